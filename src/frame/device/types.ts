@@ -1,0 +1,217 @@
+/**
+ * The phone facilities the app relies on. Each is a small contract with a web
+ * implementation (browser and tests), a native one over a Capacitor plugin and,
+ * where tests need control, a fake. A member of `Device` that is absent means
+ * the phone lacks the facility, and the step that needs it does nothing.
+ */
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** Synchronous key-value storage that survives restarts (writes take effect at once). */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+/** One open SQLite database. */
+export interface SqlDatabase {
+  /** Runs a statement that changes the database; the change is durable when the promise settles. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs a query and answers its rows as records keyed by column name. */
+  query<T extends Record<string, SqlValue>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+export type SqlValue = string | number | null | Uint8Array;
+
+/** The app's database folder, with copying of a template shipped in the app's resources. */
+export interface SqliteFacility {
+  /** Whether a database file of that name is in the app's database folder. */
+  exists(name: string): Promise<boolean>;
+  /** Copies the template at `templateUrl` (inside the app bundle) into the database folder as `name`. */
+  copyTemplate(name: string, templateUrl: string): Promise<void>;
+  open(name: string): Promise<SqlDatabase>;
+}
+
+/** Protected credential storage: keychain / keystore, or an encrypted store in the browser. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface NetworkInfo {
+  /** False when the device reports no connection at all. */
+  isConnected(): Promise<boolean>;
+}
+
+export interface AppInfo {
+  readonly platform: PlatformName;
+  /** Version text of the installed app, or null when the phone cannot tell. */
+  getVersion(): Promise<string | null>;
+  /** The operating system's version text, e.g. "7.1.2". */
+  getOsVersion(): Promise<string>;
+}
+
+export interface StatusBar {
+  /** Shows the bar with the given background colour (Android). */
+  showWithBackground(color: string): Promise<void>;
+  /** Light text on a dark bar (iOS). */
+  setLightContent(): Promise<void>;
+}
+
+export interface KeyboardSettings {
+  configure(options: { accessoryBar: boolean; scrollPage: boolean }): Promise<void>;
+}
+
+export interface OrientationLock {
+  lockPortrait(): Promise<void>;
+}
+
+export interface Permissions {
+  /** Asks for camera and external-storage access together; settles once the user has answered. */
+  requestMediaAccess(): Promise<void>;
+}
+
+export interface SystemSettings {
+  /** Opens the system settings page for `key` (e.g. "notification_id"); rejects when the phone refuses. */
+  open(key: string): Promise<void>;
+}
+
+export interface AppLifecycle {
+  /** Moves the app to the background. */
+  minimize(): Promise<void>;
+  /** Closes the app. */
+  exit(): Promise<void>;
+  /**
+   * Calls the handler for each press of the hardware back button. The web build has
+   * no such button; a `backbutton` event dispatched on `document` stands in for it.
+   */
+  onBackButton(handler: () => void): void;
+}
+
+export interface Browser {
+  /** Opens a page inside the app without an address bar. */
+  openInApp(url: string): Promise<void>;
+  /** Opens a page in the phone's own browser. */
+  openSystem(url: string): Promise<void>;
+}
+
+/** A picture chosen from the camera or the photo library. */
+export interface PickedPicture {
+  /** File address: a native path, or an object URL in the browser. Never the bytes themselves. */
+  path: string;
+  name: string;
+  /** Size in bytes when the source tells it. */
+  size?: number;
+}
+
+export interface CameraOptions {
+  quality: number;
+  width: number;
+  height: number;
+}
+
+export interface Camera {
+  /** Takes a picture (`camera`) or picks one from the photo library (`library`); rejects on cancel or failure. */
+  getPicture(source: 'camera' | 'library', options: CameraOptions): Promise<PickedPicture>;
+  /** The media-capture facility: takes one picture and answers its full path, name and size. */
+  captureImage(): Promise<{ fullPath: string; name: string; size: number }>;
+}
+
+/** The app's own files: folders, moving, address resolution. */
+export interface FileSystem {
+  /** The data folder for moved photos (Documents on iOS, databases/ of private storage on Android). */
+  dataDirectory(): Promise<string>;
+  ensureDirectory(path: string): Promise<void>;
+  /** Moves `fromDir + name` to `toDir + newName` and answers the moved file's address. */
+  move(fromDir: string, name: string, toDir: string, newName: string): Promise<string>;
+  /** The native path behind a file address. */
+  realPath(address: string): Promise<string>;
+  /** A URL the web view can load for a file address. */
+  displayUrl(address: string): string;
+  /** The root of the phone's external storage, or null where there is none. */
+  externalRoot(): Promise<string | null>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** File address of the file to send. */
+  file: string;
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  fields: Record<string, string>;
+}
+
+export interface TransferAnswer {
+  status: number;
+  body: string;
+}
+
+export interface DownloadProgress {
+  loaded: number;
+  /** Absent when the server does not tell the size. */
+  total?: number;
+}
+
+export interface FileTransfer {
+  upload(request: UploadRequest): Promise<TransferAnswer>;
+  download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void): Promise<string>;
+}
+
+export interface ImageTools {
+  /** Width and height in pixels of the picture at a file address. */
+  size(address: string): Promise<{ width: number; height: number }>;
+  /** Re-encodes the picture as JPEG at the given size and quality; answers the new file's address. */
+  resize(address: string, options: { width: number; height: number; quality: number; folder: string }): Promise<string>;
+}
+
+export interface PackageInstaller {
+  install(path: string, mimeType: string): Promise<void>;
+}
+
+export interface PushClient {
+  init(): Promise<void>;
+  getRegistrationId(): Promise<string>;
+  setAlias(alias: string, sequence: number): Promise<void>;
+  setBadge(count: number): Promise<void>;
+  onOpenNotification(handler: () => void): void;
+  onReceiveNotification(handler: () => void): void;
+}
+
+export interface WechatPay {
+  isInstalled(): Promise<boolean>;
+  /** Hands the order's payment parameters to the WeChat SDK unchanged; resolves when the SDK reports success. */
+  pay(params: Record<string, unknown>): Promise<void>;
+}
+
+/** Loads pictures once so that later screens show them without delay. */
+export interface ImageCache {
+  preload(urls: readonly string[]): void;
+}
+
+export interface Device {
+  readonly app: AppInfo;
+  readonly storage: KeyValueStore;
+  readonly sqlite?: SqliteFacility;
+  readonly secure?: SecureStore;
+  readonly network: NetworkInfo;
+  readonly lifecycle?: AppLifecycle;
+  readonly statusBar?: StatusBar;
+  readonly keyboard?: KeyboardSettings;
+  readonly orientation?: OrientationLock;
+  readonly permissions?: Permissions;
+  readonly settings?: SystemSettings;
+  readonly browser: Browser;
+  readonly camera?: Camera;
+  readonly files?: FileSystem;
+  readonly transfer: FileTransfer;
+  readonly images: ImageTools;
+  readonly installer?: PackageInstaller;
+  readonly push?: PushClient;
+  readonly wechat?: WechatPay;
+  readonly imageCache: ImageCache;
+}
