@@ -1,0 +1,110 @@
+/**
+ * How the app tells the user something: the toast, the one loading overlay and the
+ * dialogs. Screens and services go through this, never through `alert` or a console.
+ */
+import { alertController, loadingController } from '@ionic/vue';
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel';
+  /** The accent style. */
+  accent?: boolean;
+}
+
+export interface DialogOptions {
+  title: string;
+  /** Plain text; line breaks are kept. */
+  text?: string;
+  buttons: DialogButton[];
+}
+
+export interface Feedback {
+  toast(message: string): void;
+  /** Shows the overlay with the spinner, or with a text in its place; replaces what is shown. */
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  /**
+   * Shows a dialog and answers the index of the tapped button, or undefined when it
+   * was closed without one (the back button).
+   */
+  dialog(options: DialogOptions): Promise<number | undefined>;
+}
+
+/** The overlay is created asynchronously; a hide that comes first must still win. */
+function createLoading() {
+  let wanted: { text?: string } | undefined;
+  let shown: HTMLIonLoadingElement | undefined;
+  let busy: Promise<void> = Promise.resolve();
+
+  const sync = () => {
+    busy = busy.then(async () => {
+      const target = wanted;
+      if (shown && (!target || shown.message !== (target.text ?? undefined))) {
+        const old = shown;
+        shown = undefined;
+        await old.dismiss();
+      }
+      if (target && !shown) {
+        const el = await loadingController.create({
+          spinner: target.text ? null : 'circles',
+          message: target.text,
+          showBackdrop: false,
+          backdropDismiss: false,
+          animated: true,
+          cssClass: 'app-loading',
+        });
+        shown = el;
+        await el.present();
+        if (wanted !== target) sync();
+      }
+    }).catch(() => undefined);
+  };
+
+  return {
+    show(text?: string) {
+      wanted = { text };
+      sync();
+    },
+    hide() {
+      if (!wanted) return;
+      wanted = undefined;
+      sync();
+    },
+  };
+}
+
+/** Keeps the text's line breaks without letting it carry markup. */
+function escapeText(text: string): string {
+  const div = document.createElement('div');
+  div.textContent = text;
+  return div.innerHTML.replace(/\n/g, '<br>');
+}
+
+export function createFeedback(toast: (message: string) => void): Feedback {
+  const loading = createLoading();
+  return {
+    toast,
+    showLoading: (text) => loading.show(text),
+    hideLoading: () => loading.hide(),
+    async dialog({ title, text, buttons }) {
+      let answer: number | undefined;
+      const alert = await alertController.create({
+        header: title,
+        message: text ? escapeText(text) : undefined,
+        backdropDismiss: false,
+        cssClass: 'app-dialog',
+        buttons: buttons.map((b, i) => ({
+          text: b.text,
+          role: b.role,
+          cssClass: b.accent ? 'dialog-accent' : undefined,
+          handler: () => {
+            answer = i;
+          },
+        })),
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+      return answer;
+    },
+  };
+}

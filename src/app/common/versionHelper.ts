@@ -1,0 +1,117 @@
+/**
+ * `versionHelper.checkAppUpdate`: asks the property server for the newest version of
+ * the app and offers it. Declining closes the app; on older Android phones the
+ * package is downloaded and handed to the system installer.
+ */
+import type { Device } from '@/frame/device/types';
+import type { Feedback } from './feedback';
+import type { Transport } from './transport';
+import { compareVersions } from '@/utils/text';
+
+export const VERSION_PATH = '/rest/RestApiService/getAppVersion';
+export const APK_TYPE = 'application/vnd.android.package-archive';
+
+interface VersionRecord {
+  appVersion: string;
+  updateContent: string;
+  appUrl: string;
+  appName: string;
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The offered version when the reply names one newer than `installed`, else undefined. */
+export function newerVersion(reply: unknown, installed: string): VersionRecord | undefined {
+  if (!reply || typeof reply !== 'object') return undefined;
+  const { result, data } = reply as { result?: unknown; data?: unknown };
+  if (result !== 'success' || !data || typeof data !== 'object') return undefined;
+  const d = data as Record<string, unknown>;
+  const record = { appVersion: str(d.appVersion), updateContent: str(d.updateContent), appUrl: str(d.appUrl),
+    appName: str(d.appName) };
+  return record.appVersion && compareVersions(record.appVersion, installed) > 0 ? record : undefined;
+}
+
+/** Every run of consecutive line breaks becomes one. */
+export function updateText(content: string): string {
+  return content.replace(/(\r?\n)+/g, '\n');
+}
+
+/** The Android version as a decimal number from the start of its text ("7.1.2" → 7.1). */
+export function androidMajor(os: string): number {
+  const m = /^\s*(\d+(?:\.\d+)?)/.exec(os);
+  return m ? Number(m[1]) : 0;
+}
+
+export function createVersionHelper(device: Device, transport: Transport, feedback: Feedback) {
+  const exit = () => device.lifecycle?.exit().catch(() => undefined);
+
+  async function offer(installed: string, appType: string): Promise<VersionRecord | undefined> {
+    let reply: unknown;
+    try {
+      reply = await transport.apiRemote(VERSION_PATH, { format: 'json', appType });
+    } catch {
+      feedback.toast('更新失败');
+      return undefined;
+    }
+    const offered = newerVersion(reply, installed);
+    if (!offered) return undefined;
+    const answer = await feedback.dialog({
+      title: `${offered.appVersion}版本更新内容`,
+      text: updateText(offered.updateContent),
+      buttons: [{ text: '退出', role: 'cancel' }, { text: '升级', accent: true }],
+    });
+    if (answer !== 1) {
+      exit();
+      return undefined;
+    }
+    return offered;
+  }
+
+  async function download(v: VersionRecord) {
+    const fail = () => {
+      feedback.hideLoading();
+      feedback.toast('下载失败，请稍后重试');
+    };
+    // A package fetched in the clear could be swapped on the way: only https goes to the installer.
+    const root = await device.files?.externalRoot();
+    if (!/^https:\/\//i.test(v.appUrl) || !root || !device.installer) return fail();
+    const target = `${root.replace(/\/?$/, '/')}${v.appName}${v.appVersion}.apk`;
+    feedback.showLoading('已经下载：0%');
+    let path: string;
+    try {
+      path = await device.transfer.download(v.appUrl, target, ({ loaded, total }) => {
+        if (!total) return;
+        const pct = (loaded / total) * 100;
+        if (pct > 99) feedback.hideLoading();
+        else feedback.showLoading(`已经下载：${Math.floor(pct)}%`);
+      });
+    } catch {
+      return fail();
+    }
+    feedback.hideLoading();
+    device.installer.install(path, APK_TYPE).catch(() => undefined);
+  }
+
+  const helper = {
+    async checkIos(installed: string) {
+      const v = await offer(installed, 'IOS-OWNER-APP');
+      if (v) device.browser.openSystem(v.appUrl).catch(() => undefined);
+    },
+    async check(installed: string) {
+      const v = await offer(installed, 'ANDROID-OWNER-APP');
+      if (!v) return;
+      if (androidMajor(await device.app.getOsVersion()) >= 8) device.browser.openSystem(v.appUrl).catch(() => undefined);
+      else await download(v);
+    },
+    checkAndroid(installed: string) {
+      return helper.check(installed);
+    },
+    /** Returns at once; the outcome is shown to the user. */
+    checkAppUpdate(installed: string): void {
+      const run = device.app.platform === 'android' ? helper.checkAndroid(installed) : helper.checkIos(installed);
+      run.catch(() => undefined);
+    },
+  };
+  return helper;
+}
+export type VersionHelper = ReturnType<typeof createVersionHelper>;

@@ -1,0 +1,100 @@
+/** `HomeCtrl`: the home screen's title, its eight menu entries behind their gates, and the version check. */
+import { storedNumber } from '@/frame/context';
+import type { GateRule } from '@/frame/gates';
+import type { Services } from '@/frame/services';
+
+type Deps = Pick<Services, 'ctx' | 'locals' | 'gates' | 'nav' | 'Utils' | 'Utils_ls' | 'config'> & {
+  device: Pick<Services['device'], 'app' | 'browser'>;
+};
+
+export interface MenuEntry {
+  label: string;
+  icon: string;
+  op: 'agoshopping' | 'goBulletin' | 'gorepairs' | 'goComplaint' | 'goPay' | 'goManager' | 'goProprietor' | 'goMore';
+}
+
+export const MENU: readonly MenuEntry[] = [
+  { label: 'Tavimo', icon: 'img/iconfont-shangcheng.png', op: 'agoshopping' },
+  { label: '社区通知', icon: 'img/iconfont-tongzhi.png', op: 'goBulletin' },
+  { label: '报事报修', icon: 'img/iconfont-baoxiu.png', op: 'gorepairs' },
+  { label: '投诉建议', icon: 'img/iconfont-toushu.png', op: 'goComplaint' },
+  { label: '在线缴费', icon: 'img/iconfont-jiaofei.png', op: 'goPay' },
+  { label: '我的管家', icon: 'img/iconfont-guanjia.png', op: 'goManager' },
+  { label: '业主认证', icon: 'img/iconfont-renzheng.png', op: 'goProprietor' },
+  { label: '更多', icon: 'img/iconfont-gengduo.png', op: 'goMore' },
+];
+
+const OWNER: GateRule = { who: 'owner' };
+const OWNER_FRESH: GateRule = { who: 'owner', clearCache: true };
+
+export class HomeCtrl {
+  readonly title: string;
+  readonly menu = MENU;
+
+  constructor(private readonly s: Deps) {
+    this.title = s.locals.get('setAddress') ?? '首页';
+  }
+
+  /** Once the platform is ready: a signed-in user's version is checked, anyone else goes to sign in. */
+  async ready(): Promise<void> {
+    const C = this.s.ctx.PATROL_CONSTANTS;
+    C.onLogin = storedNumber(this.s.locals.get('onLogin'));
+    if (C.onLogin !== 1) {
+      await this.s.nav.go('login');
+      return;
+    }
+    const version = await this.s.device.app.getVersion().catch(() => null);
+    if (!version) return;
+    this.s.locals.set('appVersion', version);
+    C.appVersion = version;
+    this.s.Utils_ls.versionHelper.checkAppUpdate(version);
+  }
+
+  run(op: MenuEntry['op']): Promise<unknown> {
+    return this[op]();
+  }
+
+  /** The shop's start page for this platform, inside the app, for the signed-in account. */
+  agoshopping() {
+    return this.s.gates.pass(OWNER, () => {
+      const { sc_URL, userName } = this.s.ctx.PATROL_CONSTANTS;
+      const paths = this.s.config.shopPaths;
+      const path = this.s.device.app.platform === 'android' ? paths.android : paths.other;
+      const url = `${sc_URL}${path}?username=${encodeURIComponent(userName)}`;
+      return this.s.device.browser.openInApp(url).catch(() => undefined);
+    });
+  }
+
+  goBulletin() {
+    return this.s.gates.pass(OWNER, () => this.s.nav.go('BulletinNav.bulletin_dynamic'));
+  }
+
+  gorepairs() {
+    return this.s.gates.pass(OWNER_FRESH, () => this.s.nav.go('repairsNav.repairs', { id: 0 }));
+  }
+
+  goComplaint() {
+    return this.s.gates.pass(OWNER_FRESH, () => this.s.nav.go('complaintNav.complaint', { id: 0 }));
+  }
+
+  goPay() {
+    return this.s.gates.pass(OWNER_FRESH, () => this.s.nav.go('PayNav.Pay'));
+  }
+
+  goManager() {
+    return this.s.gates.pass(OWNER, () => this.s.nav.go('manager'));
+  }
+
+  goProprietor() {
+    return this.s.gates.pass({ who: 'non-owner', clearCache: true }, () => this.s.nav.go('certificateNav.certificate'));
+  }
+
+  async goMore() {
+    this.s.Utils.toast('敬请期待');
+  }
+
+  /** Parking-space booking: no menu entry leads here. */
+  goParOrder() {
+    return this.s.gates.pass(OWNER_FRESH, () => this.s.nav.go('ParOrderNav.ParOrder'));
+  }
+}

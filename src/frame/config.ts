@@ -1,0 +1,62 @@
+/** The deployment's settings, read once at start-up from `config.json` beside the app. */
+
+export interface PlaceholderIds {
+  orgId: string;
+  owneroccinfonum: string;
+  fkOwneroccid: string;
+  owneroccinfoid: string;
+  fkLocationid: string;
+}
+
+export interface AppConfig {
+  SRV_URL: string;
+  sc_URL: string;
+  /** Shop start-page paths under `sc_URL`. */
+  shopPaths: { android: string; other: string; frame: string };
+  placeholderOwner: PlaceholderIds;
+  /** Download addresses behind the QR codes of the about sheet. */
+  downloads: { android: string; ios: string };
+}
+
+function text(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new Error(`config.json: ${name} must be a text`);
+  return value;
+}
+
+/** Checks a parsed config and resolves relative server addresses against `origin`. */
+export function parseConfig(raw: unknown, origin: string): AppConfig {
+  if (!raw || typeof raw !== 'object') throw new Error('config.json: not a JSON object');
+  const r = raw as Record<string, Record<string, unknown>>;
+  const abs = (u: string) => new URL(u, origin).href.replace(/\/$/, '');
+  const group = (name: string) => {
+    const g = r[name];
+    if (!g || typeof g !== 'object') throw new Error(`config.json: ${name} is missing`);
+    return g;
+  };
+  const shop = group('shopPaths');
+  const owner = group('placeholderOwner');
+  const dl = group('downloads');
+  return {
+    SRV_URL: abs(text(r.SRV_URL, 'SRV_URL')),
+    sc_URL: abs(text(r.sc_URL, 'sc_URL')),
+    shopPaths: {
+      android: text(shop.android, 'shopPaths.android'),
+      other: text(shop.other, 'shopPaths.other'),
+      frame: text(shop.frame, 'shopPaths.frame'),
+    },
+    placeholderOwner: {
+      orgId: text(owner.orgId, 'placeholderOwner.orgId'),
+      owneroccinfonum: text(owner.owneroccinfonum, 'placeholderOwner.owneroccinfonum'),
+      fkOwneroccid: text(owner.fkOwneroccid, 'placeholderOwner.fkOwneroccid'),
+      owneroccinfoid: text(owner.owneroccinfoid, 'placeholderOwner.owneroccinfoid'),
+      fkLocationid: text(owner.fkLocationid, 'placeholderOwner.fkLocationid'),
+    },
+    downloads: { android: text(dl.android, 'downloads.android'), ios: text(dl.ios, 'downloads.ios') },
+  };
+}
+
+export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
+  const answer = await fetch(url, { cache: 'no-store' });
+  if (!answer.ok) throw new Error(`config.json: HTTP ${answer.status}`);
+  return parseConfig(await answer.json(), location.href);
+}

@@ -1,0 +1,53 @@
+/** `locals`: the app's stored keys over the phone's key-value storage. */
+import type { KeyValueStore } from './device/types';
+
+/** Every key the app keeps between runs. Sign-out keeps only `pushTips`. */
+export const STORED_KEYS = [
+  'onLogin',
+  'userPhone',
+  'proprietor',
+  'userlogininfo',
+  'danyuans',
+  'danyuan',
+  'setAddress',
+  'addressName',
+  'appVersion',
+  'pushTips',
+] as const;
+export type StoredKey = (typeof STORED_KEYS)[number];
+
+export interface Locals {
+  set(key: StoredKey, value: string | number): void;
+  get(key: StoredKey): string | undefined;
+  setObject(key: StoredKey, value: unknown): void;
+  /** The parsed record; an empty record when the key is absent or holds no JSON. */
+  getObject(key: StoredKey): Record<string, unknown>;
+  removeAll(): void;
+  /** Removes one key (sign-out keeps `pushTips`). */
+  remove(key: StoredKey): void;
+}
+
+export function createLocals(store: KeyValueStore): Locals {
+  return {
+    set: (key, value) => store.set(key, String(value)),
+    get: (key) => store.get(key) ?? undefined,
+    setObject(key, value) {
+      // A value with no JSON form (undefined, a function) is stored as absent rather than as garbage.
+      const json = JSON.stringify(value);
+      if (json === undefined) store.remove(key);
+      else store.set(key, json);
+    },
+    getObject(key) {
+      const raw = store.get(key);
+      if (!raw) return {};
+      try {
+        const parsed: unknown = JSON.parse(raw);
+        return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+      } catch {
+        return {};
+      }
+    },
+    removeAll: () => store.clear(),
+    remove: (key) => store.remove(key),
+  };
+}

@@ -1,0 +1,46 @@
+/** Start-up: read the deployment's settings, pick the phone's facilities, build the services, show the app. */
+import { IonicVue } from '@ionic/vue';
+import { createApp, nextTick } from 'vue';
+import App from './App.vue';
+import { loadConfig } from '@/frame/config';
+import { createDevice } from '@/frame/device';
+import { SERVICES, createServices } from '@/frame/services';
+import { startUp } from '@/frame/startup';
+import { createToast } from '@/app/common/toast';
+import { ngEnter } from '@/app/common/directives';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/qmtofont.css';
+import './theme/app.css';
+
+async function main() {
+  const [config, device] = await Promise.all([loadConfig(), createDevice()]);
+  const toast = createToast(document.getElementById('toast')!, document.getElementById('toast-inner')!);
+  const services = createServices({
+    config,
+    device,
+    toast,
+    navigation: {
+      flush: () => nextTick(),
+      onRoute: (route) => history.replaceState(null, '', `#${route}`),
+    },
+  });
+  const app = createApp(App);
+  app.use(IonicVue, { hardwareBackButton: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: false });
+  app.provide(SERVICES, services);
+  app.directive('ng-enter', ngEnter);
+  app.mount('#app');
+  await startUp(services);
+  document.body.dataset.ready = 'true';
+}
+
+main().catch((e: unknown) => {
+  const box = document.getElementById('boot-error');
+  if (box) {
+    box.textContent = `启动失败：${e instanceof Error ? e.message : String(e)}`;
+    box.hidden = false;
+  }
+});

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { createNavigation, type Navigation } from '@/frame/navigation';
+import { STATES, fullRoute } from '@/frame/routes';
+
+/** The key of the screen shown now; a changed key means the screen was built anew. */
+const key = (nav: Navigation) => nav.view.current!.key;
+const names = (nav: Navigation) => nav.history().map((e) => e.state.name);
+
+async function signedIn() {
+  const nav = createNavigation();
+  await nav.go('login');
+  await nav.go('tab.home');
+  return nav;
+}
+
+describe('navigation map', () => {
+  it('has every state with its full route', () => {
+    expect(STATES).toHaveLength(24);
+    const route = (n: string) => fullRoute(STATES.find((s) => s.name === n)!);
+    expect(route('tab.home')).toBe('/tab/home');
+    expect(route('repairsNav.repairs_detalis')).toBe('/repairsNav/repairs/selectType');
+    expect(route('login')).toBe('/login');
+  });
+
+  it('hands over only the parameters the target declares', async () => {
+    const nav = await signedIn();
+    await nav.go('repairsNav.repairs', { id: 0, stray: 1 });
+    expect(nav.view.current!.params).toEqual({ id: 0 });
+  });
+});
+
+describe('retained and discarded screens', () => {
+  it('a retained screen is shown again as it was; a screen gone back from is built anew', async () => {
+    const nav = await signedIn();
+    await nav.go('repairsNav.repairs', { id: 0 });
+    await nav.go('repairsNav.repairs_detalis', { repairs_detalis_type: 1 });
+    const form = key(nav);
+    await nav.go('repairsNav.Detailed', { DetailedBoj: {} });
+    nav.back();
+    expect(key(nav)).toBe(form);
+    nav.back();
+    expect(names(nav)).toEqual(['tab.home', 'repairsNav.repairs']);
+    await nav.go('repairsNav.repairs_detalis', { repairs_detalis_type: 1 });
+    expect(key(nav)).not.toBe(form);
+  });
+
+  it('a screen that is not retained is built on every entry', async () => {
+    const nav = await signedIn();
+    await nav.go('repairsNav.repairs', { id: 0 });
+    const list = key(nav);
+    await nav.go('repairsNav.repairs_detalis', { repairs_detalis_type: 1 });
+    expect(nav.view.retained).not.toContain(list);
+    nav.back();
+    expect(key(nav)).not.toBe(list);
+  });
+
+  it('leaving a frame that is not retained drops its screens; the tab screens too', async () => {
+    const nav = await signedIn();
+    const home = key(nav);
+    await nav.go('repairsNav.repairs', { id: 0 });
+    await nav.go('repairsNav.repairs_detalis', { repairs_detalis_type: 0 });
+    const form = key(nav);
+    expect(nav.view.retained).not.toContain(home);
+    await nav.go('manager');
+    expect(nav.view.retained).not.toContain(form);
+    nav.back();
+    nav.back();
+    nav.back();
+    expect(nav.view.current!.state.name).toBe('tab.home');
+    expect(key(nav)).not.toBe(home);
+  });
+
+  it('reload builds a retained target anew', async () => {
+    const nav = await signedIn();
+    await nav.go('SettingNav.setting_addrss');
+    const screen = key(nav);
+    await nav.go('manager');
+    await nav.go('SettingNav.setting_addrss', {}, { reload: true });
+    expect(key(nav)).not.toBe(screen);
+    expect(nav.view.direction).toBe('back');
+  });
+
+  it('keeps at most 10 retained screens, dropping the least recently shown', async () => {
+    const nav = await signedIn();
+    const kept = ['SettingNav.setting_addrss', 'paysLogoNav.paysLogo', 'certificateNav.certificate',
+      'ParOrderNav.ParOrder', 'ParOrderNav.ParOrder_detail', 'ParOrderNav.ParOrder_detailed',
+      'DecorationNav.Decoration', 'DecorationNav.Decoration_checkdetalis'];
+    await nav.go(kept[0]);
+    const first = key(nav);
+    for (const s of kept.slice(1)) await nav.go(s);
+    await nav.go('repairsNav.repairs', { id: 0 });
+    await nav.go('repairsNav.repairs_detalis', { repairs_detalis_type: 0 });
+    await nav.go('repairsNav.Detailed', { DetailedBoj: {} });
+    expect(nav.view.retained).toHaveLength(10);
+    expect(nav.view.retained).toContain(first);
+    await nav.go('repairsNav.repairs_evaluation', { evaluationItem: {} });
+    expect(nav.view.retained).toHaveLength(10);
+    expect(nav.view.retained).not.toContain(first);
+    expect(nav.view.retained).toContain(key(nav));
+  });
+
+  it('clearing the cache discards every retained screen but the one shown', async () => {
+    const nav = await signedIn();
+    await nav.go('tab.setting');
+    const setting = key(nav);
+    await nav.go('tab.home');
+    const home = key(nav);
+    await nav.clearCache();
+    expect(nav.view.retained).toEqual([home]);
+    await nav.go('tab.setting');
+    expect(key(nav)).not.toBe(setting);
+  });
+});
+
+describe('tabs and history', () => {
+  it('each tab keeps its screen while the user switches tabs', async () => {
+    const nav = await signedIn();
+    const home = key(nav);
+    await nav.go('tab.photos');
+    const photos = key(nav);
+    expect(nav.view.direction).toBe('none');
+    await nav.go('tab.home');
+    expect(key(nav)).toBe(home);
+    await nav.go('tab.photos');
+    expect(key(nav)).toBe(photos);
+  });
+
+  it('back from a tab goes one step to the tab shown before', async () => {
+    const nav = await signedIn();
+    await nav.go('tab.setting');
+    expect(nav.back()).toBe(true);
+    expect(nav.view.route).toBe('/tab/home');
+    expect(nav.back()).toBe(false);
+  });
+
+  it('entering or leaving the login screen starts a new history', async () => {
+    const nav = await signedIn();
+    await nav.go('manager');
+    await nav.go('login');
+    expect(names(nav)).toEqual(['login']);
+    await nav.go('tab.home');
+    expect(names(nav)).toEqual(['tab.home']);
+    expect(nav.view.canGoBack).toBe(false);
+  });
+
+  it('going to a state already in the history returns to it', async () => {
+    const nav = await signedIn();
+    await nav.go('repairsNav.repairs', { id: 0 });
+    await nav.go('repairsNav.repairs_detalis', { repairs_detalis_type: 1 });
+    await nav.go('repairsNav.repairs', { id: 1 });
+    expect(names(nav)).toEqual(['tab.home', 'repairsNav.repairs']);
+    expect(nav.view.current!.params).toEqual({ id: 1 });
+  });
+
+  it('rejects a state that is not on the map', async () => {
+    await expect(createNavigation().go('nowhere')).rejects.toThrow(/nowhere/);
+  });
+});

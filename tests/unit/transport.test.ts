@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildUrl, createTransport, NETWORK_FAILURE } from '@/app/common/transport';
+
+const settings = { SRV_URL: 'http://srv/srp', sc_URL: 'http://shop' };
+
+function fakeFetch(answer: () => Promise<Response> | Response) {
+  const calls: { url: string; init: RequestInit }[] = [];
+  const fn = vi.fn((url: string | URL | Request, init?: RequestInit) => {
+    calls.push({ url: String(url), init: init ?? {} });
+    return Promise.resolve(answer());
+  });
+  return { fn: fn as unknown as typeof fetch, calls };
+}
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+
+describe('query building', () => {
+  it.each([
+    ['absent values are left out', { a: undefined, b: null, c: 'x' }, '?c=x'],
+    ['an empty text is sent empty', { a: '' }, '?a='],
+    ['numbers as decimal text', { n: 0, m: 12.5 }, '?n=0&m=12.5'],
+    ['UTF-8 percent-encoding, blanks as %20', { t: '业主APP', s: 'a b&c' }, '?t=%E4%B8%9A%E4%B8%BBAPP&s=a%20b%26c'],
+    ['no parameters, no query', {}, ''],
+  ])('%s', (_n, params, query) => {
+    expect(buildUrl('http://srv/srp', '/p', params)).toBe(`http://srv/srp/p${query}`);
+  });
+});
+
+describe('apiRemote and scapiRemote', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends GET without a body and answers the parsed reply', async () => {
+    const f = fakeFetch(() => json({ success: true }));
+    const t = createTransport(settings, f.fn);
+    await expect(t.apiRemote('/rest/x', { a: 1 })).resolves.toEqual({ success: true });
+    expect(f.calls[0].url).toBe('http://srv/srp/rest/x?a=1');
+    expect(f.calls[0].init.method).toBe('GET');
+    expect(f.calls[0].init.body).toBeUndefined();
+    expect(f.calls[0].init.cache).toBe('no-store');
+  });
+
+  it('a POST carries the parameters in the query and as a JSON body', async () => {
+    const f = fakeFetch(() => json({ success: true }));
+    await createTransport(settings, f.fn).apiRemote('/rest/y', { a: 'x', n: 2, gone: undefined }, 'POST');
+    const { url, init } = f.calls[0];
+    expect(url).toBe('http://srv/srp/rest/y?a=x&n=2');
+    expect(JSON.parse(String(init.body))).toEqual({ a: 'x', n: 2 });
+    expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+  });
+
+  it.each([
+    ['a 500 with a JSON body', () => json({ success: false, msg: '内部错误' }, 500)],
+    ['a body that is not JSON', () => new Response('{"success": tru', { status: 200 })],
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('%s fails with "请检查网络"', async (_n, answer) => {
+    const t = createTransport(settings, fakeFetch(answer).fn);
+    await expect(t.apiRemote('/rest/z')).rejects.toThrow(NETWORK_FAILURE);
+  });
+
+  it.each([
+    ['the sign-in request', 30_000],
+    ['any other request', 300_000],
+  ])('%s gives up after %i ms', async (_n, ms) => {
+    vi.useFakeTimers();
+    const hang = (_u: unknown, init?: RequestInit) =>
+      new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    const t = createTransport(settings, hang as unknown as typeof fetch);
+    const call = ms === 30_000 ? t.apiRemote('/rest/RestApiService/login', {}, 'GET', ms) : t.apiRemote('/rest/w');
+    let settled = false;
+    call.catch(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(call).rejects.toThrow(NETWORK_FAILURE);
+  });
+
+  it('scapiRemote answers the whole answer even when code is not "0"', async () => {
+    const f = fakeFetch(() => json({ code: '1' }));
+    const answer = await createTransport(settings, f.fn).scapiRemote('/api/app/register', { username: '1' });
+    expect(answer.data).toEqual({ code: '1' });
+    expect(f.calls[0].url).toBe('http://shop/api/app/register?username=1');
+  });
+});

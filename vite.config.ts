@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8101';
+
+/**
+ * Ionic's per-component modules register their custom element only when a wrapper
+ * that uses them is imported, but the bundler cannot know that and keeps every one.
+ * Declaring them free of side effects lets unused components fall away.
+ */
+function ionicComponentsArePure(): Plugin {
+  const pure = /node_modules\/(@ionic\/core\/components|ionicons\/components)\/(?!index\.js)/;
+  return {
+    name: 'ionic-components-are-pure',
+    transform(code, id) {
+      return pure.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), ionicComponentsArePure()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 700 },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(['/srp', '/shop', '/__sandbox', '/config.json'].map((p) => [p, sandbox])),
+  },
+});
