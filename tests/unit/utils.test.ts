@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getCurrentTime, isDigits, monthDay, nowMonth, nowtime } from '@/utils/dates';
 import { guid } from '@/utils/ids';
-import { getTrackList, imgFilePath } from '@/utils/lists';
+import { getTrackList, imgFilePath, type WorkflowStep } from '@/utils/lists';
 import { addressText, compareVersions, getURLInfo, hex_md5 } from '@/utils/text';
 import { decodeHtml } from '@/app/common/filters';
 
@@ -51,7 +51,7 @@ describe('getTrackList', () => {
       [{ person: '王工', phone: '13900000001' }, { person: '李工' }]],
     ['names without numbers', { person: 'A#$#B', phoneNum: null }, [{ person: 'A' }, { person: 'B' }]],
     ['pairs in order', { person: 'A#$#B', phoneNum: '1#$#2' }, [{ person: 'A', phone: '1' }, { person: 'B', phone: '2' }]],
-  ])('%s', (_n, step, personList) => {
+  ] as [string, WorkflowStep, unknown][])('%s', (_n, step, personList) => {
     const [row] = getTrackList([step]);
     expect(row.personList).toEqual(personList);
     expect(row.status).toBe(step.status);

@@ -184,8 +184,12 @@ export interface PushClient {
 
 export interface WechatPay {
   isInstalled(): Promise<boolean>;
-  /** Hands the order's payment parameters to the WeChat SDK unchanged; resolves when the SDK reports success. */
-  pay(params: Record<string, unknown>): Promise<void>;
+  /**
+   * Hands the order's payment parameters to the WeChat SDK unchanged. Resolves with the
+   * SDK's result text when it reports success (the text may be empty); rejects with an
+   * Error whose message is the SDK's reason when it reports failure.
+   */
+  pay(params: Record<string, unknown>): Promise<string>;
 }
 
 /** Loads pictures once so that later screens show them without delay. */

@@ -1,0 +1,74 @@
+/** The sandbox's own control routes under /__sandbox: the request log, queued faults, reset and version offers. */
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db';
+import { FAULT_KINDS, type Fault, type Faults } from '../faults';
+import type { Recorder } from '../recorder';
+import { overrideAppVersion, type AppVersionOverride } from './version';
+
+export interface ControlOptions {
+  db: Db;
+  recorder: Recorder;
+  faults: Faults;
+  reset(): void;
+}
+
+const requestsQuery = {
+  type: 'object',
+  properties: { path: { type: 'string' } },
+} as const;
+
+const faultBody = {
+  type: 'object',
+  required: ['path', 'kind'],
+  properties: {
+    path: { type: 'string', pattern: '^/(srp|shop)(/|$)' },
+    count: { type: 'integer', minimum: 1, default: 1 },
+    kind: { type: 'string', enum: FAULT_KINDS },
+    omit: { type: 'array', items: { type: 'string', minLength: 1 }, minItems: 1 },
+  },
+  if: { properties: { kind: { const: 'omit' } } },
+  then: { required: ['omit'] },
+} as const;
+
+const appVersionBody = {
+  type: 'object',
+  required: ['appType', 'appVersion'],
+  properties: {
+    appType: { type: 'string', enum: ['IOS-OWNER-APP', 'ANDROID-OWNER-APP'] },
+    appVersion: { type: 'string', minLength: 1 },
+    updateContent: { type: 'string' },
+    appUrl: { type: 'string' },
+    appName: { type: 'string' },
+  },
+} as const;
+
+const control: FastifyPluginAsync<ControlOptions> = async (app, { db, recorder, faults, reset }) => {
+  // Bodies are checked by their schemas: bad input gets Fastify's 400 whose `message` names the member at fault.
+  app.get<{ Querystring: { path?: string } }>('/requests', { schema: { querystring: requestsQuery } }, async (request) =>
+    recorder.list(request.query.path),
+  );
+  app.delete('/requests', async () => {
+    recorder.clear();
+    return { ok: true };
+  });
+
+  app.post<{ Body: Fault }>('/faults', { schema: { body: faultBody } }, async (request) => {
+    faults.add(request.body);
+    return { ok: true, pending: faults.pending() };
+  });
+  app.delete('/faults', async () => {
+    faults.clear();
+    return { ok: true };
+  });
+
+  app.post('/reset', async () => {
+    reset();
+    return { ok: true };
+  });
+
+  app.post<{ Body: AppVersionOverride }>('/app-version', { schema: { body: appVersionBody } }, async (request) => {
+    return { ok: true, offered: overrideAppVersion(db, request.body) };
+  });
+};
+
+export default control;

@@ -1,0 +1,185 @@
+// Draws every picture of the app (logo, backgrounds, slides, menu icons, download QR codes, tab icon font)
+// into public/ with headless Chromium, then a contact sheet for review. Run: npm run pictures
+
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import QRCode from 'qrcode';
+import { buildFont, FONT_NAME } from './font';
+import { TAB_GLYPHS } from './glyphs';
+import { MENU_ICONS, menuIconSvg } from './icons';
+import { GOLD } from './palette';
+import { scenes } from './scenes';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const imgDir = join(root, 'public/img');
+const fontDir = join(root, 'public/fonts');
+const cssFile = join(root, 'src/theme/qmtofont.css');
+const sheetFile = '/tmp/pictures-sheet.png';
+
+const DEFAULT_DOWNLOADS = {
+  android: 'https://download.varnhold.example/lumeo.apk',
+  ios: 'https://apps.varnhold.example/lumeo',
+};
+
+/** The download addresses from the deployment settings, falling back to the defaults member by member. */
+function downloadAddresses(): { android: string; ios: string } {
+  const file = join(root, 'public/config.json');
+  if (!existsSync(file)) return DEFAULT_DOWNLOADS;
+  const config = JSON.parse(readFileSync(file, 'utf8')) as { downloads?: Record<string, unknown> };
+  const pick = (key: 'android' | 'ios') => {
+    const value = config.downloads?.[key];
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : DEFAULT_DOWNLOADS[key];
+  };
+  return { android: pick('android'), ios: pick('ios') };
+}
+
+function page(svg: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`;
+}
+
+async function render(
+  browser: Browser,
+  svg: string,
+  width: number,
+  height: number,
+  format: { type: 'png' } | { type: 'jpeg'; quality: number },
+): Promise<Buffer> {
+  const tab = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+  try {
+    await tab.setContent(page(svg), { waitUntil: 'load' });
+    await tab.evaluate(() => document.fonts.ready.then(() => undefined));
+    const clip = { x: 0, y: 0, width, height };
+    return format.type === 'png'
+      ? await tab.screenshot({ type: 'png', omitBackground: true, clip })
+      : await tab.screenshot({ type: 'jpeg', quality: format.quality, clip });
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Tries quality 80 first and steps down until the picture fits the screens' loading budget. */
+async function renderJpeg(browser: Browser, svg: string, width: number, height: number, budget: number): Promise<Buffer> {
+  for (let quality = 80; quality >= 60; quality -= 5) {
+    const jpeg = await render(browser, svg, width, height, { type: 'jpeg', quality });
+    if (jpeg.length <= budget) return jpeg;
+  }
+  throw new Error(`a ${width}x${height} picture does not fit in ${budget} bytes even at quality 60`);
+}
+
+/** A QR code of about 360 px with whole-pixel modules and the standard four-module quiet zone. */
+async function qrCode(text: string): Promise<Buffer> {
+  const margin = 4;
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size;
+  const scale = Math.max(1, Math.round(360 / (modules + 2 * margin)));
+  return QRCode.toBuffer(text, {
+    errorCorrectionLevel: 'M',
+    margin,
+    scale,
+    type: 'png',
+    color: { dark: '#000000ff', light: '#ffffffff' },
+  });
+}
+
+function write(file: string, data: Uint8Array | string): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+}
+
+const kb = (file: string) => `${(statSync(file).size / 1024).toFixed(1)} KB`;
+
+function contactSheet(entries: { file: string; note: string }[]): string {
+  const url = (file: string) => pathToFileURL(file).href;
+  const tile = (file: string, note: string, width: number) =>
+    `<figure><img src="${url(file)}" style="width:${width}px"><figcaption><b>${file.replace(`${root}/`, '')}</b> · ${kb(file)}<br>${note}</figcaption></figure>`;
+  const big = entries.filter((e) => /\.jpg$/.test(e.file));
+  const small = entries.filter((e) => !/\.jpg$/.test(e.file));
+  const glyphs = TAB_GLYPHS.map(
+    (g) =>
+      `<div class="glyph"><i class="qmtoIcon qmtoIcon-${g.name}" style="font-size:72px;color:${GOLD}"></i>` +
+      `<i class="qmtoIcon qmtoIcon-${g.name}" style="font-size:24px;color:#888"></i><span>${g.name}<br>U+${g.codePoint.toString(16).toUpperCase()}</span></div>`,
+  ).join('');
+  const css = readFileSync(cssFile, 'utf8').replace(/url\('\/fonts\//g, `url('${url(fontDir)}/`);
+  const bg = join(imgDir, 'loginbg.jpg');
+  const centre = join(imgDir, 'backgron.jpg');
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+    ${css}
+    body{margin:24px;font:14px 'Noto Sans CJK SC',sans-serif;background:#eee;color:#333;width:1560px}
+    h2{margin:24px 0 8px} .row{display:flex;flex-wrap:wrap;gap:16px;align-items:flex-start}
+    figure{margin:0;background:#fff;padding:8px;border-radius:6px;max-width:380px}
+    figure img{display:block;background:repeating-conic-gradient(#ddd 0 25%,#fff 0 50%) 0 0/16px 16px}
+    figcaption{font-size:12px;margin-top:6px}
+    .glyph{display:flex;align-items:center;gap:12px;background:#fff;padding:10px 16px;border-radius:6px}
+    .preview{position:relative;width:375px;height:667px;background:url(${url(bg)}) center/cover;border-radius:8px;overflow:hidden}
+    .preview img.logo{position:absolute;left:50%;top:110px;width:150px;transform:translateX(-50%)}
+    .preview .field{position:absolute;left:30px;right:30px;height:44px;background:rgba(255,255,255,.85);border-radius:22px}
+    .centre{position:relative;width:375px;height:210px;background:url(${url(centre)}) center/cover;border-radius:8px;color:#fff;padding:70px 24px;box-sizing:border-box;font-size:18px}
+    .icons{display:grid;grid-template-columns:repeat(4,90px);gap:12px;background:#fff;padding:16px;border-radius:6px}
+    .icons div{text-align:center;font-size:13px} .icons img{width:48px;display:block;margin:0 auto 6px}
+  </style></head><body>
+    <h2>Pictures (JPEG)</h2><div class="row">${big.map((e) => tile(e.file, e.note, 360)).join('')}</div>
+    <h2>Pictures (PNG)</h2><div class="row">${small.map((e) => tile(e.file, e.note, 180)).join('')}</div>
+    <h2>Tab icon font ${FONT_NAME}</h2><div class="row">${glyphs}</div>
+    <h2>In place</h2><div class="row">
+      <div class="preview"><img class="logo" src="${url(join(imgDir, 'logo.png'))}">
+        <div class="field" style="top:330px"></div><div class="field" style="top:390px"></div></div>
+      <div class="centre">地址 澜庭苑1栋 · 138****0000</div>
+      <div class="icons">${MENU_ICONS.map((i) => `<div><img src="${url(join(imgDir, i.file))}">${i.label}</div>`).join('')}</div>
+      <div style="width:375px;height:46px;background:#fff;display:flex;justify-content:space-around;align-items:center;border-radius:6px">
+        <span style="color:${GOLD};text-align:center"><i class="qmtoIcon qmtoIcon-shouye-h" style="font-size:24px"></i><br><small>首页</small></span>
+        <span style="color:#999;text-align:center"><i class="qmtoIcon qmtoIcon-paizhao" style="font-size:24px"></i><br><small>随手拍</small></span>
+        <span style="color:#999;text-align:center"><i class="qmtoIcon qmtoIcon-geren" style="font-size:24px"></i><br><small>个人中心</small></span>
+      </div>
+    </div>
+  </body></html>`;
+}
+
+async function main(): Promise<void> {
+  const font = await buildFont();
+  write(join(fontDir, `${FONT_NAME}.ttf`), font.ttf);
+  write(join(fontDir, `${FONT_NAME}.woff`), font.woff);
+  write(cssFile, font.css);
+
+  const notes: { file: string; note: string }[] = [];
+  const downloads = downloadAddresses();
+  for (const [platform, address] of Object.entries(downloads)) {
+    const file = join(imgDir, `vnhmob_${platform}.png`);
+    write(file, await qrCode(address));
+    notes.push({ file, note: `QR code of ${address}` });
+  }
+
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  try {
+    for (const scene of scenes()) {
+      const file = join(imgDir, scene.file);
+      const data = scene.transparent
+        ? await render(browser, scene.svg, scene.width, scene.height, { type: 'png' })
+        : await renderJpeg(browser, scene.svg, scene.width, scene.height, scene.budget ?? 150_000);
+      write(file, data);
+      notes.push({ file, note: scene.about });
+    }
+    for (const icon of MENU_ICONS) {
+      const file = join(imgDir, icon.file);
+      write(file, await render(browser, menuIconSvg(icon), 128, 128, { type: 'png' }));
+      notes.push({ file, note: `${icon.label} menu icon` });
+    }
+
+    const sheetHtml = '/tmp/pictures-sheet.html';
+    writeFileSync(sheetHtml, contactSheet(notes));
+    const sheet = await browser.newPage({ viewport: { width: 1608, height: 900 } });
+    await sheet.goto(pathToFileURL(sheetHtml).href, { waitUntil: 'load' });
+    await sheet.evaluate(() => document.fonts.ready.then(() => undefined));
+    await sheet.screenshot({ path: sheetFile, fullPage: true });
+    await sheet.close();
+  } finally {
+    await browser.close();
+  }
+  for (const { file } of notes) console.log(`${file.replace(`${root}/`, '')}  ${kb(file)}`);
+  console.log(`contact sheet: ${sheetFile}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

@@ -1,0 +1,188 @@
+/**
+ * A device for unit tests: memory storage, real SQLite (sql.js), a switchable network,
+ * and a record of every call that would change something on a phone.
+ */
+import type { Device, KeyValueStore, PlatformName, SecureStore } from './types';
+import { createWebSqlite, type SqliteFileStore } from './web/sqlite';
+
+export interface FakeCall {
+  facility: string;
+  op: string;
+  args: unknown[];
+}
+
+export interface FakeDevice extends Device {
+  readonly calls: FakeCall[];
+  /** Makes `settings.open` reject, as a phone does that refuses the page. */
+  failSettings: boolean;
+  setConnected(connected: boolean): void;
+  /** Fires the back-button handlers, as one press of the hardware button. */
+  pressBack(): void;
+  openNotification(): void;
+  receiveNotification(): void;
+  /** The recorded calls of one facility, optionally of one operation. */
+  callsOf(facility: string, op?: string): FakeCall[];
+}
+
+export interface FakeDeviceOptions extends Partial<Device> {
+  platform?: PlatformName;
+  appVersion?: string | null;
+  osVersion?: string;
+  /** Database templates by address, for `sqlite.copyTemplate`. */
+  templates?: Record<string, Uint8Array>;
+}
+
+function memoryStorage(): KeyValueStore {
+  const map = new Map<string, string>();
+  return {
+    get: (key) => map.get(key) ?? null,
+    set: (key, value) => void map.set(key, String(value)),
+    remove: (key) => void map.delete(key),
+    clear: () => map.clear(),
+    keys: () => [...map.keys()],
+  };
+}
+
+function memoryFiles(): SqliteFileStore {
+  const files = new Map<string, Uint8Array>();
+  return {
+    has: async (name) => files.has(name),
+    get: async (name) => files.get(name)?.slice(),
+    put: async (name, bytes) => void files.set(name, bytes.slice()),
+  };
+}
+
+export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
+  const { platform = 'android', appVersion = '1.0.0', osVersion = '7.1.2', templates = {}, ...overrides } = options;
+  const calls: FakeCall[] = [];
+  const record = (facility: string, op: string, ...args: unknown[]) => void calls.push({ facility, op, args });
+  const handlers = { back: [] as Array<() => void>, open: [] as Array<() => void>, receive: [] as Array<() => void> };
+  const fire = (list: Array<() => void>) => {
+    for (const handler of [...list]) {
+      try {
+        handler();
+      } catch {
+        // as on a phone, a failing handler does not stop the others
+      }
+    }
+  };
+  let connected = true;
+  let serial = 0;
+  const secrets = new Map<string, string>();
+
+  const base: Device = {
+    app: { platform, getVersion: async () => appVersion, getOsVersion: async () => osVersion },
+    storage: memoryStorage(),
+    sqlite: createWebSqlite({
+      files: memoryFiles(),
+      loadSqlJs: async () => (await import('sql.js')).default(),
+      fetch: async (input) => {
+        const bytes = templates[String(input)];
+        return bytes ? new Response(bytes.slice()) : new Response('not found', { status: 404 });
+      },
+    }),
+    secure: {
+      get: async (key) => secrets.get(key) ?? null,
+      set: async (key, value) => void secrets.set(key, value),
+      remove: async (key) => void secrets.delete(key),
+    } satisfies SecureStore,
+    network: { isConnected: async () => connected },
+    lifecycle: {
+      minimize: async () => record('lifecycle', 'minimize'),
+      exit: async () => record('lifecycle', 'exit'),
+      onBackButton: (handler) => void handlers.back.push(handler),
+    },
+    statusBar: {
+      showWithBackground: async (color) => record('statusBar', 'showWithBackground', color),
+      setLightContent: async () => record('statusBar', 'setLightContent'),
+    },
+    keyboard: { configure: async (settings) => record('keyboard', 'configure', settings) },
+    orientation: { lockPortrait: async () => record('orientation', 'lockPortrait') },
+    permissions: { requestMediaAccess: async () => record('permissions', 'requestMediaAccess') },
+    settings: {
+      open: async (key) => {
+        record('settings', 'open', key);
+        if (device.failSettings) throw new Error(`settings page ${key} was not opened`);
+      },
+    },
+    browser: {
+      openInApp: async (url) => record('browser', 'openInApp', url),
+      openSystem: async (url) => record('browser', 'openSystem', url),
+    },
+    camera: {
+      getPicture: async (source, cameraOptions) => {
+        record('camera', 'getPicture', source, cameraOptions);
+        const name = `${++serial}.jpg`;
+        return { path: `file:///fake/pictures/${name}`, name, size: 100_000 };
+      },
+      captureImage: async () => {
+        record('camera', 'captureImage');
+        const name = `${++serial}.jpg`;
+        return { fullPath: `file:///fake/capture/${name}`, name, size: 100_000 };
+      },
+    },
+    files: {
+      dataDirectory: async () => 'file:///fake/data/',
+      ensureDirectory: async (path) => record('files', 'ensureDirectory', path),
+      move: async (fromDir, name, toDir, newName) => {
+        record('files', 'move', fromDir, name, toDir, newName);
+        return toDir + newName;
+      },
+      realPath: async (address) => address,
+      displayUrl: (address) => address,
+      externalRoot: async () => (platform === 'android' ? 'file:///fake/external/' : null),
+    },
+    transfer: {
+      upload: async (request) => {
+        record('transfer', 'upload', request);
+        return { status: 200, body: JSON.stringify([{ fileId: `file-${++serial}` }]) };
+      },
+      download: async (url, targetPath, onProgress) => {
+        record('transfer', 'download', url, targetPath);
+        onProgress({ loaded: 50, total: 100 });
+        onProgress({ loaded: 100, total: 100 });
+        return targetPath;
+      },
+    },
+    images: {
+      size: async () => ({ width: 1600, height: 1200 }),
+      resize: async (address, resizeOptions) => {
+        record('images', 'resize', address, resizeOptions);
+        return `file:///fake/${resizeOptions.folder}/resized-${++serial}.jpg`;
+      },
+    },
+    installer: { install: async (path, mimeType) => record('installer', 'install', path, mimeType) },
+    push: {
+      init: async () => record('push', 'init'),
+      getRegistrationId: async () => {
+        record('push', 'getRegistrationId');
+        return 'fake-registration';
+      },
+      setAlias: async (alias, sequence) => record('push', 'setAlias', alias, sequence),
+      setBadge: async (count) => record('push', 'setBadge', count),
+      onOpenNotification: (handler) => void handlers.open.push(handler),
+      onReceiveNotification: (handler) => void handlers.receive.push(handler),
+    },
+    wechat: {
+      isInstalled: async () => true,
+      pay: async (params) => {
+        record('wechat', 'pay', params);
+        return 'success';
+      },
+    },
+    imageCache: { preload: (urls) => record('imageCache', 'preload', [...urls]) },
+  };
+
+  const device: FakeDevice = {
+    ...base,
+    ...overrides,
+    calls,
+    failSettings: false,
+    setConnected: (value) => void (connected = value),
+    pressBack: () => fire(handlers.back),
+    openNotification: () => fire(handlers.open),
+    receiveNotification: () => fire(handlers.receive),
+    callsOf: (facility, op) => calls.filter((c) => c.facility === facility && (op === undefined || c.op === op)),
+  };
+  return device;
+}

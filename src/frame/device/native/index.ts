@@ -1,0 +1,51 @@
+/** The phone build's device: every facility over its Capacitor plugin. */
+import { Capacitor } from '@capacitor/core';
+import type { Device, PlatformName } from '../types';
+import { createWebImageCache } from '../web/imageCache';
+import { createNativeAppInfo } from './app';
+import { createNativeBrowser } from './browser';
+import { createNativeCamera } from './camera';
+import { createNativeFiles } from './files';
+import { createNativeImages } from './images';
+import { createNativeInstaller } from './installer';
+import { createNativeKeyboard } from './keyboard';
+import { createNativeLifecycle } from './lifecycle';
+import { createNativeNetwork } from './network';
+import { createNativeOrientation } from './orientation';
+import { createNativePermissions } from './permissions';
+import { createNativePush } from './push';
+import { createNativeSecureStore } from './secure';
+import { createNativeSettings } from './settings';
+import { createNativeSqlite } from './sqlite';
+import { createNativeStatusBar } from './statusBar';
+import { createNativeStorage } from './storage';
+import { createNativeTransfer } from './transfer';
+import { createNativeWechat } from './wechat';
+
+export async function createNativeDevice(): Promise<Device> {
+  const platform: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  return {
+    app: createNativeAppInfo(platform),
+    storage: await createNativeStorage(),
+    sqlite: createNativeSqlite(),
+    secure: createNativeSecureStore(),
+    network: createNativeNetwork(),
+    lifecycle: createNativeLifecycle(),
+    statusBar: createNativeStatusBar(),
+    keyboard: createNativeKeyboard(platform),
+    orientation: createNativeOrientation(),
+    permissions: createNativePermissions(),
+    settings: createNativeSettings(),
+    browser: createNativeBrowser(),
+    camera: createNativeCamera(),
+    files: createNativeFiles(platform),
+    transfer: createNativeTransfer(),
+    images: createNativeImages(),
+    // The package installer is Android's; iOS updates come from the store.
+    installer: platform === 'android' ? createNativeInstaller() : undefined,
+    // Our own plugins exist only once a shell implements them; until then the facility is absent.
+    push: Capacitor.isPluginAvailable('JPush') ? createNativePush() : undefined,
+    wechat: Capacitor.isPluginAvailable('Wechat') ? createNativeWechat() : undefined,
+    imageCache: createWebImageCache(),
+  };
+}

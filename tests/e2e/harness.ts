@@ -1,0 +1,112 @@
+/** Browser flows: the built app served by a sandbox of its own, in Chromium with a phone viewport and zh-CN. */
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSandbox } from '../../sandbox/server';
+
+export const ROOT = new URL('../..', import.meta.url).pathname;
+export const SHOTS = `${ROOT}test-results/screens`;
+
+export interface Harness {
+  url: string;
+  browser: Browser;
+  /** A fresh phone: empty storage, zh-CN, portrait phone viewport. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  control(path: string, body?: unknown, method?: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', distDir: `${ROOT}dist`, control: true });
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url: sandbox.url,
+    browser,
+    async phone() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+      });
+      contexts.push(context);
+      return { context, page: await context.newPage() };
+    },
+    async control(path, body, method = body === undefined ? 'GET' : 'POST') {
+      const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return r.headers.get('content-type')?.includes('json') ? r.json() : r.text();
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await sandbox.close();
+    },
+  };
+}
+
+/** Opens the app and waits until start-up has run. */
+export async function openApp(page: Page, url: string) {
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready="true"]');
+}
+
+/** The text of the toast once it is shown. */
+export async function toastText(page: Page): Promise<string> {
+  await page.waitForSelector('#toast.toast--shown');
+  return (await page.textContent('#toast-inner')) ?? '';
+}
+
+/** Waits for a toast with exactly this text. */
+export async function expectToast(page: Page, text: string) {
+  await page.waitForFunction(
+    (t) => document.getElementById('toast-inner')?.textContent === t && document.getElementById('toast')?.style.display === 'block',
+    text,
+  );
+}
+
+export async function signIn(page: Page, account: string, password = '123456', remember = true) {
+  await page.getByTestId('login-username').locator('input').fill(account);
+  await page.getByTestId('login-password').locator('input').fill(password);
+  const box = page.getByTestId('login-remember');
+  const checked = (await box.getAttribute('aria-checked')) === 'true' || (await box.evaluate((el) => (el as unknown as { checked: boolean }).checked));
+  if (checked !== remember) await box.click();
+  await page.getByTestId('login-submit').click();
+}
+
+export async function screenshot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The route the app shows, from the address's hash. */
+export async function route(page: Page) {
+  return page.evaluate(() => location.hash.slice(1));
+}
+
+/** Waits until the app shows this route and its screen transition has finished. */
+export async function waitRoute(page: Page, r: string) {
+  await page.waitForFunction(
+    (want) => location.hash === `#${want}` && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+    r,
+  );
+}
+
+/** Gives the background save of the remembered credentials time to land before a restart. */
+export const letSaveLand = (page: Page) => page.waitForTimeout(1000);
+
+/** Presses the phone's back button. */
+export async function pressBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

@@ -1,0 +1,121 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectToast, openApp, pressBack, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+async function signedIn(account: string): Promise<Page> {
+  const { page } = await h.phone();
+  await openApp(page, h.url);
+  await signIn(page, account);
+  await waitRoute(page, '/tab/home');
+  return page;
+}
+
+const tap = (page: Page, id: string) => page.getByTestId(id).click();
+
+/** Resolves with what the app asked of the phone's lifecycle ("minimize" or "exit"). */
+const lifecycle = (page: Page) =>
+  page.evaluate(() => new Promise<string>((resolve) => window.addEventListener('lumeo:app', (e) => resolve(String((e as CustomEvent).detail)), { once: true })));
+
+describe('home entries and tabs behind their gates', () => {
+  it('a non-owner is stopped at every owner entry and may open the personal centre', async () => {
+    const page = await signedIn('13800000003');
+    for (const op of ['agoshopping', 'goBulletin', 'gorepairs', 'goComplaint', 'goPay', 'goManager']) {
+      await tap(page, `home-${op}`);
+      await expectToast(page, '请先登记为业主');
+      expect(await route(page)).toBe('/tab/home');
+    }
+    await tap(page, 'tab-tab.photos');
+    await expectToast(page, '请先登记为业主');
+    expect(await route(page)).toBe('/tab/home');
+    await tap(page, 'tab-tab.setting');
+    await waitRoute(page, '/tab/setting');
+    await tap(page, 'tab-tab.home');
+    await tap(page, 'home-goProprietor');
+    await waitRoute(page, '/certificateNav/certificate');
+  });
+
+  it('an owner enters every module; certification and "更多" answer with a toast', async () => {
+    const page = await signedIn('13800000001');
+    const entries: [string, string][] = [
+      ['goBulletin', '/BulletinNav/bulletin_dynamic'],
+      ['gorepairs', '/repairsNav/repairs'],
+      ['goComplaint', '/complaintNav/complaint'],
+      ['goPay', '/PayNav/Pay'],
+      ['goManager', '/manager'],
+    ];
+    for (const [op, r] of entries) {
+      await tap(page, `home-${op}`);
+      await waitRoute(page, r);
+      await pressBack(page);
+      await waitRoute(page, '/tab/home');
+    }
+    await tap(page, 'home-goProprietor');
+    await expectToast(page, '您已是业主');
+    await tap(page, 'home-goMore');
+    await expectToast(page, '敬请期待');
+    const popup = page.context().waitForEvent('page');
+    await tap(page, 'home-agoshopping');
+    const shop = await popup;
+    await shop.waitForLoadState();
+    expect(shop.url()).toBe(`${h.url}/shop/mobile/index.html?username=13800000001`);
+    await shop.close();
+    await tap(page, 'tab-tab.photos');
+    await waitRoute(page, '/tab/photos');
+  });
+
+  it('a second toast replaces the first and keeps its full time', async () => {
+    const page = await signedIn('13800000001');
+    await tap(page, 'home-goProprietor');
+    await expectToast(page, '您已是业主');
+    await page.waitForTimeout(1500);
+    await tap(page, 'home-goMore');
+    await expectToast(page, '敬请期待');
+    await page.waitForTimeout(2500);
+    expect(await page.evaluate(() => {
+      const t = document.getElementById('toast')!;
+      return [t.classList.contains('toast--shown'), document.getElementById('toast-inner')!.textContent];
+    })).toEqual([true, '敬请期待']);
+  });
+
+  it('the carousel plays by itself', async () => {
+    const page = await signedIn('13800000001');
+    const active = () => page.evaluate(() => document.querySelector('.home-slides .swiper-slide-active')?.getAttribute('data-swiper-slide-index'));
+    await page.waitForSelector('.home-slides .swiper-slide-active');
+    const first = await active();
+    await page.waitForFunction((f) => document.querySelector('.home-slides .swiper-slide-active')?.getAttribute('data-swiper-slide-index') !== f, first, { timeout: 6000 });
+    expect(await active()).not.toBe(first);
+  });
+});
+
+describe('the back button', () => {
+  it('closes the app on the login screen, minimises it on the home tab, else goes back one step', async () => {
+    const { page } = await h.phone();
+    await openApp(page, h.url);
+    let asked = lifecycle(page);
+    await pressBack(page);
+    expect(await asked).toBe('exit');
+
+    await signIn(page, '13800000001');
+    await waitRoute(page, '/tab/home');
+    asked = lifecycle(page);
+    await pressBack(page);
+    expect(await asked).toBe('minimize');
+
+    await tap(page, 'tab-tab.setting');
+    await waitRoute(page, '/tab/setting');
+    await pressBack(page);
+    await waitRoute(page, '/tab/home');
+
+    await tap(page, 'home-gorepairs');
+    await waitRoute(page, '/repairsNav/repairs');
+    await screenshot(page, 'pending-repairs');
+    await pressBack(page);
+    await waitRoute(page, '/tab/home');
+  });
+});

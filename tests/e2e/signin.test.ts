@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectToast, letSaveLand, openApp, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const title = (page: import('playwright-core').Page) =>
+  page.locator('.home-page ion-title').first().textContent();
+
+describe('signing in by hand', () => {
+  it('checks the fields first, then the network, in that order', async () => {
+    const { context, page } = await h.phone();
+    await openApp(page, h.url);
+    await screenshot(page, 'login');
+    await context.setOffline(true);
+    await page.getByTestId('login-submit').click();
+    await expectToast(page, '请输入用户名！');
+    await page.getByTestId('login-username').locator('input').fill('13800000001');
+    await page.getByTestId('login-submit').click();
+    await expectToast(page, '请输入密码！');
+    await page.getByTestId('login-password').locator('input').fill('123456');
+    await page.getByTestId('login-submit').click();
+    await expectToast(page, '请检查网络！');
+    expect(await route(page)).toBe('/login');
+  });
+
+  it('a wrong password is refused and the input stays', async () => {
+    const { page } = await h.phone();
+    await openApp(page, h.url);
+    await signIn(page, '13800000001', '654321');
+    await expectToast(page, '账号或密码错误');
+    expect(await page.getByTestId('login-username').locator('input').inputValue()).toBe('13800000001');
+    expect(await route(page)).toBe('/login');
+  });
+
+  it('a dropped connection reads "请求服务器异常请检查网络"', async () => {
+    const { page } = await h.phone();
+    await openApp(page, h.url);
+    // Chromium retries a GET once when a reused connection drops, so the fault must outlast the retry.
+    await h.control('faults', { path: '/srp/rest/RestApiService/login', count: 10, kind: 'drop' });
+    await signIn(page, '13800000001');
+    await expectToast(page, '请求服务器异常请检查网络');
+    expect(await route(page)).toBe('/login');
+    await h.control('faults', undefined, 'DELETE');
+  });
+
+  it('an owner lands on the home tab titled with his first unit', async () => {
+    const { page } = await h.phone();
+    await openApp(page, h.url);
+    await signIn(page, '13800000001');
+    await waitRoute(page, '/tab/home');
+    await page.waitForFunction(() => document.querySelector('.home-page ion-title')?.textContent === '澜庭苑二区8栋1802');
+    expect(await title(page)).toBe('澜庭苑二区8栋1802');
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored).toMatchObject({ onLogin: '1', userPhone: '13800000001', proprietor: '1', addressName: '澜庭苑' });
+    expect(JSON.stringify(stored)).not.toContain('123456');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'home-owner');
+  });
+
+  it('a non-owner lands on the home tab titled "首页"', async () => {
+    const { page } = await h.phone();
+    await openApp(page, h.url);
+    await signIn(page, '13800000003');
+    await waitRoute(page, '/tab/home');
+    expect(await title(page)).toBe('首页');
+    expect(await page.evaluate(() => localStorage.getItem('proprietor'))).toBe('0');
+  });
+});
+
+describe('remembered credentials', () => {
+  it('the next start shows the home tab at once and signs in again in the background', async () => {
+    const { page } = await h.phone();
+    await openApp(page, h.url);
+    // The template remembers nothing: the box starts unticked.
+    expect(await page.getByTestId('login-remember').evaluate((el) => (el as unknown as { checked: boolean }).checked)).toBe(false);
+    await signIn(page, '13800000002', '123456', true);
+    await waitRoute(page, '/tab/home');
+    await letSaveLand(page);
+    await h.control('requests', undefined, 'DELETE');
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]');
+    expect(await route(page)).toBe('/tab/home');
+    expect(await title(page)).toBe('澜庭苑一区3栋101');
+    await expect.poll(async () => {
+      const log = (await h.control('requests?path=/srp/rest/RestApiService/login')) as { query: Record<string, string> }[];
+      return log.map((r) => r.query.account);
+    }).toEqual(['13800000002']);
+  });
+
+  it('a password changed elsewhere sends the next start to the login screen, fields filled', async () => {
+    const { page } = await h.phone();
+    await openApp(page, h.url);
+    await signIn(page, '13800000001', '123456', true);
+    await waitRoute(page, '/tab/home');
+    await letSaveLand(page);
+    await h.control('faults', { path: '/srp/rest/RestApiService/login', count: 1, kind: 'omit', omit: ['success'] });
+    await page.reload();
+    await waitRoute(page, '/login');
+    await expect.poll(() => page.getByTestId('login-username').locator('input').inputValue()).toBe('13800000001');
+    expect(await page.evaluate(() => localStorage.getItem('onLogin'))).toBe('1');
+  });
+});
