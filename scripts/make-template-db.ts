@@ -1,5 +1,6 @@
 // Writes the template `sysconfig.db` shipped with the app: the `user` table with its one row, nothing remembered.
-import { rmSync } from 'node:fs';
+// The phones' SQLite plugin copies templates only from assets/databases, so a copy goes there too.
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 const target = new URL('../public/res/sysconfig.db', import.meta.url).pathname;
@@ -14,4 +15,7 @@ db.exec(`CREATE TABLE user (
 );
 INSERT INTO user (id, account, password, rememberme) VALUES (1, '', '', 0);`);
 db.close();
-console.log(`wrote ${target}`);
+const native = new URL('../public/assets/databases/sysconfig.db', import.meta.url).pathname;
+mkdirSync(new URL('../public/assets/databases/', import.meta.url).pathname, { recursive: true });
+copyFileSync(target, native);
+console.log(`wrote ${target} and ${native}`);

@@ -14,7 +14,7 @@ import { createLocals } from './locals';
 import { createNavigation, type NavigationOptions } from './navigation';
 import { createJPush } from './push';
 import { createSignIn, createTabSrv } from './signin';
-import { createFeedback } from '@/app/common/feedback';
+import { createFeedback, type Feedback } from '@/app/common/feedback';
 import { createPhotoList } from '@/app/common/photos';
 import { createTransport } from '@/app/common/transport';
 import { createUtils, createUtilsLs } from '@/app/common/Utils_ls';
@@ -27,13 +27,15 @@ export interface ServiceOptions {
   navigation?: NavigationOptions;
   fetch?: typeof fetch;
   document?: Document;
+  /** Tests pass a recording stand-in. */
+  feedback?: Feedback;
 }
 
 export function createServices(o: ServiceOptions) {
   const { device, config } = o;
   const locals = createLocals(device.storage);
   const ctx = createAppContext(config, locals, device.app.platform);
-  const feedback = createFeedback(o.toast);
+  const feedback = o.feedback ?? createFeedback(o.toast);
   const transport = createTransport(config, o.fetch);
   const nav = createNavigation(o.navigation);
   const DbSrv = createDbSrv(device.sqlite, ctx.PATROL_CONSTANTS.CFG_DB_NAME);

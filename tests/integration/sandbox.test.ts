@@ -22,9 +22,13 @@ function address(path: string, query: Record<string, string> = {}): string {
   return `${sandbox.url}${path}${q ? `?${q}` : ''}`;
 }
 
-async function getJson(path: string, query: Record<string, string> = {}): Promise<Record<string, any>> {
+/** A reply as the tests read it: members by name, nested records and lists alike. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely by member name
+type Loose = Record<string, any>;
+
+async function getJson(path: string, query: Record<string, string> = {}): Promise<Loose> {
   const answer = await fetch(address(path, query));
-  return (await answer.json()) as Record<string, any>;
+  return (await answer.json()) as Loose;
 }
 
 const login = (account: string, password: string) =>
@@ -62,12 +66,12 @@ describe('property server: sign-in and units', () => {
     const { rows: owners } = await login('13800000001', '123456');
     const units = await getJson(LOCATIONS, { format: 'json', account: '13800000001' });
     expect(units.success).toBe(true);
-    expect(units.rows.map((u: any) => `${u.wy}${u.yq}${u.ld}${u.dy}`)).toEqual([
+    expect(units.rows.map((u: Loose) => `${u.wy}${u.yq}${u.ld}${u.dy}`)).toEqual([
       '澜庭苑二区8栋1单元1802',
       '澜庭苑二区9栋2单元0601',
       '澜庭苑三区12栋1单元2201',
     ]);
-    expect(owners.map((o: any) => o.fkLocationid)).toEqual(units.rows.map((u: any) => u.locationid));
+    expect(owners.map((o: Loose) => o.fkLocationid)).toEqual(units.rows.map((u: Loose) => u.locationid));
     for (const u of units.rows) expect(u).toMatchObject({ orgId: 'ORG-VH', subOrgId: 'SUB-LTY' });
 
     expect(await getJson(LOCATIONS, { format: 'json', account: '13800000003' })).toEqual({ success: true, rows: [] });
@@ -92,7 +96,7 @@ describe('request log', () => {
       body: JSON.stringify({ account: '13800000001', newPassword: '密码abc', nested: { PASSWORD: 'xy' } }),
     });
 
-    const log = (await (await control('GET', '/requests')).json()) as any[];
+    const log = (await (await control('GET', '/requests')).json()) as Loose[];
     expect(log.map((r) => `${r.method} ${r.path}`)).toEqual([
       `GET ${LOGIN}`,
       'GET /shop/mobile/index.html',
@@ -103,7 +107,7 @@ describe('request log', () => {
     expect(log[2].body).toEqual({ account: '13800000001', newPassword: '<redacted:5>', nested: { PASSWORD: '<redacted:2>' } });
     expect(JSON.stringify(log)).not.toContain('密码abc');
 
-    const filtered = (await (await control('GET', `/requests?path=${encodeURIComponent(LOGIN)}`)).json()) as any[];
+    const filtered = (await (await control('GET', `/requests?path=${encodeURIComponent(LOGIN)}`)).json()) as Loose[];
     expect(filtered).toHaveLength(1);
     await control('DELETE', '/requests');
     expect(await (await control('GET', '/requests')).json()).toEqual([]);
@@ -151,7 +155,7 @@ describe('faults', () => {
 
     await check();
     expect((await (await fetch(owner())).json()).rows).toHaveLength(3);
-    const log = (await (await control('GET', `/requests?path=${encodeURIComponent(LOGIN)}`)).json()) as any[];
+    const log = (await (await control('GET', `/requests?path=${encodeURIComponent(LOGIN)}`)).json()) as Loose[];
     expect(log).toHaveLength(2);
   });
 

@@ -1,12 +1,14 @@
 /** Small recording stand-ins shared by the controller and service tests. */
 import type { DialogOptions, Feedback } from '@/app/common/feedback';
+import type { ActionSheetOptions } from '@/frame/context';
 
 export interface RecordingFeedback extends Feedback {
   toasts: string[];
   /** Overlay texts in order; "<spinner>" for the default content, "<hidden>" when hidden. */
   loading: string[];
   dialogs: DialogOptions[];
-  /** The button index the next dialogs answer with (undefined: closed with the back button). */
+  sheets: ActionSheetOptions[];
+  /** The button index the next dialogs and sheets answer with (undefined: closed without a choice). */
   answers: (number | undefined)[];
 }
 
@@ -19,8 +21,13 @@ export function recordingFeedback(): RecordingFeedback {
     toast: (m) => void f.toasts.push(m),
     showLoading: (text) => void f.loading.push(text ?? '<spinner>'),
     hideLoading: () => void f.loading.push('<hidden>'),
+    sheets: [],
     dialog: async (o) => {
       f.dialogs.push(o);
+      return f.answers.shift();
+    },
+    actionSheet: async (o) => {
+      f.sheets.push(o);
       return f.answers.shift();
     },
   };

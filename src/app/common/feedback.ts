@@ -2,7 +2,8 @@
  * How the app tells the user something: the toast, the one loading overlay and the
  * dialogs. Screens and services go through this, never through `alert` or a console.
  */
-import { alertController, loadingController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+import type { ActionSheetOptions } from '@/frame/context';
 
 export interface DialogButton {
   text: string;
@@ -28,6 +29,8 @@ export interface Feedback {
    * was closed without one (the back button).
    */
   dialog(options: DialogOptions): Promise<number | undefined>;
+  /** The platform's action sheet; answers the index of the tapped button, undefined for cancel or dismissal. */
+  actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
 }
 
 /** The overlay is created asynchronously; a hide that comes first must still win. */
@@ -104,6 +107,18 @@ export function createFeedback(toast: (message: string) => void): Feedback {
       });
       await alert.present();
       await alert.onDidDismiss();
+      return answer;
+    },
+    async actionSheet({ buttons, cancelText }) {
+      let answer: number | undefined;
+      const sheet = await actionSheetController.create({
+        buttons: [
+          ...buttons.map((text, i) => ({ text, handler: () => void (answer = i) })),
+          ...(cancelText ? [{ text: cancelText, role: 'cancel' as const }] : []),
+        ],
+      });
+      await sheet.present();
+      await sheet.onDidDismiss();
       return answer;
     },
   };
