@@ -15,6 +15,8 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/qmtofont.css';
 import './theme/app.css';
+import './theme/forms.css';
+import './theme/photos.css';
 
 async function main() {
   const [config, device] = await Promise.all([loadConfig(), createDevice()]);

@@ -8,7 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 import QRCode from 'qrcode';
 import { buildFont, FONT_NAME } from './font';
 import { TAB_GLYPHS } from './glyphs';
-import { MENU_ICONS, menuIconSvg } from './icons';
+import { LIST_ICONS, MENU_ICONS, menuIconSvg } from './icons';
 import { GOLD } from './palette';
 import { scenes } from './scenes';
 
@@ -159,7 +159,7 @@ async function main(): Promise<void> {
       write(file, data);
       notes.push({ file, note: scene.about });
     }
-    for (const icon of MENU_ICONS) {
+    for (const icon of [...MENU_ICONS, ...LIST_ICONS]) {
       const file = join(imgDir, icon.file);
       write(file, await render(browser, menuIconSvg(icon), 128, 128, { type: 'png' }));
       notes.push({ file, note: `${icon.label} menu icon` });

@@ -76,6 +76,11 @@ export const MENU_ICONS: readonly MenuIcon[] = [
   },
 ];
 
+/** Icons of list rows, drawn the same way. */
+export const LIST_ICONS: readonly MenuIcon[] = [
+  { file: 'img_gongqubaoxiu.png', label: '报修', colour: '#caa460', glyph: wrench },
+];
+
 export function menuIconSvg(icon: MenuIcon): string {
   const defs = `
     <linearGradient id="disc" x1="0.2" y1="0" x2="0.8" y2="1">

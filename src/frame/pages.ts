@@ -10,6 +10,10 @@ const pending = lazy(() => import('@/app/common/pending.vue'));
 const PAGES: Record<string, Component> = {
   'app/login/login': LoginPage,
   'app/home/home': HomePage,
+  'app/home/repairs/repairs': lazy(() => import('@/app/home/repairs/repairs.vue')),
+  'app/home/repairs/repairs_details': lazy(() => import('@/app/home/repairs/repairs_details.vue')),
+  'app/home/repairs/Detailed': lazy(() => import('@/app/home/repairs/Detailed.vue')),
+  'app/home/repairs/repairs_evaluation': lazy(() => import('@/app/home/repairs/repairs_evaluation.vue')),
 };
 
 /** The component of a page; a page not built yet shows the pending screen. */

@@ -15,7 +15,9 @@ import { createNavigation, type NavigationOptions } from './navigation';
 import { createJPush } from './push';
 import { createSignIn, createTabSrv } from './signin';
 import { createFeedback, type Feedback } from '@/app/common/feedback';
-import { createPhotoList } from '@/app/common/photos';
+import { createMedia } from '@/app/common/media';
+import { PhotoFlow } from '@/app/common/photoFlow';
+import { createServiceRequests } from '@/app/common/serviceRequests';
 import { createTransport } from '@/app/common/transport';
 import { createUtils, createUtilsLs } from '@/app/common/Utils_ls';
 import { createVersionHelper } from '@/app/common/versionHelper';
@@ -43,6 +45,9 @@ export function createServices(o: ServiceOptions) {
   const $jPushPlugin = createJPush(device.push, device.app.platform);
   const versionHelper = createVersionHelper(device, transport, feedback);
   const tabSrv = createTabSrv({ ctx, transport, feedback });
+  const media = createMedia(device, ctx);
+  const requests = createServiceRequests({ transport, ctx, toast: o.toast, hideLoading: () => feedback.hideLoading() });
+  const Utils_ls = { ...createUtilsLs(transport, feedback, versionHelper), ...media, ...requests };
   const signIn = createSignIn({ ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav }, tabSrv);
   return {
     device,
@@ -59,9 +64,11 @@ export function createServices(o: ServiceOptions) {
     signIn,
     gates: createGates(ctx.PATROL_CONSTANTS, nav, o.toast),
     backButton: createBackButton(o.document),
-    photos: createPhotoList(),
     Utils: createUtils(feedback),
-    Utils_ls: createUtilsLs(transport, feedback, versionHelper),
+    Utils_ls,
+    /** A form's photo flow over the shared photo list, the camera and the uploads. */
+    newPhotoFlow: () =>
+      new PhotoFlow({ ...media, camera: device.camera, feedback, constants: ctx.PATROL_CONSTANTS }),
     ...createDeviceServices(device, o.toast),
   };
 }

@@ -6,7 +6,8 @@ import { createAppContext } from '@/frame/context';
 import { createGates } from '@/frame/gates';
 import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
-import { createPhotoList } from '@/app/common/photos';
+import { createMedia } from '@/app/common/media';
+import { createFakeDevice } from '@/frame/device/fake';
 import type { KeyValueStore } from '@/frame/device/types';
 
 const config = parseConfig({
@@ -42,8 +43,8 @@ async function setup(who: Who, platform: 'android' | 'ios' | 'web' = 'web', stor
   const versionHelper = { checkAppUpdate: vi.fn() };
   const home = new HomeCtrl({ ctx, locals, gates, nav, Utils, config, device,
     Utils_ls: { versionHelper } as never });
-  const photos = createPhotoList();
-  const tabs = new TabsCtrl({ gates, nav, photos });
+  const photos = createMedia(createFakeDevice(), ctx);
+  const tabs = new TabsCtrl({ gates, nav, Utils_ls: photos });
   return { home, tabs, nav, toasts, opened, photos, versionHelper, locals, ctx };
 }
 

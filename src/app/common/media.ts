@@ -1,0 +1,169 @@
+/**
+ * The media service: the shared photo list, photos taken and moved into the data folder,
+ * and the upload of one photo against a saved record. Photos stay file addresses
+ * throughout (object URLs in the browser); their bytes are never read here.
+ */
+import type { Device } from '@/frame/device/types';
+import type { AppContext } from '@/frame/context';
+import { guid } from '@/utils/ids';
+
+/**
+ * One photo of a form; `fileSize` and `mediaType` only on records made by the capture
+ * operations. A type alias rather than an interface, so that lists of it pass where loose
+ * records are expected.
+ */
+export type Attachment = {
+  filePath: string;
+  fileName: string;
+  fileSize?: number;
+  mediaType?: 'IMAGE';
+};
+
+/** One entry of the upload reply; callers read `fileId`. */
+export interface UploadRecord {
+  fileId?: unknown;
+  [k: string]: unknown;
+}
+
+export interface UploadParams {
+  compId: string;
+  busiId: string;
+}
+
+export interface MediaHelper {
+  capturePhoto(): Promise<Attachment>;
+  saveMedia(a: Attachment): Promise<Attachment>;
+  getDataDir(): Promise<string>;
+  getRealPath(address: string): Promise<string>;
+}
+
+export interface Media {
+  /** The current list itself: a form that appends to it works on the shared list. */
+  getphotolist(): Attachment[];
+  /** Starts a new empty list; a screen holding the old one keeps it. */
+  clearAllimg(): void;
+  capturePhotos(): Promise<Attachment>;
+  mediaHelper: MediaHelper;
+  uploadIMG(fileName: string, filePath: string, params: UploadParams, size?: number): Promise<UploadRecord | undefined>;
+  /** The address under which the property server gives a stored file back. */
+  fileUrl(fileId: string): string;
+}
+
+/** Photos of a known size above this many bytes are sent at half width and height. */
+export const SHRINK_ABOVE = 700_000;
+const SHRUNK_QUALITY = 75;
+const SHRUNK_FOLDER = 'capture';
+
+const reasonOf = (e: unknown) => (e instanceof Error ? e.message : e === undefined || e === null ? '' : String(e));
+
+/** The extension of a file name from its last "." on; none when the name has no dot. */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function createMedia(device: Device, ctx: AppContext): Media {
+  let list: Attachment[] = [];
+
+  const camera = () => {
+    if (!device.camera) throw new Error('this phone has no camera');
+    return device.camera;
+  };
+  const files = () => {
+    if (!device.files) throw new Error('this phone offers no file access');
+    return device.files;
+  };
+
+  async function capture(): Promise<Attachment> {
+    let shot: { fullPath: string; name: string; size: number };
+    try {
+      shot = await camera().captureImage();
+    } catch (e) {
+      throw new Error('拍照错误' + reasonOf(e));
+    }
+    return { fileSize: shot.size, fileName: shot.name, filePath: shot.fullPath, mediaType: 'IMAGE' };
+  }
+
+  const mediaHelper: MediaHelper = {
+    async capturePhoto() {
+      const moved = await mediaHelper.saveMedia(await capture());
+      list.push(moved);
+      return moved;
+    },
+
+    async saveMedia(a) {
+      const fs = files();
+      const target = `${await fs.dataDirectory()}${a.mediaType ?? 'IMAGE'}/`;
+      await fs.ensureDirectory(target);
+      const newName = guid() + extensionOf(a.fileName);
+      const folder = a.filePath.slice(0, a.filePath.lastIndexOf('/') + 1);
+      const source = folder.startsWith('file:') ? folder : `file://${folder}`;
+      const address = await fs.move(source, a.fileName, target, newName);
+      // Changed only once the move has succeeded: a failed move leaves the record as it was.
+      a.filePath = address;
+      a.fileName = newName;
+      return a;
+    },
+
+    getDataDir: async () => files().dataDirectory(),
+    getRealPath: async (address) => files().realPath(address),
+  };
+
+  /** The half-size copy of a large photo; its address is what gets uploaded. */
+  async function shrink(address: string): Promise<string> {
+    const real = await mediaHelper.getRealPath(address);
+    const { width, height } = await device.images.size(real);
+    if (!(width > 0 && height > 0)) throw new Error(`picture ${address} has no readable size`);
+    return device.images.resize(real, {
+      width: Math.round(width / 2),
+      height: Math.round(height / 2),
+      quality: SHRUNK_QUALITY,
+      folder: SHRUNK_FOLDER,
+    });
+  }
+
+  return {
+    getphotolist: () => list,
+    clearAllimg() {
+      list = [];
+    },
+
+    async capturePhotos() {
+      const a = await capture();
+      list.push(a);
+      return a;
+    },
+
+    mediaHelper,
+
+    async uploadIMG(fileName, filePath, params, size) {
+      const file = size !== undefined && size > SHRINK_ABOVE ? await shrink(filePath) : filePath;
+      const answer = await device.transfer.upload({
+        url: `${ctx.PATROL_CONSTANTS.SRV_URL}/saveUploadFile`,
+        file,
+        fileKey: 'files[]',
+        fileName,
+        mimeType: 'image/jpeg',
+        fields: { compId: params.compId, busiId: params.busiId },
+      });
+      if (answer.status < 200 || answer.status > 299) throw new Error(`upload answered HTTP ${answer.status}`);
+      let reply: unknown;
+      try {
+        reply = JSON.parse(answer.body);
+      } catch {
+        throw new Error('upload reply is not JSON');
+      }
+      if (!Array.isArray(reply)) throw new Error('upload reply is not a list');
+      if (reply.length === 0) return undefined;
+      const first: unknown = reply[0];
+      if (!isRecord(first)) throw new Error('upload reply holds no record');
+      return first as UploadRecord;
+    },
+
+    fileUrl: (fileId) => `${ctx.PATROL_CONSTANTS.SRV_URL}/rest/downloadFile?fileId=${encodeURIComponent(fileId)}`,
+  };
+}

@@ -1,0 +1,266 @@
+/**
+ * The property-server calls of repairs and complaints: saving, listing, details, pictures,
+ * workflow history, ratings and house periods, each reading the current unit and owner
+ * at the moment it is called.
+ */
+import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
+import { failureText, type Method, type ParamValue, type Params, type Transport } from './transport';
+import { nowtime } from '@/utils/dates';
+
+/** The `userinfo` form record of the request screens; fields a screen lacks are absent. */
+export type RequestForm = Record<string, unknown> & {
+  descriptiontext?: string;
+  username?: string;
+  phonenumber?: string;
+  title?: string;
+  /** A Date, or the text of a date-time input ("2024-05-06T10:11"). */
+  ordertime?: Date | string;
+  repairarea?: string;
+  address?: string;
+  houseperiod?: string;
+};
+
+/** What a rating sends: the rated record's identifier and three scores from 1 to 5. */
+export type EvaluationRecord = Record<string, unknown> & {
+  servicesmanid?: string | number;
+  complaintsid?: string | number;
+  attitude?: number;
+  speed?: number;
+  quality?: number;
+  report?: string;
+};
+
+// Server records: used as they come, members read by name.
+export type RepairRecord = Record<string, unknown> & {
+  servicesmanid?: unknown;
+  sertype?: unknown;
+  description?: unknown;
+  originatortime?: unknown;
+};
+
+export type RepairDetails = Record<string, unknown> & {
+  description?: unknown;
+  houseperiodname?: unknown;
+  originatorpersonname?: unknown;
+  contactphonenum?: unknown;
+  repairarea?: unknown;
+  expecttime?: unknown;
+  workreport?: unknown;
+  wfid?: unknown;
+  wf_status?: unknown;
+  evaldate?: unknown;
+};
+
+export type ComplaintRecord = Record<string, unknown> & {
+  complaintsid?: unknown;
+  type?: unknown;
+  description?: unknown;
+  comdate?: unknown;
+};
+
+export type ComplaintDetails = Record<string, unknown> & {
+  description?: unknown;
+  originatorpersonname?: unknown;
+  phonenum?: unknown;
+  replyowner?: unknown;
+  wfid?: unknown;
+  wf_status?: unknown;
+  evaldate?: unknown;
+};
+
+export type AttachmentEntry = Record<string, unknown> & { fileId?: unknown };
+
+export type HousePeriodEntry = Record<string, unknown> & { key?: unknown; value?: unknown };
+
+/** A reply of the save operations that passed its success test. */
+export type SaveReply = Record<string, unknown>;
+
+export interface ServiceRequestDeps {
+  transport: Transport;
+  ctx: AppContext;
+  toast: (m: string) => void;
+  hideLoading: () => void;
+  now?: () => Date;
+}
+
+const REST = '/rest/RestApiService/';
+const CODED = '/cscsyn/CscsynApiService/getSynDataByCode';
+const OWNER_APP = '业主APP';
+export const SERVER_FAILURE = '请求服务器异常';
+
+/** A value the query can carry; anything else counts as absent. */
+function param(value: unknown): ParamValue {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
+}
+
+// Lone surrogates would make encodeURIComponent throw; the transport turns them into U+FFFD as well.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Free text that the server expects encoded once more than the other values. */
+function encoded(value: unknown): ParamValue {
+  const v = param(value);
+  return v === undefined ? undefined : encodeURIComponent(String(v).replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
+
+/** The form's expected time as a local Date; undefined when the form has none. */
+function orderTime(value: unknown): Date | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  let date: Date | undefined;
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'string') {
+    const m = DATE_TIME.exec(value.trim());
+    if (m) date = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0);
+  }
+  // Sending "NaN-NaN-NaN" would file the repair with a time nobody chose.
+  if (!date || Number.isNaN(date.getTime())) throw new Error('期望上门时间无效');
+  return date;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The refusal of a reply that failed its success test, with the server's reason. */
+function refusal(reply: unknown): Error {
+  return new Error(isRecord(reply) ? String(param(reply.msg) ?? '') : '');
+}
+
+export function createServiceRequests(deps: ServiceRequestDeps) {
+  const { transport, ctx, toast, hideLoading } = deps;
+  const now = deps.now ?? (() => new Date());
+
+  /** One request; a transport failure is shown and handed on unchanged. */
+  async function call(path: string, params: Params, method?: Method): Promise<unknown> {
+    try {
+      return await transport.apiRemote(path, { format: 'json', ...params }, method);
+    } catch (e) {
+      toast(SERVER_FAILURE + failureText(e));
+      throw e;
+    }
+  }
+
+  const coded = (syncode: string, params: Params) => call(CODED, { syncode, ...params });
+
+  /** The unit and owner identifiers as they are now: a unit change applies to the next call. */
+  const unit = () => {
+    const u = currentUnit(ctx);
+    return { locationid: param(u.locationid), orgId: param(u.orgId), subOrgId: param(u.subOrgId) };
+  };
+  const ownerId = () => param(currentOwner(ctx).owneroccinfoid);
+
+  async function saved(path: string, params: Params): Promise<SaveReply> {
+    const reply = await call(path, params);
+    if (isRecord(reply) && reply.sucess === true) return reply;
+    throw refusal(reply);
+  }
+
+  function evaluation(path: string, id: unknown, r: EvaluationRecord) {
+    return call(REST + path, {
+      id: param(id),
+      suborgid: unit().subOrgId,
+      taidu: param(r.attitude),
+      zhiliang: param(r.quality),
+      xiangying: param(r.speed),
+      report: encoded(r.report),
+    });
+  }
+
+  return {
+    /** Saves a new repair; answers the reply (with the new `id`) or fails with the server's `msg`. */
+    async ServiceRequest(userinfo: RequestForm): Promise<SaveReply> {
+      const expecttime = nowtime(orderTime(userinfo.ordertime) ?? now());
+      const u = unit();
+      return saved(REST + 'saveServicesman', {
+        fkLocationid: u.locationid,
+        locationid: u.locationid,
+        orgid: u.orgId,
+        suborgid: u.subOrgId,
+        owneroccinfoid: ownerId(),
+        contactperson: param(userinfo.username),
+        contactphonenum: param(userinfo.phonenumber),
+        description: encoded(userinfo.descriptiontext),
+        sertype: param(userinfo.title),
+        expecttime,
+        app: ctx.PATROL_CONSTANTS.APPTYPE,
+        repairarea: param(userinfo.repairarea),
+        address: param(userinfo.address),
+        houseperiod: param(userinfo.houseperiod),
+      });
+    },
+
+    /** Saves a new complaint, suggestion or praise; answers the reply (with `complaintsid`) or fails with `msg`. */
+    complaintsSuggestions(userinfo: RequestForm): Promise<SaveReply> {
+      const u = unit();
+      return saved(REST + 'saveComplaints', {
+        fkLocationid: u.locationid,
+        orgid: u.orgId,
+        suborgid: u.subOrgId,
+        locationid: u.locationid,
+        owneroccinfoid: ownerId(),
+        type: param(userinfo.title),
+        name: param(userinfo.username),
+        phonenum: param(userinfo.phonenumber),
+        description: param(userinfo.descriptiontext),
+        app: ctx.PATROL_CONSTANTS.APPTYPE,
+      });
+    },
+
+    /**
+     * The house periods of a location (empty: of the estate). Hides the caller's overlay
+     * once the request has ended; after a transport failure it only shows the toast and
+     * never answers.
+     */
+    HousePeriod(location: string): Promise<SaveReply> {
+      const u = unit();
+      const params = { fkLocationid: location, locationid: location, orgid: u.orgId, suborgid: u.subOrgId };
+      return new Promise((resolve, reject) => {
+        call(REST + 'getHousePeriodList', params, 'POST').then(
+          (reply) => {
+            hideLoading();
+            if (isRecord(reply) && reply.success === true) resolve(reply);
+            else reject(refusal(reply));
+          },
+          () => hideLoading(),
+        );
+      });
+    },
+
+    /** The owner's repair records (coded query `CUSER002`). */
+    history: () => coded('CUSER002', { suborgid: unit().subOrgId, owneroccinfoid: ownerId(), scsoutype: OWNER_APP }),
+
+    /** The owner's complaint records (coded query `CUSER004`). */
+    getServiceListing: () =>
+      coded('CUSER004', { suborgid: unit().subOrgId, owneroccinfoid: ownerId(), scsoutype: OWNER_APP }),
+
+    getDetailed: (servicesmanid: string | number) =>
+      coded('CUSER006', { servicesmanid: param(servicesmanid), suborgid: unit().subOrgId }),
+
+    getComplaints: (complaintsid: string | number) =>
+      coded('CUSER007', { suborgid: unit().subOrgId, complaintsid: param(complaintsid) }),
+
+    /** The attachment entries of a repair or complaint; the record's kind is not sent. */
+    getDetaPicture: (id: string | number) => call(REST + 'getAttachment', { id: param(id) }),
+
+    getTracking: (wfid: string | number) =>
+      call(REST + 'getServicesManWfHis', { wfid: param(wfid), suborgid: unit().subOrgId }),
+
+    getTracking1: (wfid: string | number) =>
+      call(REST + 'getComplaintsWfHis', { wfid: param(wfid), suborgid: unit().subOrgId }),
+
+    getREvaluation: (r: EvaluationRecord) => evaluation('servicesmanEvaluation', r.servicesmanid, r),
+
+    getCEvaluation: (r: EvaluationRecord) => evaluation('complaintsEvaluation', r.complaintsid, r),
+
+    getCheckdeta: (record: Record<string, unknown> & { servicesregid?: unknown }) =>
+      coded('CUSER005', { servicesregid: param(record.servicesregid) }),
+
+    /** The workflow tasks of a service registration, asked once its repair query has answered. */
+    async getCheckdeta_flow(servicesregid: string | number): Promise<unknown> {
+      await coded('CUSER002', { fkServicesregid: param(servicesregid) });
+      return call(REST + 'getHistoryicTaskInstanceByInstanceId', { serviceregid: param(servicesregid) });
+    },
+  };
+}
+export type ServiceRequests = ReturnType<typeof createServiceRequests>;

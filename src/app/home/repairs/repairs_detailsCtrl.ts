@@ -1,0 +1,163 @@
+/** `repairs_details`: the new-repair form, its house-period picker, and save-then-upload. */
+import type { HousePeriodEntry } from '@/app/common/serviceRequests';
+import type { PhotoFlow } from '@/app/common/photoFlow';
+import { currentOwner, currentUnit } from '@/frame/context';
+import type { Services } from '@/frame/services';
+import { getCurrentTime } from '@/utils/dates';
+import type { RepairKind } from './repairsSrv';
+
+type Deps = Pick<Services, 'ctx' | 'locals' | 'nav' | 'Utils' | 'Utils_ls'> & {
+  feedback: Pick<Services['feedback'], 'showLoading' | 'hideLoading'>;
+};
+
+export const NO_PERIOD = 'HOUSEPERIODISNULL';
+export const NO_PERIOD_TEXT = '系统未获得您所在的属期，请与客服联系。';
+
+/** The form record as the inputs edit it; `ordertime` is the date-time input's text ("2024-05-06T10:11"). */
+export interface RepairForm {
+  descriptiontext: string;
+  address: string;
+  speTime: string;
+  houseperiod: string;
+  username: string;
+  phonenumber: string;
+  repairarea: string;
+  ordertime: string;
+  title: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export function dateTimeInput(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export class repairs_details {
+  readonly kind: RepairKind;
+  userinfo: RepairForm;
+  /** The list sheet. */
+  listOpen = false;
+  TitleName = '';
+  selectlists: HousePeriodEntry[] = [];
+  /** A submission under way: a second tap on "提交" starts nothing. */
+  submitting = false;
+
+  constructor(private readonly s: Deps, params: { repairs_detalis_type?: unknown }, readonly flow: PhotoFlow) {
+    this.kind = (params.repairs_detalis_type as RepairKind | undefined) ?? { id: 0, title: '公共报事报修', lastText: '', img: '' };
+    const C = s.ctx.PATROL_CONSTANTS;
+    this.userinfo = {
+      descriptiontext: '',
+      address: s.locals.get('setAddress') ?? '',
+      speTime: '',
+      houseperiod: '',
+      username: text(currentOwner(s.ctx).description),
+      phonenumber: C.TEL,
+      repairarea: '',
+      ordertime: dateTimeInput(getCurrentTime()),
+      title: this.kind.title,
+    };
+  }
+
+  get isPublic() {
+    return this.kind.title === '公共报事报修';
+  }
+
+  /** Once the platform is ready: asks for the unit's house periods, only to tell a personal repair there are none. */
+  ready() {
+    this.getTermList(text(currentUnit(this.s.ctx).locationid), (reply) => {
+      const inner = innerList(reply);
+      if (inner.list.length === 0 && !this.isPublic && inner.msg === NO_PERIOD) this.noPeriodDialog();
+      this.userinfo.speTime = '';
+      this.userinfo.houseperiod = '';
+    });
+  }
+
+  getTermList(location: string, then: (reply: unknown) => void) {
+    this.s.feedback.showLoading();
+    this.s.Utils_ls.HousePeriod(location).then(then, (e: unknown) => {
+      const msg = e instanceof Error ? e.message : '';
+      if (msg) this.s.Utils.toast(msg);
+    });
+  }
+
+  showTerm() {
+    this.selectlists = [];
+    this.TitleName = '属期';
+    this.listOpen = true;
+    this.getTermList('', (reply) => {
+      this.selectlists = innerList(reply).list;
+      if (this.selectlists.length === 0) {
+        void this.s.Utils_ls.isNullCorfirm(NO_PERIOD_TEXT, () => this.closeListModal());
+      }
+    });
+  }
+
+  selectListValue(entry: HousePeriodEntry) {
+    this.userinfo.speTime = text(entry.value);
+    this.userinfo.houseperiod = text(entry.key);
+    this.closeListModal();
+  }
+
+  closeListModal() {
+    this.listOpen = false;
+  }
+
+  /** The first failing check, or undefined when the form may be sent. */
+  check(): string | undefined {
+    const f = this.userinfo;
+    if (!f.descriptiontext) return '请填写事项！';
+    if (this.isPublic) {
+      if (!f.houseperiod) return '请选择您要报修的楼盘属期！';
+      if (!f.repairarea) return '请填写维修区域！';
+    } else {
+      if (!f.address) return '请填写单元！';
+      if (!f.username) return '请填写报修人！';
+      if (!f.phonenumber) return '请输入联系电话！';
+      if (!f.ordertime) return '请填写期望上门时间！';
+    }
+    return undefined;
+  }
+
+  async reachableConfirmed(): Promise<void> {
+    if (this.submitting) return;
+    const refusal = this.check();
+    if (refusal) return this.s.Utils.toast(refusal);
+    this.submitting = true;
+    try {
+      this.s.feedback.showLoading();
+      let id: string;
+      try {
+        const reply = (await this.s.Utils_ls.ServiceRequest({ ...this.userinfo })) as { id?: unknown };
+        id = text(reply.id);
+      } catch (e) {
+        this.s.feedback.hideLoading();
+        if (e instanceof Error && e.message === NO_PERIOD) this.noPeriodDialog();
+        else this.s.Utils.toast('提交失败！');
+        return;
+      }
+      if ((await this.flow.complete({ compId: 'servicesman', busiId: id })) === 'success') await this.toList();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  backRepair() {
+    return this.s.nav.go('repairsNav.repairs', { id: 0 }, { direction: 'back' });
+  }
+
+  private toList() {
+    return this.s.nav.go('repairsNav.repairs', {}, { reload: true });
+  }
+
+  private noPeriodDialog() {
+    void this.s.Utils_ls.isNullCorfirm(NO_PERIOD_TEXT, () => void this.toList());
+  }
+}
+
+/** The house periods inside a reply: `data` within `data`, and the inner `msg`. */
+export function innerList(reply: unknown): { list: HousePeriodEntry[]; msg: unknown } {
+  const data = (reply as { data?: { data?: unknown; msg?: unknown } } | null)?.data;
+  const list = Array.isArray(data?.data) ? (data.data as HousePeriodEntry[]) : [];
+  return { list, msg: data?.msg };
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { createMedia, type UploadRecord } from '@/app/common/media';
+import { parseConfig } from '@/frame/config';
+import { createAppContext } from '@/frame/context';
+import { createFakeDevice, type FakeDeviceOptions } from '@/frame/device/fake';
+import type { UploadRequest } from '@/frame/device/types';
+import { createLocals } from '@/frame/locals';
+
+const config = parseConfig({
+  SRV_URL: 'https://srv.test/srp', sc_URL: '/shop',
+  shopPaths: { android: '/m/android.html', other: '/m/index.html', frame: '/m/frame.html' },
+  placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' },
+  downloads: { android: 'https://a', ios: 'https://i' },
+}, 'http://app.test/');
+
+function setup(options: FakeDeviceOptions = {}) {
+  const device = createFakeDevice(options);
+  const ctx = createAppContext(config, createLocals(device.storage), 'android');
+  return { device, media: createMedia(device, ctx) };
+}
+
+const GUID_JPG = /^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}\.jpg$/;
+const params = { compId: 'servicesman', busiId: 'SM-1' };
+
+describe('the shared photo list', () => {
+  it('clearAllimg starts a new list and leaves the one a screen holds as it was', async () => {
+    const { media } = setup();
+    const held = media.getphotolist();
+    await media.capturePhotos();
+    expect(media.getphotolist()).toBe(held);
+    media.clearAllimg();
+    expect(held).toHaveLength(1);
+    expect(media.getphotolist()).toEqual([]);
+    expect(media.getphotolist()).not.toBe(held);
+  });
+});
+
+describe('capture', () => {
+  it('capturePhotos appends the picture as taken', async () => {
+    const { media } = setup();
+    const a = await media.capturePhotos();
+    expect(a).toEqual({ fileSize: 100_000, fileName: '1.jpg', filePath: 'file:///fake/capture/1.jpg', mediaType: 'IMAGE' });
+    expect(media.getphotolist()).toEqual([a]);
+  });
+
+  it('capturePhoto moves the picture into IMAGE/ of the data folder under a new name', async () => {
+    const { media, device } = setup();
+    const a = await media.mediaHelper.capturePhoto();
+    expect(a.fileName).toMatch(GUID_JPG);
+    expect(a.filePath).toBe(`file:///fake/data/IMAGE/${a.fileName}`);
+    expect(device.callsOf('files', 'ensureDirectory')[0].args).toEqual(['file:///fake/data/IMAGE/']);
+    expect(device.callsOf('files', 'move')[0].args).toEqual(['file:///fake/capture/', '1.jpg', 'file:///fake/data/IMAGE/', a.fileName]);
+    expect(media.getphotolist()).toEqual([a]);
+  });
+
+  it.each([
+    ['a bare path gets "file://" in front', '/storage/DCIM/IMG_1.JPEG', 'IMG_1.JPEG', 'file:///storage/DCIM/', '.JPEG'],
+    ['the extension is taken from the last dot', 'file:///pics/a.b.png', 'a.b.png', 'file:///pics/', '.png'],
+    ['a name without a dot gets no extension', 'file:///pics/raw', 'raw', 'file:///pics/', ''],
+  ])('saveMedia: %s', async (_name, filePath, fileName, folder, ext) => {
+    const { media, device } = setup();
+    const moved = await media.mediaHelper.saveMedia({ filePath, fileName, mediaType: 'IMAGE' });
+    expect(device.callsOf('files', 'move')[0].args).toEqual([folder, fileName, 'file:///fake/data/IMAGE/', moved.fileName]);
+    expect(moved.fileName).toMatch(new RegExp(`^[0-9a-f]{32}${ext.replace('.', '\\.')}$`));
+  });
+
+  it.each([
+    ['camera cancelled', { camera: { getPicture: async () => { throw new Error('x'); }, captureImage: async () => { throw new Error('cancelled'); } } }, '拍照错误cancelled'],
+    ['move refused', { files: { ...createFakeDevice().files!, move: async () => { throw new Error('disk full'); } } }, 'disk full'],
+    ['no camera', { camera: undefined }, 'this phone has no camera'],
+  ])('capturePhoto fails when the %s and leaves the list as it was', async (_name, options, message) => {
+    const { media } = setup(options as FakeDeviceOptions);
+    await expect(media.mediaHelper.capturePhoto()).rejects.toThrow(message);
+    expect(media.getphotolist()).toEqual([]);
+  });
+
+  it('capturePhotos reports a camera failure as "拍照错误" with its reason', async () => {
+    const { media } = setup({ camera: { getPicture: async () => ({ path: '', name: '' }), captureImage: async () => { throw new Error('no space'); } } });
+    await expect(media.capturePhotos()).rejects.toThrow(new Error('拍照错误no space'));
+    expect(media.getphotolist()).toEqual([]);
+  });
+});
+
+describe('uploadIMG', () => {
+  it.each([
+    ['no size', undefined, 'file:///pics/a.jpg'],
+    ['exactly 700000 bytes', 700_000, 'file:///pics/a.jpg'],
+    ['one byte more', 700_001, 'file:///fake/capture/resized-1.jpg'],
+  ])('%s: uploads %s', async (_name, size, uploaded) => {
+    const { media, device } = setup();
+    await media.uploadIMG('123a.jpg', 'file:///pics/a.jpg', params, size);
+    const resized = device.callsOf('images', 'resize');
+    if (size && size > 700_000) {
+      expect(resized.map((c) => c.args)).toEqual([['file:///pics/a.jpg', { width: 800, height: 600, quality: 75, folder: 'capture' }]]);
+    } else expect(resized).toEqual([]);
+    const [request] = device.callsOf('transfer', 'upload')[0].args as UploadRequest[];
+    expect(request).toEqual({
+      url: 'https://srv.test/srp/saveUploadFile', file: uploaded, fileKey: 'files[]', fileName: '123a.jpg',
+      mimeType: 'image/jpeg', fields: { compId: 'servicesman', busiId: 'SM-1' },
+    });
+  });
+
+  it('halves odd sizes to the nearest pixel', async () => {
+    const asked: unknown[] = [];
+    const { media } = setup({
+      images: { size: async () => ({ width: 1599, height: 1201 }), resize: async (_a, o) => (asked.push(o), 'file:///r.jpg') },
+    });
+    await media.uploadIMG('a.jpg', 'file:///a.jpg', params, 2_000_000);
+    expect(asked).toEqual([{ width: 800, height: 601, quality: 75, folder: 'capture' }]);
+  });
+
+  const answering = (status: number, body: string) => ({
+    transfer: { upload: async () => ({ status, body }), download: async () => '' },
+  });
+
+  it.each<[string, number, string, UploadRecord | undefined]>([
+    ['the first record of the list', 200, '[{"fileId":"F-1","fileName":"a.jpg"},{"fileId":"F-2"}]', { fileId: 'F-1', fileName: 'a.jpg' }],
+    ['nothing for an empty list', 200, '[]', undefined],
+  ])('answers %s', async (_name, status, body, expected) => {
+    const { media } = setup(answering(status, body));
+    await expect(media.uploadIMG('a.jpg', 'file:///a.jpg', params)).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['a body that is no JSON', answering(200, '<html>error</html>')],
+    ['a JSON body that is no list', answering(200, '{"fileId":"F-1"}')],
+    ['a list without a record', answering(200, '["F-1"]')],
+    ['an error status', answering(500, '[{"fileId":"F-1"}]')],
+    ['a failed transfer', { transfer: { upload: async () => { throw new Error('offline'); }, download: async () => '' } }],
+    ['a picture that cannot be loaded', { images: { size: async () => { throw new Error('broken'); }, resize: async () => '' } }],
+    ['a picture without a size', { images: { size: async () => ({ width: 0, height: 0 }), resize: async () => '' } }],
+    ['an address that cannot be resolved', { files: { ...createFakeDevice().files!, realPath: async () => { throw new Error('gone'); } } }],
+  ])('fails on %s', async (_name, options) => {
+    const { media } = setup(options as FakeDeviceOptions);
+    await expect(media.uploadIMG('a.jpg', 'file:///a.jpg', params, 800_000)).rejects.toThrow();
+  });
+});
+
+it('fileUrl names the stored file under the server address, the id percent-encoded', () => {
+  const { media } = setup();
+  expect(media.fileUrl('F-1')).toBe('https://srv.test/srp/rest/downloadFile?fileId=F-1');
+  expect(media.fileUrl('a&b=c d')).toBe('https://srv.test/srp/rest/downloadFile?fileId=a%26b%3Dc%20d');
+});

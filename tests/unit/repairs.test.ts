@@ -1,0 +1,274 @@
+import { describe, expect, it, vi } from 'vitest';
+import { canEvaluate, repairs_detailed } from '@/app/home/repairs/DetailedCtrl';
+import { filingDate, repairsCtrl } from '@/app/home/repairs/repairsCtrl';
+import { NO_PERIOD_TEXT, repairs_details, type RepairForm } from '@/app/home/repairs/repairs_detailsCtrl';
+import { repairs_evaluationCtrl } from '@/app/home/repairs/repairs_evaluationCtrl';
+import { repairsSrv } from '@/app/home/repairs/repairsSrv';
+import type { PhotoFlow } from '@/app/common/photoFlow';
+import { TransportFailure } from '@/app/common/transport';
+import { parseConfig } from '@/frame/config';
+import { createAppContext } from '@/frame/context';
+import { createFakeDevice } from '@/frame/device/fake';
+import { createLocals } from '@/frame/locals';
+import { createNavigation } from '@/frame/navigation';
+import type { Services } from '@/frame/services';
+import { recordingFeedback } from './support';
+
+const config = parseConfig({
+  SRV_URL: 'http://srv/srp', sc_URL: 'http://shop',
+  shopPaths: { android: '/a', other: '/o', frame: '/f' },
+  placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' },
+  downloads: { android: 'https://a', ios: 'https://i' },
+}, 'http://app.test/');
+
+const [PUBLIC, PERSONAL] = repairsSrv.repairsType();
+
+async function world(stored: Record<string, string> = { setAddress: '澜庭苑二区8栋1802' }) {
+  const device = createFakeDevice();
+  for (const [k, v] of Object.entries(stored)) device.storage.set(k, v);
+  const locals = createLocals(device.storage);
+  const ctx = createAppContext(config, locals, 'android');
+  ctx.PATROL_CONSTANTS.TEL = '13800000001';
+  ctx.UserInfo.userlogininfo = { description: '张伟', owneroccinfoid: 'OWN-1' };
+  ctx.UserInfo.danyuan = { locationid: 'LOC-1', subOrgId: 'SUB' };
+  const nav = createNavigation();
+  await nav.go('login');
+  await nav.go('tab.home');
+  await nav.go('repairsNav.repairs', { id: 0 });
+  const feedback = recordingFeedback();
+  const Utils_ls = {
+    history: vi.fn(), clearAllimg: vi.fn(), HousePeriod: vi.fn(), ServiceRequest: vi.fn(), getDetailed: vi.fn(),
+    getDetaPicture: vi.fn(), getTracking: vi.fn(), getREvaluation: vi.fn(),
+    fileUrl: (id: string) => `http://srv/srp/rest/downloadFile?fileId=${id}`,
+    isNullCorfirm: vi.fn(async (_t: string, action?: () => void) => action?.()),
+  };
+  const s = { ctx, locals, nav, feedback, Utils: { toast: feedback.toast, guid: () => '' }, Utils_ls } as unknown as Services;
+  return { s, nav, feedback, Utils_ls, ctx };
+}
+
+const flow = (outcome: 'success' | 'partial' = 'success') =>
+  ({ complete: vi.fn(async () => outcome), attachments: [] }) as unknown as PhotoFlow & { complete: ReturnType<typeof vi.fn> };
+
+describe('repairs list', () => {
+  it.each([
+    [{}, 0],
+    [{ id: 0 }, 0],
+    [{ id: 1 }, 1],
+  ])('opening with %j shows segment %i and empties the shared photo list', async (params, segment) => {
+    const w = await world();
+    const ctrl = new repairsCtrl(w.s, params);
+    expect(ctrl.segment).toBe(segment);
+    expect(w.Utils_ls.clearAllimg).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the rows of CUSER002', { CUSER002: { rows: [{ servicesmanid: 'a' }] } }, [{ servicesmanid: 'a' }], []],
+    ['a reply without the member', {}, [], []],
+    ['a failed load', new TransportFailure(), [], ['加载服务历史记录失败！']],
+  ])('loads %s', async (_n, answer, records, toasts) => {
+    const w = await world();
+    w.Utils_ls.history.mockImplementation(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const ctrl = new repairsCtrl(w.s, {});
+    await ctrl.repairHtoryList();
+    expect(ctrl.records).toEqual(records);
+    expect(w.feedback.toasts).toEqual(toasts);
+    expect(w.feedback.loading).toEqual(['<hidden>']);
+  });
+
+  it('a refresh empties the list first', async () => {
+    const w = await world();
+    let release: (v: unknown) => void = () => undefined;
+    w.Utils_ls.history.mockReturnValue(new Promise((r) => (release = r)));
+    const ctrl = new repairsCtrl(w.s, {});
+    ctrl.records = [{ servicesmanid: 'old' }];
+    const refreshing = ctrl.checkdetDoRefresh();
+    expect(ctrl.records).toBeUndefined();
+    release({ CUSER002: { rows: [] } });
+    await refreshing;
+    expect(ctrl.records).toEqual([]);
+  });
+
+  it.each([
+    ['2024-05-06 10:11:12', '2024-05-06'],
+    ['2024-05', '2024-05'],
+    [undefined, ''],
+  ])('filing date of %j is %j', (time, shown) => expect(filingDate(time)).toBe(shown));
+});
+
+describe('new repair form', () => {
+  const fill = (form: RepairForm, fields: Partial<RepairForm>) => Object.assign(form, fields);
+
+  it('starts from the stored address, the owner and the signed-in number', async () => {
+    const w = await world();
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, flow());
+    expect(ctrl.userinfo).toMatchObject({ address: '澜庭苑二区8栋1802', username: '张伟', phonenumber: '13800000001',
+      title: '个人报事报修', speTime: '', houseperiod: '', descriptiontext: '' });
+    expect(ctrl.userinfo.ordertime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
+  });
+
+  it.each([
+    ['public: no description', PUBLIC, {}, '请填写事项！'],
+    ['public: no house period', PUBLIC, { descriptiontext: 'x' }, '请选择您要报修的楼盘属期！'],
+    ['public: no area', PUBLIC, { descriptiontext: 'x', houseperiod: 'HP' }, '请填写维修区域！'],
+    ['public: no name or phone is fine', PUBLIC, { descriptiontext: 'x', houseperiod: 'HP', repairarea: 'a', username: '', phonenumber: '' }, undefined],
+    ['personal: no address', PERSONAL, { descriptiontext: 'x', address: '' }, '请填写单元！'],
+    ['personal: no name', PERSONAL, { descriptiontext: 'x', username: '' }, '请填写报修人！'],
+    ['personal: no phone', PERSONAL, { descriptiontext: 'x', phonenumber: '' }, '请输入联系电话！'],
+    ['personal: no time', PERSONAL, { descriptiontext: 'x', ordertime: '' }, '请填写期望上门时间！'],
+    ['personal: no house period is fine', PERSONAL, { descriptiontext: 'x' }, undefined],
+  ])('%s', async (_n, kind, fields, toast) => {
+    const w = await world();
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: kind }, flow());
+    fill(ctrl.userinfo, fields);
+    expect(ctrl.check()).toBe(toast);
+  });
+
+  it('a personal repair without a stored address cannot pass', async () => {
+    const w = await world({});
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, flow());
+    fill(ctrl.userinfo, { descriptiontext: 'x' });
+    await ctrl.reachableConfirmed();
+    expect(w.feedback.toasts).toEqual(['请填写单元！']);
+    expect(w.Utils_ls.ServiceRequest).not.toHaveBeenCalled();
+  });
+
+  it('saves, uploads against the new id and returns to the list reloaded', async () => {
+    const w = await world();
+    const f = flow();
+    w.Utils_ls.ServiceRequest.mockResolvedValue({ sucess: true, id: 'SM-9' });
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, f);
+    fill(ctrl.userinfo, { descriptiontext: '水管漏水' });
+    await ctrl.reachableConfirmed();
+    expect(w.Utils_ls.ServiceRequest).toHaveBeenCalledWith(expect.objectContaining({ descriptiontext: '水管漏水', title: '个人报事报修' }));
+    expect(f.complete).toHaveBeenCalledWith({ compId: 'servicesman', busiId: 'SM-9' });
+    expect(w.nav.view.route).toBe('/repairsNav/repairs');
+    expect(w.nav.view.current!.params).toEqual({});
+  });
+
+  it('a second tap while the submission is under way starts nothing', async () => {
+    const w = await world();
+    let release: (v: unknown) => void = () => undefined;
+    w.Utils_ls.ServiceRequest.mockReturnValue(new Promise((r) => (release = r)));
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, flow('partial'));
+    fill(ctrl.userinfo, { descriptiontext: 'x' });
+    const first = ctrl.reachableConfirmed();
+    await ctrl.reachableConfirmed();
+    release({ sucess: true, id: 'SM-1' });
+    await first;
+    expect(w.Utils_ls.ServiceRequest).toHaveBeenCalledTimes(1);
+    await ctrl.reachableConfirmed();
+    expect(w.Utils_ls.ServiceRequest).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['HOUSEPERIODISNULL: the dialog, then the list', new Error('HOUSEPERIODISNULL'), [], true],
+    ['another refusal: "提交失败！", form kept', new Error('保存失败'), ['提交失败！'], false],
+    ['a transport failure: "提交失败！"', new TransportFailure(), ['提交失败！'], false],
+  ])('a failed save: %s', async (_n, failure, toasts, dialog) => {
+    const w = await world();
+    const list = w.nav.view.currentKey;
+    w.Utils_ls.ServiceRequest.mockRejectedValue(failure);
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, flow());
+    fill(ctrl.userinfo, { descriptiontext: 'x' });
+    await ctrl.reachableConfirmed();
+    expect(w.feedback.toasts).toEqual(toasts);
+    expect(w.feedback.loading).toEqual(['<spinner>', '<hidden>']);
+    expect(w.Utils_ls.isNullCorfirm).toHaveBeenCalledTimes(dialog ? 1 : 0);
+    if (dialog) expect(w.Utils_ls.isNullCorfirm.mock.calls[0][0]).toBe(NO_PERIOD_TEXT);
+    expect(ctrl.userinfo.descriptiontext).toBe('x');
+    expect(w.nav.view.currentKey !== list).toBe(dialog);
+  });
+
+  it.each([
+    ['personal, no periods known', PERSONAL, { success: true, data: { data: [], msg: 'HOUSEPERIODISNULL' } }, true],
+    ['public, no periods known', PUBLIC, { success: true, data: { data: [], msg: 'HOUSEPERIODISNULL' } }, false],
+    ['personal with periods', PERSONAL, { success: true, data: { data: [{ key: 'k', value: 'v' }] } }, false],
+  ])('opening: %s', async (_n, kind, reply, dialog) => {
+    const w = await world();
+    w.Utils_ls.HousePeriod.mockResolvedValue(reply);
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: kind }, flow());
+    ctrl.ready();
+    await vi.waitFor(() => expect(w.Utils_ls.HousePeriod).toHaveBeenCalledWith('LOC-1'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(w.Utils_ls.isNullCorfirm).toHaveBeenCalledTimes(dialog ? 1 : 0);
+    expect([ctrl.userinfo.speTime, ctrl.userinfo.houseperiod]).toEqual(['', '']);
+  });
+
+  it('the picker asks without a unit, fills the choice and closes; a refusal leaves it empty', async () => {
+    const w = await world();
+    w.Utils_ls.HousePeriod.mockResolvedValue({ success: true, data: { data: [{ key: 'HP-1', value: '一期' }] } });
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PUBLIC }, flow());
+    ctrl.showTerm();
+    expect([ctrl.listOpen, ctrl.TitleName]).toEqual([true, '属期']);
+    await vi.waitFor(() => expect(ctrl.selectlists).toHaveLength(1));
+    expect(w.Utils_ls.HousePeriod).toHaveBeenCalledWith('');
+    ctrl.selectListValue(ctrl.selectlists[0]);
+    expect([ctrl.userinfo.speTime, ctrl.userinfo.houseperiod, ctrl.listOpen]).toEqual(['一期', 'HP-1', false]);
+
+    w.Utils_ls.HousePeriod.mockRejectedValue(new Error('无权限'));
+    ctrl.showTerm();
+    await vi.waitFor(() => expect(w.feedback.toasts).toEqual(['无权限']));
+    expect([ctrl.listOpen, ctrl.selectlists, ctrl.userinfo.speTime]).toEqual([true, [], '一期']);
+  });
+});
+
+describe('repair details', () => {
+  it.each([
+    [{ wf_status: '结束', evaldate: null }, true],
+    [{ wf_status: '结束' }, true],
+    [{ wf_status: '结束', evaldate: '2024-01-01' }, false],
+    [{ wf_status: '处理中', evaldate: null }, false],
+    [undefined, false],
+  ])('rating offered for %j: %s', (details, flag) => expect(canEvaluate(details)).toBe(flag));
+
+  it('loads the details, then the pictures as stored-file addresses; tracking starts at the first row', async () => {
+    const w = await world();
+    w.Utils_ls.getDetailed.mockResolvedValue({ CUSER006: { rows: [{ description: 'd', wfid: 'WF-1', wf_status: '派单' }] } });
+    w.Utils_ls.getDetaPicture.mockResolvedValue([{ fileId: 'F-1' }, { fileId: 'F-2' }]);
+    w.Utils_ls.getTracking.mockResolvedValue([{ status: '受理', person: '客服', phoneNum: '400' }, { status: '派单', person: '' }]);
+    const ctrl = new repairs_detailed(w.s, { DetailedBoj: { servicesmanid: 'SM-1', sertype: '公共报事报修' } });
+    await ctrl.ready();
+    expect(w.Utils_ls.getDetailed).toHaveBeenCalledWith('SM-1');
+    expect(ctrl.pictures).toEqual([{ filePath: 'http://srv/srp/rest/downloadFile?fileId=F-1' },
+      { filePath: 'http://srv/srp/rest/downloadFile?fileId=F-2' }]);
+    expect([ctrl.title, ctrl.hasWorkflow, ctrl.evaluationFlag]).toEqual(['公共报事报修', true, false]);
+    await ctrl.tracking();
+    expect(w.Utils_ls.getTracking).toHaveBeenCalledWith('WF-1');
+    expect(ctrl.workflow.map((r) => r.personList.length)).toEqual([1, 0]);
+    expect([ctrl.curIndex, ctrl.trackingOpen]).toEqual([0, true]);
+  });
+
+  it('details that cannot be read leave the screen empty and ask for no pictures', async () => {
+    const w = await world();
+    w.Utils_ls.getDetailed.mockResolvedValue({ CUSER006: { rows: [] } });
+    const ctrl = new repairs_detailed(w.s, { DetailedBoj: { servicesmanid: 'SM-1' } });
+    await ctrl.ready();
+    expect([ctrl.details, ctrl.hasWorkflow, ctrl.evaluationFlag]).toEqual([undefined, false, false]);
+    expect(w.Utils_ls.getDetaPicture).not.toHaveBeenCalled();
+    expect(w.feedback.loading).toEqual(['<spinner>', '<hidden>']);
+  });
+});
+
+describe('evaluation', () => {
+  it.each([
+    ['stored', { sucess: true }, ['评价成功!'], '/repairsNav/repairs'],
+    ['refused', { sucess: false }, [], '/repairsNav/repairs/repairs_evaluation'],
+    ['failed', new TransportFailure(), ['评价失败!'], '/repairsNav/repairs/repairs_evaluation'],
+  ])('%s', async (_n, answer, toasts, route) => {
+    const w = await world();
+    await w.nav.go('repairsNav.repairs_evaluation', { evaluationItem: { servicesmanid: 'SM-1' } });
+    w.Utils_ls.getREvaluation.mockImplementation(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const ctrl = new repairs_evaluationCtrl(w.s, { evaluationItem: { servicesmanid: 'SM-1' } });
+    await ctrl.goREvaluation();
+    expect(w.Utils_ls.getREvaluation).toHaveBeenCalledWith({ servicesmanid: 'SM-1', attitude: 1, speed: 1, quality: 1, report: '' });
+    expect(w.feedback.toasts).toEqual(toasts);
+    expect(w.feedback.loading.at(-1)).toBe('<hidden>');
+    expect(w.nav.view.route).toBe(route);
+  });
+});
