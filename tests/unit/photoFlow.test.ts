@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PhotoFlow, type PhotoFlowDeps } from '@/app/common/photoFlow';
-import { createPhotoList } from '@/app/common/photos';
+import { PhotoFlow, type FlowAttachment, type PhotoFlowDeps } from '@/app/common/photoFlow';
 import { recordingFeedback } from './support';
 
 const constants = {
@@ -9,13 +8,19 @@ const constants = {
   imgInfo: { quality: 100, targetWidth: 1600, targetHeight: 1600 },
 };
 
+/** The shared photo list as the media service keeps it: clearing starts a new list. */
+function sharedList() {
+  let list: FlowAttachment[] = [];
+  return { getphotolist: () => list, clearAllimg: () => void (list = []) };
+}
+
 interface Deferred {
   resolve(v: unknown): void;
   reject(e: unknown): void;
 }
 
 function setup(o: { photos?: { filePath: string; fileName: string }[]; random?: number[]; camera?: PhotoFlowDeps['camera'] } = {}) {
-  const photos = createPhotoList();
+  const photos = sharedList();
   photos.getphotolist().push(...(o.photos ?? []));
   const feedback = recordingFeedback();
   const uploads: Deferred[] = [];
