@@ -5,3 +5,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The lazily loaded screens' instance of Ionic's Vue components (see vite.config.ts). */
+declare module 'ionic-vue-lazy' {
+  export * from '@ionic/vue';
+}

@@ -21,8 +21,26 @@ function ionicComponentsArePure(): Plugin {
   };
 }
 
+/**
+ * `@ionic/vue` is one module, so every wrapper any screen uses would sit in the first
+ * bundle with it. Lazily loaded screens import `ionic-vue-lazy` instead: a second
+ * instance of the same module whose wrappers, and the components behind them, stay
+ * in the lazy chunks. Both instances drive the same `@ionic/core`.
+ */
+function ionicForLazyScreens(): Plugin {
+  return {
+    name: 'ionic-for-lazy-screens',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== 'ionic-vue-lazy') return null;
+      const real = await this.resolve('@ionic/vue', importer, { skipSelf: true });
+      return real ? { ...real, id: `${real.id}?lazy` } : null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), ionicComponentsArePure()],
+  plugins: [vue(), ionicComponentsArePure(), ionicForLazyScreens()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 700 },

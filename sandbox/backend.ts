@@ -20,11 +20,13 @@ export interface BackendOptions {
 
 export function backend({ db, modules, recorder, faults }: BackendOptions): FastifyPluginAsync {
   return async (scope: FastifyInstance) => {
+    // The recorder's hooks go first, so a faulted request is still logged with its body.
     recorder?.attach(scope);
     faults?.attach(scope);
-    // The app must never see a stale answer, so nothing from these servers is cacheable.
+    // The app must never see a stale answer, so nothing from these servers is cacheable,
+    // unless a route says otherwise for what never changes (a stored file).
     scope.addHook('onSend', async (_request, reply) => {
-      reply.header('cache-control', 'no-store');
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     });
 
     for (const module of modules) await scope.register(module, { db });

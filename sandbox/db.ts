@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { hashPassword } from './passwords';
-import { demoAccounts, demoAppVersions, ownerRecord } from './seed';
+import { demoAccounts, demoAppVersions, demoHousePeriods, ownerRecord } from './seed';
 
 export type Db = Database.Database;
 
@@ -33,6 +33,87 @@ CREATE TABLE owner_record (
   record         TEXT NOT NULL
 );
 CREATE INDEX owner_record_by_account ON owner_record(account, seq);
+CREATE TABLE house_period (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL,
+  seq   INTEGER NOT NULL
+);
+CREATE TABLE unit_house_period (
+  locationid TEXT NOT NULL REFERENCES unit(locationid),
+  key        TEXT NOT NULL REFERENCES house_period(key),
+  PRIMARY KEY (locationid, key)
+);
+-- Service requests keep the server's own member names, so that a row goes out as it is.
+-- seq orders them by filing: two filed within one second still list newest first.
+CREATE TABLE servicesman (
+  seq                  INTEGER PRIMARY KEY,
+  servicesmanid        TEXT NOT NULL UNIQUE,
+  sertype              TEXT NOT NULL,
+  description          TEXT NOT NULL,
+  originatortime       TEXT NOT NULL,
+  originatorpersonname TEXT NOT NULL,
+  contactphonenum      TEXT NOT NULL,
+  repairarea           TEXT NOT NULL,
+  expecttime           TEXT NOT NULL,
+  houseperiod          TEXT NOT NULL,
+  houseperiodname      TEXT NOT NULL,
+  address              TEXT NOT NULL,
+  locationid           TEXT NOT NULL REFERENCES unit(locationid),
+  suborgid             TEXT NOT NULL,
+  owneroccinfoid       TEXT NOT NULL REFERENCES owner_record(owneroccinfoid),
+  fkServicesregid      TEXT,
+  workreport           TEXT NOT NULL DEFAULT '',
+  wfid                 TEXT UNIQUE,
+  wf_status            TEXT NOT NULL DEFAULT '',
+  evaldate             TEXT,
+  taidu                INTEGER,
+  zhiliang             INTEGER,
+  xiangying            INTEGER,
+  report               TEXT
+);
+CREATE INDEX servicesman_by_owner ON servicesman(owneroccinfoid, suborgid, seq);
+CREATE TABLE complaints (
+  seq                  INTEGER PRIMARY KEY,
+  complaintsid         TEXT NOT NULL UNIQUE,
+  type                 TEXT NOT NULL,
+  description          TEXT NOT NULL,
+  comdate              TEXT NOT NULL,
+  originatorpersonname TEXT NOT NULL,
+  phonenum             TEXT NOT NULL,
+  locationid           TEXT NOT NULL REFERENCES unit(locationid),
+  suborgid             TEXT NOT NULL,
+  owneroccinfoid       TEXT NOT NULL REFERENCES owner_record(owneroccinfoid),
+  replyowner           TEXT NOT NULL DEFAULT '',
+  wfid                 TEXT UNIQUE,
+  wf_status            TEXT NOT NULL DEFAULT '',
+  evaldate             TEXT,
+  taidu                INTEGER,
+  zhiliang             INTEGER,
+  xiangying            INTEGER,
+  report               TEXT
+);
+CREATE INDEX complaints_by_owner ON complaints(owneroccinfoid, suborgid, seq);
+CREATE TABLE wf_step (
+  seq        INTEGER PRIMARY KEY,
+  wfid       TEXT NOT NULL,
+  status     TEXT NOT NULL,
+  statusdate TEXT NOT NULL,
+  person     TEXT NOT NULL,
+  phoneNum   TEXT NOT NULL
+);
+CREATE INDEX wf_step_by_wfid ON wf_step(wfid, seq);
+-- Uploaded files live here whole, under an identifier of our own: the client's name is only data.
+CREATE TABLE upload (
+  seq         INTEGER PRIMARY KEY,
+  fileId      TEXT NOT NULL UNIQUE,
+  compId      TEXT NOT NULL,
+  busiId      TEXT NOT NULL,
+  fileName    TEXT NOT NULL,
+  contentType TEXT NOT NULL,
+  size        INTEGER NOT NULL,
+  bytes       BLOB NOT NULL
+);
+CREATE INDEX upload_by_busi ON upload(busiId, seq);
 CREATE TABLE app_version (
   appType       TEXT PRIMARY KEY,
   appVersion    TEXT NOT NULL,
@@ -68,15 +149,20 @@ export function seedDb(db: Db): void {
       const addOwnerRecord = db.prepare(
         'INSERT INTO owner_record (owneroccinfoid, account, fkLocationid, seq, record) VALUES (?, ?, ?, ?, ?)',
       );
+      const addHousePeriod = db.prepare('INSERT INTO house_period (key, value, seq) VALUES (?, ?, ?)');
+      const addUnitHousePeriod = db.prepare('INSERT INTO unit_house_period (locationid, key) VALUES (?, ?)');
       const addVersion = db.prepare(
         'INSERT INTO app_version (appType, appVersion, updateContent, appUrl, appName) VALUES (@appType, @appVersion, @updateContent, @appUrl, @appName)',
       );
 
+      demoHousePeriods.forEach((period, seq) => addHousePeriod.run(period.key, period.value, seq));
       for (const account of demoAccounts) {
         const { salt, hash } = hashPassword(account.password);
         addAccount.run(account.account, salt, hash, account.unitname);
         account.units.forEach((unit, seq) => {
-          addUnit.run(unit);
+          const { housePeriods, ...columns } = unit;
+          addUnit.run(columns);
+          for (const key of housePeriods) addUnitHousePeriod.run(unit.locationid, key);
           if (!account.owner) return;
           const record = ownerRecord(account, account.owner, unit);
           addOwnerRecord.run(record.owneroccinfoid, account.account, unit.locationid, seq, JSON.stringify(record));

@@ -40,7 +40,11 @@ export class Recorder {
   private entries: RecordedRequest[] = [];
   private readonly byRequest = new WeakMap<FastifyRequest, RecordedRequest>();
 
-  /** Records every request of `scope`: on arrival, so that faulted and refused ones are listed too, and with its body once parsed. */
+  /**
+   * Records every request of `scope`: on arrival, so that faulted and refused ones are listed too,
+   * and with its body just before the handler (and before any fault), once every preValidation
+   * hook has run: the upload route reads its form in one of those.
+   */
   attach(scope: FastifyInstance): void {
     scope.addHook('onRequest', async (request) => {
       const entry: RecordedRequest = {
@@ -53,7 +57,7 @@ export class Recorder {
       this.entries.push(entry);
       this.byRequest.set(request, entry);
     });
-    scope.addHook('preValidation', async (request) => {
+    scope.addHook('preHandler', async (request) => {
       const entry = this.byRequest.get(request);
       if (entry && request.body !== undefined) entry.body = redact(request.body);
     });

@@ -1,4 +1,4 @@
-/** The sandbox's demo data: accounts, their units and owner records, and the app versions on offer. */
+/** The sandbox's demo data: accounts, their units and owner records, house periods, and the app versions on offer. */
 
 export type ServerRecord = Record<string, unknown>;
 
@@ -10,6 +10,13 @@ export interface DemoUnit {
   yq: string;
   ld: string;
   dy: string;
+  /** Keys of the house periods the unit belongs to. */
+  housePeriods: string[];
+}
+
+export interface DemoHousePeriod {
+  key: string;
+  value: string;
 }
 
 interface DemoOwner {
@@ -43,6 +50,15 @@ export interface DemoAppVersion {
 export const DEMO_PASSWORD = '123456';
 
 const ESTATE = { orgId: 'ORG-VH', subOrgId: 'SUB-LTY', wy: '澜庭苑' } as const;
+// 一区 is run as a branch of its own that has no house periods yet, so a request without
+// a unit (the house-period picker) finds none there either.
+const AREA_ONE = { ...ESTATE, subOrgId: 'SUB-LTY-1Q' } as const;
+
+export const demoHousePeriods: DemoHousePeriod[] = [
+  { key: 'HP-LTY-1', value: '澜庭苑一期' },
+  { key: 'HP-LTY-2', value: '澜庭苑二期' },
+];
+const BOTH_PERIODS = demoHousePeriods.map((p) => p.key);
 
 export const demoAccounts: DemoAccount[] = [
   {
@@ -59,9 +75,9 @@ export const demoAccounts: DemoAccount[] = [
       checkindate: '2019-06-18',
     },
     units: [
-      { ...ESTATE, locationid: 'LOC-2-8-1802', yq: '二区', ld: '8栋', dy: '1单元1802' },
-      { ...ESTATE, locationid: 'LOC-2-9-0601', yq: '二区', ld: '9栋', dy: '2单元0601' },
-      { ...ESTATE, locationid: 'LOC-3-12-2201', yq: '三区', ld: '12栋', dy: '1单元2201' },
+      { ...ESTATE, locationid: 'LOC-2-8-1802', yq: '二区', ld: '8栋', dy: '1单元1802', housePeriods: BOTH_PERIODS },
+      { ...ESTATE, locationid: 'LOC-2-9-0601', yq: '二区', ld: '9栋', dy: '2单元0601', housePeriods: BOTH_PERIODS },
+      { ...ESTATE, locationid: 'LOC-3-12-2201', yq: '三区', ld: '12栋', dy: '1单元2201', housePeriods: BOTH_PERIODS },
     ],
   },
   {
@@ -77,7 +93,7 @@ export const demoAccounts: DemoAccount[] = [
       fkOwneroccid: 'OCC-13800000002',
       checkindate: '2021-03-09',
     },
-    units: [{ ...ESTATE, locationid: 'LOC-1-3-101', yq: '一区', ld: '3栋', dy: '101' }],
+    units: [{ ...AREA_ONE, locationid: 'LOC-1-3-101', yq: '一区', ld: '3栋', dy: '101', housePeriods: [] }],
   },
   {
     account: '13800000003',

@@ -8,9 +8,14 @@ import { Faults } from './faults';
 import { Recorder } from './recorder';
 import account from './routes/account';
 import { serveApp } from './routes/app';
+import { codedQueries } from './routes/coded';
+import complaints, { complaintQueries } from './routes/complaints';
 import control from './routes/control';
+import files from './routes/files';
+import repairs, { repairQueries } from './routes/repairs';
 import shop from './routes/shop';
 import version from './routes/version';
+import workflow from './routes/workflow';
 
 export interface SandboxOptions {
   port?: number;
@@ -27,7 +32,9 @@ export interface Sandbox {
   reset(): void;
 }
 
-const propertyModules: SandboxModule[] = [account, version];
+// Service registrations (decoration applications) are not kept yet: their query answers no rows.
+const coded = codedQueries({ ...repairQueries, ...complaintQueries, CUSER005: () => [] });
+const propertyModules: SandboxModule[] = [account, version, repairs, complaints, files, workflow, coded];
 const shopModules: SandboxModule[] = [shop];
 
 export const DEFAULT_DB_FILE = fileURLToPath(new URL('./data/sandbox.db', import.meta.url));

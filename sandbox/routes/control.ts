@@ -1,9 +1,11 @@
-/** The sandbox's own control routes under /__sandbox: the request log, queued faults, reset and version offers. */
+/** The sandbox's own control routes under /__sandbox: the request log, queued faults, reset, version offers, the workflow and its operator page. */
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { FAULT_KINDS, type Fault, type Faults } from '../faults';
 import type { Recorder } from '../recorder';
+import { operator } from './operator';
 import { overrideAppVersion, type AppVersionOverride } from './version';
+import { workflowControl } from './workflow';
 
 export interface ControlOptions {
   db: Db;
@@ -69,6 +71,9 @@ const control: FastifyPluginAsync<ControlOptions> = async (app, { db, recorder, 
   app.post<{ Body: AppVersionOverride }>('/app-version', { schema: { body: appVersionBody } }, async (request) => {
     return { ok: true, offered: overrideAppVersion(db, request.body) };
   });
+
+  await app.register(workflowControl, { db });
+  await app.register(operator, { db });
 };
 
 export default control;

@@ -11,7 +11,7 @@ import type { Navigation } from './navigation';
 import type { JPush } from './push';
 import type { Feedback } from '@/app/common/feedback';
 import { TransportFailure, failureText, type Transport } from '@/app/common/transport';
-import { addressText, hex_md5 } from '@/utils/text';
+import { addressText } from '@/utils/text';
 
 export type SignInCopy = 'login' | 'startup';
 
@@ -144,7 +144,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     async onloginsuccess(_reply: SignInReply, creds: Credentials, copy: SignInCopy): Promise<void> {
       if (copy === 'login') feedback.hideLoading();
       C.userName = creds.account;
-      C.password_md5 = hex_md5(creds.password);
+      C.password_md5 = (await import('@/utils/md5')).hex_md5(creds.password);
       // Not awaited: a failing save only means nothing is remembered.
       deps.loginSrv.saveUserInfo(creds.remember).catch(() => undefined);
       locals.set('onLogin', '1');

@@ -1,12 +1,4 @@
 /** Small text helpers shared by the frame and the screens. */
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
-/** Lowercase hex MD5 of the text's UTF-8 bytes. */
-export function hex_md5(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
-
 /** The record parsed from a stored JSON text; the empty text when there is none or it is no JSON. */
 export function getURLInfo(text: string | null | undefined): unknown {
   if (!text) return '';

@@ -18,10 +18,10 @@ describe('signing in by hand', () => {
     await context.setOffline(true);
     await page.getByTestId('login-submit').click();
     await expectToast(page, '请输入用户名！');
-    await page.getByTestId('login-username').locator('input').fill('13800000001');
+    await page.getByTestId('login-username').fill('13800000001');
     await page.getByTestId('login-submit').click();
     await expectToast(page, '请输入密码！');
-    await page.getByTestId('login-password').locator('input').fill('123456');
+    await page.getByTestId('login-password').fill('123456');
     await page.getByTestId('login-submit').click();
     await expectToast(page, '请检查网络！');
     expect(await route(page)).toBe('/login');
@@ -32,7 +32,7 @@ describe('signing in by hand', () => {
     await openApp(page, h.url);
     await signIn(page, '13800000001', '654321');
     await expectToast(page, '账号或密码错误');
-    expect(await page.getByTestId('login-username').locator('input').inputValue()).toBe('13800000001');
+    expect(await page.getByTestId('login-username').inputValue()).toBe('13800000001');
     expect(await route(page)).toBe('/login');
   });
 
@@ -76,7 +76,7 @@ describe('remembered credentials', () => {
     const { page } = await h.phone();
     await openApp(page, h.url);
     // The template remembers nothing: the box starts unticked.
-    expect(await page.getByTestId('login-remember').evaluate((el) => (el as unknown as { checked: boolean }).checked)).toBe(false);
+    await expect.poll(() => page.getByTestId('login-remember').evaluate((el) => (el as unknown as { checked: boolean }).checked)).toBe(false);
     await signIn(page, '13800000002', '123456', true);
     await waitRoute(page, '/tab/home');
     await letSaveLand(page);
@@ -100,7 +100,7 @@ describe('remembered credentials', () => {
     await h.control('faults', { path: '/srp/rest/RestApiService/login', count: 1, kind: 'omit', omit: ['success'] });
     await page.reload();
     await waitRoute(page, '/login');
-    await expect.poll(() => page.getByTestId('login-username').locator('input').inputValue()).toBe('13800000001');
+    await expect.poll(() => page.getByTestId('login-username').inputValue()).toBe('13800000001');
     expect(await page.evaluate(() => localStorage.getItem('onLogin'))).toBe('1');
   });
 });

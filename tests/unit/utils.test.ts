@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { getCurrentTime, isDigits, monthDay, nowMonth, nowtime } from '@/utils/dates';
 import { guid } from '@/utils/ids';
 import { getTrackList, imgFilePath, type WorkflowStep } from '@/utils/lists';
-import { addressText, compareVersions, getURLInfo, hex_md5 } from '@/utils/text';
+import { hex_md5 } from '@/utils/md5';
+import { addressText, compareVersions, getURLInfo } from '@/utils/text';
 import { decodeHtml } from '@/app/common/filters';
 
 describe('date texts', () => {

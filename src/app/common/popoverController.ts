@@ -2,8 +2,10 @@
  * Opens and closes the image viewer for a screen that shows thumbnails, and the
  * slide-up animation that the viewer and the shared sheets use on every platform.
  */
-import { createAnimation, modalController, type Animation } from '@ionic/vue';
-import { markRaw } from 'vue';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { createAnimation, type Animation } from 'ionic-vue-lazy';
+import { createApp, h, markRaw, type App, type Component } from 'vue';
 
 export interface ViewerImage {
   filePath: string;
@@ -44,6 +46,30 @@ export function slideDownLeave(baseEl: HTMLElement): Animation {
   return createAnimation().addElement(baseEl).easing('cubic-bezier(0.32,0.72,0,1)').duration(260).addAnimation(parts);
 }
 
+/**
+ * Mounts the viewer in a small Vue app of its own. It needs nothing but its props, and
+ * this keeps Ionic's Vue overlay machinery (and its modal) out of the first bundle.
+ */
+function standaloneDelegate() {
+  const apps = new WeakMap<HTMLElement, App>();
+  return {
+    attachViewToDom(parent: HTMLElement, component: Component, props?: Record<string, unknown>, classes?: string[]) {
+      const host = document.createElement('div');
+      if (classes) host.classList.add(...classes);
+      parent.appendChild(host);
+      const app = createApp({ render: () => h(component, props) });
+      app.mount(host);
+      apps.set(host, app);
+      return Promise.resolve(host);
+    },
+    removeViewFromDom(_container: HTMLElement, host: HTMLElement) {
+      apps.get(host)?.unmount();
+      apps.delete(host);
+      return Promise.resolve();
+    },
+  };
+}
+
 export function createImageViewer(): ImageViewer {
   let current: HTMLIonModalElement | undefined;
   let activeSlide: number | undefined;
@@ -68,7 +94,9 @@ export function createImageViewer(): ImageViewer {
         if (list.length === 0) return;
         // Loaded on first use: Swiper stays out of the screens until a picture is tapped.
         const { default: ImagePopover } = await import('./image-popover.vue');
+        defineModal();
         const modal = await modalController.create({
+          delegate: standaloneDelegate(),
           component: markRaw(ImagePopover),
           componentProps: {
             images: list.map((i) => ({ filePath: i.filePath })),

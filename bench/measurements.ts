@@ -1,0 +1,163 @@
+/** The benchmark's measurements, in the order they run; later ones may derive from earlier figures. */
+import type { BrowserContext, Page } from 'playwright-core';
+import { letSaveLand, signIn, waitRoute } from '../tests/e2e/harness';
+import { appChunks } from './build';
+import {
+  KB, builtScripts, fetchedUntilIdle, gzipBytes, vitalsRows,
+  type BenchEnv, type Fetched, type Figures, type Measurement, type Row,
+} from './measure';
+
+const DEMO_ACCOUNT = '13800000001';
+const DEMO_PASSWORD = '123456';
+
+const appReady = (page: Page) => page.waitForSelector('body[data-ready="true"]');
+
+async function expectRoute(page: Page, route: string) {
+  await appReady(page);
+  const shown = await page.evaluate(() => location.hash.slice(1));
+  if (shown !== route) throw new Error(`expected the app to show ${route}, it shows ${shown || '(no route)'}`);
+}
+
+const loginShown = async (page: Page) => {
+  await appReady(page);
+  await waitRoute(page, '/login');
+};
+const bareShown = async (page: Page) => {
+  await page.waitForSelector('ion-title.hydrated');
+};
+
+// The login load is looked at by more than one measurement; it is fetched once per run.
+const loginLoads = new WeakMap<BenchEnv, Promise<Fetched>>();
+function loginLoad(env: BenchEnv): Promise<Fetched> {
+  let p = loginLoads.get(env);
+  if (!p) {
+    p = fetchedUntilIdle(env, env.appUrl, env.distDir, loginShown);
+    loginLoads.set(env, p);
+  }
+  return p;
+}
+
+const kb = (files: string[]) => files.reduce((sum, f) => sum + gzipBytes(f), 0) / KB;
+const names = (files: string[]) => files.map((f) => f.split('/').pop()).join(' ');
+
+function value(figures: Figures, key: string): number {
+  const row = figures.get(key);
+  if (!row) throw new Error(`figure ${key} was not measured`);
+  return row.value;
+}
+
+const ratio = (figures: Figures, key: string, label: string, over: string, under: string): Row => ({
+  key,
+  label,
+  value: value(figures, over) / value(figures, under),
+  unit: 'x',
+});
+
+const bytes: Measurement = {
+  name: 'bytes (gzip)',
+  async run(env) {
+    const login = await loginLoad(env);
+    const bare = await fetchedUntilIdle(env, env.bareUrl, env.bareDir, bareShown);
+    const all = builtScripts(env.distDir);
+    const rows: Row[] = [
+      { key: 'login.js', label: 'login screen JS', value: kb(login.js), unit: 'KB', note: `${login.js.length} files` },
+      { key: 'login.css', label: 'login screen CSS', value: kb(login.css), unit: 'KB', note: `${login.css.length} files` },
+      { key: 'bare.js', label: 'bare page JS', value: kb(bare.js), unit: 'KB', note: `${bare.js.length} files` },
+      { key: 'bare.css', label: 'bare page CSS', value: kb(bare.css), unit: 'KB', note: `${bare.css.length} files` },
+      { key: 'app.js', label: 'whole app JS', value: kb(all), unit: 'KB', note: `${all.length} files in dist/assets` },
+    ];
+    const figures = new Map(rows.map((r) => [r.key, r]));
+    rows.splice(4, 0,
+      ratio(figures, 'bytes.ratio.js', 'login JS / bare JS', 'login.js', 'bare.js'),
+      ratio(figures, 'bytes.ratio.css', 'login CSS / bare CSS', 'login.css', 'bare.css'));
+    return rows;
+  },
+};
+
+/** Screens other than login and the tabs must not be fetched before they are opened. */
+const lazyScreens: Measurement = {
+  name: 'lazy screens',
+  async run(env) {
+    const [login, chunks] = await Promise.all([loginLoad(env), appChunks()]);
+    const built = builtScripts(env.distDir).map((f) => `assets/${f.split('/').pop()}`);
+    const stale = built.filter((f) => !chunks.files.has(f));
+    if (stale.length || built.length !== chunks.files.size) {
+      // NaN fails every budget: an unchecked build must not read as lazy.
+      return [{ key: 'lazy', label: 'lazy screens', value: Number.NaN, unit: 'count',
+        text: 'unknown', note: 'dist/ was not built from the current sources: run vite build' }];
+    }
+    const eager = login.js.flatMap((f) => {
+      const held = chunks.screens.get(`assets/${f.split('/').pop()}`) ?? [];
+      return held.map((page) => `${page} (${f.split('/').pop()})`);
+    });
+    return [{
+      key: 'lazy',
+      label: 'lazy screens',
+      value: eager.length,
+      unit: 'count',
+      text: eager.length ? 'eager' : 'ok',
+      note: eager.length ? eager.join(', ') : `login fetched ${names(login.js)}`,
+    }];
+  },
+};
+
+async function signedIn(env: BenchEnv, context: BrowserContext) {
+  const page = await context.newPage();
+  await page.goto(env.appUrl);
+  await loginShown(page);
+  await signIn(page, DEMO_ACCOUNT, DEMO_PASSWORD, true);
+  await waitRoute(page, '/tab/home');
+  await letSaveLand(page);
+  await page.close();
+}
+
+const loginLoadTimes: Measurement = {
+  name: 'login screen load',
+  run: (env) => vitalsRows(env.browser, 'login', 'login screen', {
+    url: env.appUrl,
+    check: (page) => expectRoute(page, '/login'),
+  }),
+};
+
+const homeLoadTimes: Measurement = {
+  name: 'home screen load (signed in)',
+  run: (env) => vitalsRows(env.browser, 'home', 'home screen', {
+    url: env.appUrl,
+    prepare: (context) => signedIn(env, context),
+    check: (page) => expectRoute(page, '/tab/home'),
+  }),
+};
+
+const bareLoadTimes: Measurement = {
+  name: 'bare page load',
+  run: (env) => vitalsRows(env.browser, 'bare', 'bare page', {
+    url: env.bareUrl,
+    check: bareShown,
+  }),
+};
+
+const ratios: Measurement = {
+  name: 'ratios',
+  run: async (_env, figures) => [
+    ratio(figures, 'ratio.login.lcp', 'login LCP / bare LCP', 'login.lcp', 'bare.lcp'),
+    ratio(figures, 'ratio.home.lcp', 'home LCP / bare LCP', 'home.lcp', 'bare.lcp'),
+    ratio(figures, 'ratio.js', 'login JS / bare JS', 'login.js', 'bare.js'),
+  ],
+};
+
+export const MEASUREMENTS: readonly Measurement[] = [
+  bytes, lazyScreens, loginLoadTimes, homeLoadTimes, bareLoadTimes, ratios,
+];
+
+export interface Budget {
+  label: string;
+  key: string;
+  max: number;
+}
+
+export const BUDGETS: readonly Budget[] = [
+  { label: 'login screen JS ≤ 150 KB gzip', key: 'login.js', max: 150 },
+  { label: 'lazy screens ok', key: 'lazy', max: 0 },
+  { label: 'login LCP / bare LCP ≤ 1.2', key: 'ratio.login.lcp', max: 1.2 },
+  { label: 'home LCP / bare LCP ≤ 1.2', key: 'ratio.home.lcp', max: 1.2 },
+];

@@ -1,0 +1,76 @@
+/** `npm run bench`: sizes and load times of the built app against a bare Ionic page, with their budgets. */
+import './production';
+import { chromium } from 'playwright-core';
+import { startSandbox } from '../sandbox/server';
+import { BARE_DIR, buildBare, snapshotDist } from './build';
+import { CPU_SLOWDOWN, RUNS, TBT_WINDOW_MS, serveStatic, type BenchEnv, type Row } from './measure';
+import { BUDGETS, MEASUREMENTS } from './measurements';
+
+function shown(row: Row): string {
+  if (row.text !== undefined) return row.text;
+  if (Number.isNaN(row.value)) return '–';
+  switch (row.unit) {
+    case 'KB': return `${row.value.toFixed(1)} KB`;
+    case 'ms': return `${Math.round(row.value)} ms`;
+    case 'x': return `${row.value.toFixed(2)}x`;
+    default: return String(row.value);
+  }
+}
+
+async function main() {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm run bench sets it)');
+
+  const distDir = await snapshotDist();
+  await buildBare();
+  const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', distDir, control: true });
+  const bare = await serveStatic(BARE_DIR);
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+  const env: BenchEnv = { browser, appUrl: sandbox.url, bareUrl: bare.url, distDir, bareDir: BARE_DIR };
+
+  console.log(`Lumeo bench: headless Chromium ${browser.version()}, phone 390x844, zh-CN`);
+  console.log(`  KB = 1024 bytes gzip (node:zlib default level); load times: cold cache, CPU ${CPU_SLOWDOWN}x slower, ` +
+    `median of ${RUNS}; TBT = sum of (long task - 50 ms) for tasks starting within ${TBT_WINDOW_MS / 1000} s of navigation`);
+
+  const figures = new Map<string, Row>();
+  try {
+    for (const m of MEASUREMENTS) {
+      const rows = await m.run(env, figures);
+      console.log(`\n${m.name}`);
+      for (const row of rows) {
+        figures.set(row.key, row);
+        console.log(`  ${row.label.padEnd(30)} ${shown(row).padStart(10)}${row.note ? `   ${row.note}` : ''}`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await bare.close();
+    await sandbox.close();
+  }
+
+  const lazy = figures.get('lazy');
+  console.log(`\nlazy screens: ${lazy?.value === 0 ? 'ok' : `${lazy?.text ?? 'unknown'}: ${lazy?.note ?? ''}`}`);
+
+  console.log('\nbudgets');
+  let passed = 0;
+  for (const b of BUDGETS) {
+    const row = figures.get(b.key);
+    const ok = !!row && row.value <= b.max;
+    if (ok) passed++;
+    console.log(`  ${ok ? 'PASS' : 'FAIL'}  ${b.label.padEnd(32)} ${row ? shown(row) : 'not measured'}`);
+  }
+
+  const f = (key: string) => { const r = figures.get(key); return r ? shown(r) : '–'; };
+  console.log(`\nbench: ${passed}/${BUDGETS.length} budgets pass; login JS ${f('login.js')}, login LCP ${f('login.lcp')} ` +
+    `(${f('ratio.login.lcp')} bare), home LCP ${f('home.lcp')} (${f('ratio.home.lcp')} bare), ` +
+    `login TBT ${f('login.tbt')}, home TBT ${f('home.tbt')}`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  process.exit(1);
+});

@@ -1,0 +1,132 @@
+/** What repairs and complaints share on the property server: their tables, the owner's unit check, filing texts and the owner's rating. */
+import { randomUUID } from 'node:crypto';
+import type { Db } from './db';
+
+export type Query = Record<string, string | undefined>;
+export type Row = Record<string, unknown>;
+
+/** The two kinds of service request; every name here is a constant of ours, never input, so it may stand in SQL. */
+export interface RecordKind {
+  kind: 'repair' | 'complaint';
+  /** How the operator page names the kind. */
+  label: string;
+  table: 'servicesman' | 'complaints';
+  id: 'servicesmanid' | 'complaintsid';
+  type: 'sertype' | 'type';
+  time: 'originatortime' | 'comdate';
+  /** The property company's answer to the owner, which the workflow fills in. */
+  answer: 'workreport' | 'replyowner';
+}
+
+export const REPAIRS: RecordKind = {
+  kind: 'repair',
+  label: '报修',
+  table: 'servicesman',
+  id: 'servicesmanid',
+  type: 'sertype',
+  time: 'originatortime',
+  answer: 'workreport',
+};
+
+export const COMPLAINTS: RecordKind = {
+  kind: 'complaint',
+  label: '投诉',
+  table: 'complaints',
+  id: 'complaintsid',
+  type: 'type',
+  time: 'comdate',
+  answer: 'replyowner',
+};
+
+export const KINDS = [REPAIRS, COMPLAINTS] as const;
+
+/** The members a record row goes out with: everything but our own ordering column. */
+export function publicRow(row: Row | undefined): Row | undefined {
+  if (!row) return undefined;
+  const { seq: _seq, ...rest } = row;
+  return rest;
+}
+
+export function newId(prefix: string): string {
+  return `${prefix}-${randomUUID()}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" in local time, as the property server writes dates. */
+export function localDate(at = new Date()): string {
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in local time. */
+export function localDateTime(at = new Date()): string {
+  return `${localDate(at)} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
+/**
+ * Free text the app encodes once more than the query itself. A text that is not a valid
+ * encoding (a stray "%" typed by hand into another client) is kept as it came rather than lost.
+ */
+export function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The branch of a unit when the owner record and the unit belong to one account: a request
+ * is filed for that pair only. Answers the refusal text otherwise.
+ */
+export function ownersUnit(db: Db, owneroccinfoid: string | undefined, locationid: string | undefined): { subOrgId: string } | string {
+  const owner = owneroccinfoid
+    ? (db.prepare('SELECT account FROM owner_record WHERE owneroccinfoid = ?').get(owneroccinfoid) as { account: string } | undefined)
+    : undefined;
+  if (!owner) return '业主信息不存在';
+  const unit = locationid
+    ? (db
+        .prepare(
+          `SELECT u.subOrgId FROM owner_record o JOIN unit u ON u.locationid = o.fkLocationid
+            WHERE o.account = ? AND u.locationid = ?`,
+        )
+        .get(owner.account, locationid) as { subOrgId: string } | undefined)
+    : undefined;
+  return unit ?? '单元信息不存在';
+}
+
+export function findRecord(db: Db, kind: RecordKind, id: string | undefined, suborgid?: string): Row | undefined {
+  if (!id) return undefined;
+  const row = db.prepare(`SELECT * FROM ${kind.table} WHERE ${kind.id} = ?`).get(id) as Row | undefined;
+  return row && (suborgid === undefined || row.suborgid === suborgid) ? row : undefined;
+}
+
+/** The owner's records of one kind within a branch, newest first. */
+export function ownerRecords(db: Db, kind: RecordKind, owneroccinfoid: string, suborgid: string): Row[] {
+  const rows = db
+    .prepare(`SELECT * FROM ${kind.table} WHERE owneroccinfoid = ? AND suborgid = ? ORDER BY seq DESC`)
+    .all(owneroccinfoid, suborgid) as Row[];
+  return rows.map((row) => publicRow(row) as Row);
+}
+
+/** One record as its details query answers it: a single row, or none when it is not in that branch. */
+export function detailsRows(db: Db, kind: RecordKind, id: string | undefined, suborgid: string | undefined): Row[] {
+  const row = publicRow(findRecord(db, kind, id, suborgid ?? ''));
+  return row ? [row] : [];
+}
+
+const SCORE = /^[1-5]$/;
+
+/** Stores the owner's rating of a finished record, once; the reply has the evaluations' own `meg`. */
+export function evaluate(db: Db, kind: RecordKind, query: Query): { sucess: boolean; meg: string } {
+  const record = findRecord(db, kind, query.id, query.suborgid ?? '');
+  if (!record) return { sucess: false, meg: '记录不存在' };
+  const scores = [query.taidu, query.zhiliang, query.xiangying];
+  if (!scores.every((s) => s !== undefined && SCORE.test(s))) return { sucess: false, meg: '评分无效' };
+  if (record.wf_status !== '结束') return { sucess: false, meg: '流程尚未结束，暂不能评价' };
+  if (record.evaldate !== null) return { sucess: false, meg: '已评价，不能重复评价' };
+  db.prepare(
+    `UPDATE ${kind.table} SET taidu = ?, zhiliang = ?, xiangying = ?, report = ?, evaldate = ? WHERE ${kind.id} = ?`,
+  ).run(...scores.map(Number), decodeOnce(query.report ?? ''), localDate(), record[kind.id]);
+  return { sucess: true, meg: '评价成功' };
+}

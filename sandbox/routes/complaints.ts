@@ -1,0 +1,41 @@
+/** Complaints, suggestions and praise on the property server: filing one, the owner's list and details, and rating. */
+import type { SandboxModule } from '../backend';
+import type { Db } from '../db';
+import { COMPLAINTS, detailsRows, evaluate, localDateTime, newId, ownerRecords, ownersUnit, type Query } from '../records';
+import type { CodedQuery } from './coded';
+
+function saveComplaints(db: Db, q: Query) {
+  const unit = ownersUnit(db, q.owneroccinfoid, q.locationid);
+  if (typeof unit === 'string') return { sucess: false, msg: unit };
+  const complaintsid = newId('CP');
+  // Unlike a repair's, this description arrives encoded by the query alone, so it is stored as it came.
+  db.prepare(
+    `INSERT INTO complaints (complaintsid, type, description, comdate, originatorpersonname, phonenum, locationid, suborgid, owneroccinfoid)
+     VALUES (@complaintsid, @type, @description, @comdate, @originatorpersonname, @phonenum, @locationid, @suborgid, @owneroccinfoid)`,
+  ).run({
+    complaintsid,
+    type: q.type ?? '',
+    description: q.description ?? '',
+    comdate: localDateTime(),
+    originatorpersonname: q.name ?? '',
+    phonenum: q.phonenum ?? '',
+    locationid: q.locationid,
+    suborgid: unit.subOrgId,
+    owneroccinfoid: q.owneroccinfoid,
+  });
+  return { sucess: true, msg: '提交成功', complaintsid };
+}
+
+export const complaintQueries: Record<string, CodedQuery> = {
+  CUSER004: (db, q) => (q.owneroccinfoid ? ownerRecords(db, COMPLAINTS, q.owneroccinfoid, q.suborgid ?? '') : []),
+  CUSER007: (db, q) => detailsRows(db, COMPLAINTS, q.complaintsid, q.suborgid),
+};
+
+const complaints: SandboxModule = async (app, { db }) => {
+  app.get<{ Querystring: Query }>('/rest/RestApiService/saveComplaints', async (request) => saveComplaints(db, request.query));
+  app.get<{ Querystring: Query }>('/rest/RestApiService/complaintsEvaluation', async (request) =>
+    evaluate(db, COMPLAINTS, request.query),
+  );
+};
+
+export default complaints;

@@ -1,0 +1,91 @@
+/** The operator page under /__sandbox: every repair and complaint with buttons that move it through the workflow. */
+import { readFileSync } from 'node:fs';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db';
+import { KINDS, type Row } from '../records';
+import { nextStep } from './workflow';
+
+export interface OperatorRecord {
+  kind: string;
+  /** The kind as the page names it: "报修" or "投诉". */
+  label: string;
+  id: string;
+  type: string;
+  description: string;
+  owner: string;
+  time: string;
+  wf_status: string;
+  evaldate: string | null;
+  /** The status the next step would set; null once the workflow has ended. */
+  next: string | null;
+}
+
+/** Every record of both kinds, newest first. */
+export function operatorRecords(db: Db): OperatorRecord[] {
+  const records = KINDS.flatMap((kind) =>
+    (db.prepare(`SELECT * FROM ${kind.table} ORDER BY seq DESC`).all() as Row[]).map(
+      (row): OperatorRecord => ({
+        kind: kind.kind,
+        label: kind.label,
+        id: String(row[kind.id]),
+        type: String(row[kind.type]),
+        description: String(row.description),
+        owner: String(row.originatorpersonname),
+        time: String(row[kind.time]),
+        wf_status: String(row.wf_status),
+        evaldate: (row.evaldate as string | null) ?? null,
+        next: nextStep(row)?.status ?? null,
+      }),
+    ),
+  );
+  // A stable sort: records of one kind filed within the same second stay newest first.
+  return records.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
+}
+
+// The script comes from its own file: the page carries no inline script, so it works under a CSP.
+const SCRIPT = readFileSync(new URL('./operator-page.js', import.meta.url), 'utf8');
+
+const PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Lumeo 沙盒 · 工单处理</title>
+<style>
+  body { margin: 0; font-family: system-ui, "Noto Sans CJK SC", sans-serif; color: #333; background: #f6f6f6; }
+  main { max-width: 1100px; margin: 0 auto; padding: 20px; }
+  h1 { font-size: 22px; margin: 0 0 8px; }
+  table { width: 100%; border-collapse: collapse; background: #fff; }
+  th, td { border-bottom: 1px solid #e5e5e5; padding: 8px; text-align: left; vertical-align: top; font-size: 14px; }
+  th { background: #fafafa; }
+  td.description { max-width: 320px; white-space: pre-wrap; word-break: break-all; }
+  button { margin: 0 4px 4px 0; padding: 4px 10px; font-size: 13px; cursor: pointer; }
+  #message { min-height: 1.4em; color: #c0392b; }
+</style>
+</head>
+<body>
+<main>
+  <h1>工单处理</h1>
+  <p>报修与投诉按提交时间排列，最新的在前。每一步都会写入流程跟踪。 <button type="button" id="refresh">刷新</button></p>
+  <p id="message" role="status"></p>
+  <table>
+    <thead>
+      <tr><th>类别</th><th>类型</th><th>事项</th><th>业主</th><th>时间</th><th>流程状态</th><th>评价日期</th><th>操作</th></tr>
+    </thead>
+    <tbody id="records"></tbody>
+  </table>
+  <p id="empty" hidden>暂无工单</p>
+</main>
+<script src="/__sandbox/operator.js"></script>
+</body>
+</html>
+`;
+
+export const operator: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
+  app.get('/operator.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
+  app.get('/records', async () => operatorRecords(db));
+};

@@ -1,0 +1,126 @@
+/** Repairs on the property server: filing one, the house periods it may name, the owner's list and details, and rating. */
+import type { SandboxModule } from '../backend';
+import type { Db } from '../db';
+import {
+  decodeOnce,
+  detailsRows,
+  evaluate,
+  localDateTime,
+  newId,
+  ownerRecords,
+  ownersUnit,
+  publicRow,
+  REPAIRS,
+  type Query,
+  type Row,
+} from '../records';
+import type { CodedQuery } from './coded';
+
+const HOUSE_PERIOD_IS_NULL = 'HOUSEPERIODISNULL';
+// The kinds filed for a flat or the estate, which belong to a house period; a snapshot does not.
+const NEEDS_HOUSE_PERIOD = new Set(['个人报事报修', '公共报事报修']);
+
+interface HousePeriodEntry {
+  key: string;
+  value: string;
+}
+
+function unitPeriods(db: Db, locationid: string): HousePeriodEntry[] {
+  return db
+    .prepare(
+      `SELECT p.key, p.value FROM unit_house_period l JOIN house_period p ON p.key = l.key
+        WHERE l.locationid = ? ORDER BY p.seq`,
+    )
+    .all(locationid) as HousePeriodEntry[];
+}
+
+/** The periods of every unit of a branch, each once: what the picker offers when it names no unit. */
+function branchPeriods(db: Db, subOrgId: string): HousePeriodEntry[] {
+  return db
+    .prepare(
+      `SELECT DISTINCT p.key, p.value, p.seq FROM unit u
+         JOIN unit_house_period l ON l.locationid = u.locationid
+         JOIN house_period p ON p.key = l.key
+        WHERE u.subOrgId = ? ORDER BY p.seq`,
+    )
+    .all(subOrgId)
+    .map((row) => {
+      const { key, value } = row as HousePeriodEntry;
+      return { key, value };
+    });
+}
+
+function saveServicesman(db: Db, q: Query) {
+  const unit = ownersUnit(db, q.owneroccinfoid, q.locationid);
+  if (typeof unit === 'string') return { sucess: false, msg: unit };
+  const locationid = q.locationid ?? '';
+  const sertype = q.sertype ?? '';
+  if (NEEDS_HOUSE_PERIOD.has(sertype) && unitPeriods(db, locationid).length === 0) {
+    return { sucess: false, msg: HOUSE_PERIOD_IS_NULL };
+  }
+  const houseperiod = q.houseperiod ?? '';
+  let houseperiodname = '';
+  if (houseperiod) {
+    const period = branchPeriods(db, unit.subOrgId).find((p) => p.key === houseperiod);
+    if (!period) return { sucess: false, msg: '属期不存在' };
+    houseperiodname = period.value;
+  }
+
+  const servicesmanid = newId('SM');
+  db.prepare(
+    `INSERT INTO servicesman (servicesmanid, sertype, description, originatortime, originatorpersonname, contactphonenum,
+       repairarea, expecttime, houseperiod, houseperiodname, address, locationid, suborgid, owneroccinfoid)
+     VALUES (@servicesmanid, @sertype, @description, @originatortime, @originatorpersonname, @contactphonenum,
+       @repairarea, @expecttime, @houseperiod, @houseperiodname, @address, @locationid, @suborgid, @owneroccinfoid)`,
+  ).run({
+    servicesmanid,
+    sertype,
+    description: decodeOnce(q.description ?? ''),
+    originatortime: localDateTime(),
+    originatorpersonname: q.contactperson ?? '',
+    contactphonenum: q.contactphonenum ?? '',
+    repairarea: q.repairarea ?? '',
+    expecttime: q.expecttime ?? '',
+    houseperiod,
+    houseperiodname,
+    address: q.address ?? '',
+    locationid,
+    suborgid: unit.subOrgId,
+    owneroccinfoid: q.owneroccinfoid,
+  });
+  return { sucess: true, msg: '保存成功', id: servicesmanid };
+}
+
+function housePeriodList(db: Db, q: Query) {
+  const locationid = q.locationid ?? '';
+  let data: HousePeriodEntry[];
+  if (locationid) {
+    if (!db.prepare('SELECT 1 FROM unit WHERE locationid = ?').get(locationid)) return { success: false, msg: '单元信息不存在' };
+    data = unitPeriods(db, locationid);
+  } else {
+    data = branchPeriods(db, q.suborgid ?? '');
+  }
+  return { success: true, msg: '', data: { data, msg: data.length ? '' : HOUSE_PERIOD_IS_NULL } };
+}
+
+export const repairQueries: Record<string, CodedQuery> = {
+  // The owner's list; a service registration asks for the repairs filed under it instead.
+  CUSER002(db, q) {
+    if (q.owneroccinfoid) return ownerRecords(db, REPAIRS, q.owneroccinfoid, q.suborgid ?? '');
+    if (!q.fkServicesregid) return [];
+    const rows = db.prepare('SELECT * FROM servicesman WHERE fkServicesregid = ? ORDER BY seq DESC').all(q.fkServicesregid);
+    return rows.map((row) => publicRow(row as Row));
+  },
+  CUSER006: (db, q) => detailsRows(db, REPAIRS, q.servicesmanid, q.suborgid),
+};
+
+const repairs: SandboxModule = async (app, { db }) => {
+  app.get<{ Querystring: Query }>('/rest/RestApiService/saveServicesman', async (request) => saveServicesman(db, request.query));
+  // The app sends its parameters twice, in the query and as a JSON body; the query is the one read.
+  app.post<{ Querystring: Query }>('/rest/RestApiService/getHousePeriodList', async (request) => housePeriodList(db, request.query));
+  app.get<{ Querystring: Query }>('/rest/RestApiService/servicesmanEvaluation', async (request) =>
+    evaluate(db, REPAIRS, request.query),
+  );
+};
+
+export default repairs;

@@ -1,0 +1,240 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectToast, openApp, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+
+let h: Harness;
+let photo: Buffer;
+beforeAll(async () => {
+  h = await startHarness();
+  const { page } = await h.phone();
+  await openApp(page, h.url);
+  photo = await page.screenshot({ type: 'jpeg', quality: 70 });
+});
+afterAll(() => h?.close());
+beforeEach(() => h.control('reset', {}));
+
+interface Logged { method: string; path: string; query: Record<string, string>; body: unknown }
+const requests = async (path: string) => (await h.control(`requests?path=${encodeURIComponent(path)}`)) as Logged[];
+
+async function openRepairs(account: string): Promise<Page> {
+  const { page } = await h.phone();
+  await openApp(page, h.url);
+  await signIn(page, account);
+  await waitRoute(page, '/tab/home');
+  await page.getByTestId('home-gorepairs').click();
+  await waitRoute(page, '/repairsNav/repairs');
+  return page;
+}
+
+async function openForm(page: Page, kind: 0 | 1) {
+  await page.getByTestId(`repair-kind-${kind}`).click();
+  await waitRoute(page, '/repairsNav/repairs/selectType');
+}
+
+const fill = (page: Page, id: string, value: string) =>
+  page.getByTestId(id).locator('textarea, input').first().fill(value);
+const submit = (page: Page) => page.getByTestId('repair-submit').click();
+const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text }).click();
+
+async function addPhoto(page: Page, name: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-add').click();
+  await page.locator('ion-action-sheet button', { hasText: '本地照片' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+const thumbs = (page: Page) => page.getByTestId('photo-thumb');
+const thumbSources = (page: Page) => thumbs(page).locator('img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+
+async function longPress(page: Page, index: number) {
+  const box = (await thumbs(page).nth(index).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+async function workflow(id: string, to: 'next' | 'end', times = 1) {
+  for (let i = 0; i < times; i++) await h.control('workflow', { id, to });
+}
+
+async function openRecord(page: Page, index = 0) {
+  await page.getByTestId('segment-1').click();
+  await page.getByTestId('repair-record').nth(index).waitFor();
+  await page.getByTestId('repair-record').nth(index).click();
+  await waitRoute(page, '/repairsNav/repairs/Detailed');
+}
+
+async function backToList(page: Page, segment: '0' | '1') {
+  await page.getByTestId('nav-back').locator('visible=true').first().click();
+  await waitRoute(page, '/repairsNav/repairs');
+  await expect.poll(() => page.locator('ion-segment').evaluate((el) => (el as unknown as { value: string }).value)).toBe(segment);
+}
+
+describe('a public repair from filing to rating', () => {
+  it('checks, files with a house period and two photos, and follows the workflow to the rating', async () => {
+    const page = await openRepairs('13800000001');
+    await screenshot(page, 'repairs-kinds');
+    await openForm(page, 0);
+
+    await submit(page);
+    await expectToast(page, '请填写事项！');
+    await fill(page, 'repair-desc', '楼道灯坏了 & 需要更换');
+    await submit(page);
+    await expectToast(page, '请选择您要报修的楼盘属期！');
+    await page.getByTestId('repair-period').click();
+    await page.getByTestId('list-item').first().waitFor();
+    await screenshot(page, 'house-period-sheet');
+    await page.getByTestId('list-item').first().click();
+    await submit(page);
+    await expectToast(page, '请填写维修区域！');
+    await fill(page, 'repair-area', '3号楼大堂');
+    await addPhoto(page, 'hall.jpg');
+    await addPhoto(page, 'lamp.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    await screenshot(page, 'repair-form-public');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/repairsNav/repairs');
+
+    const [saved] = await requests('/srp/rest/RestApiService/saveServicesman');
+    expect(saved.query).toMatchObject({ sertype: '公共报事报修', repairarea: '3号楼大堂', description: encodeURIComponent('楼道灯坏了 & 需要更换') });
+    expect(saved.query.houseperiod).toMatch(/\S/);
+    const uploads = await requests('/srp/saveUploadFile');
+    expect(uploads).toHaveLength(2);
+    const records = (await h.control('records')) as { servicesmanid?: string; id?: string }[];
+    const id = String(records[0].servicesmanid ?? records[0].id);
+    expect(JSON.stringify(uploads.map((u) => u.body))).toContain(id);
+
+    // No workflow yet: no tracking, no rating.
+    await openRecord(page);
+    await page.getByTestId('detail-description').locator('textarea').waitFor();
+    await expect.poll(() => page.getByTestId('detail-description').locator('textarea').inputValue()).toBe('楼道灯坏了 & 需要更换');
+    expect(await page.getByTestId('open-tracking').count()).toBe(0);
+    expect(await page.getByTestId('open-evaluation').count()).toBe(0);
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    await thumbs(page).nth(1).click();
+    await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/2\s*\/\s*2/);
+    await page.getByTestId('image-viewer').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    await screenshot(page, 'repair-details-new');
+    await backToList(page, '1');
+
+    // Accepted and dispatched: the tracking sheet shows the steps with the people in charge.
+    await workflow(id, 'next', 2);
+    await openRecord(page);
+    await page.getByTestId('open-tracking').click();
+    await expect.poll(() => page.getByTestId('track-row').count()).toBe(2);
+    expect(await page.getByTestId('track-row').first().getByTestId('track-marker-on').count()).toBe(1);
+    expect(await page.getByTestId('track-marker-on').count()).toBe(1);
+    const calls = await page.getByTestId('track-call').evaluateAll((els) => els.map((e) => e.getAttribute('href')));
+    expect(calls).toContain('tel:13900000001');
+    expect(await page.getByTestId('track-row').nth(1).textContent()).toContain('李师傅');
+    await screenshot(page, 'tracking-sheet');
+    await page.getByTestId('sheet-close').locator('visible=true').first().click();
+    expect(await page.getByTestId('open-evaluation').count()).toBe(0);
+    await backToList(page, '1');
+
+    // Finished and not rated: the rating is offered; untouched stars send 1s.
+    await workflow(id, 'end');
+    await openRecord(page);
+    await page.getByTestId('open-evaluation').click();
+    await waitRoute(page, '/repairsNav/repairs/repairs_evaluation');
+    await screenshot(page, 'repair-evaluation');
+    await page.getByTestId('eval-submit').click();
+    await expectToast(page, '评价成功!');
+    await waitRoute(page, '/repairsNav/repairs');
+    const [rating] = await requests('/srp/rest/RestApiService/servicesmanEvaluation');
+    expect(rating.query).toMatchObject({ id, taidu: '1', zhiliang: '1', xiangying: '1', report: '' });
+
+    // Rated: no more offer.
+    await openRecord(page);
+    await page.getByTestId('open-tracking').waitFor();
+    expect(await page.getByTestId('open-evaluation').count()).toBe(0);
+  });
+});
+
+describe('a personal repair', () => {
+  it('checks its own fields in order and files without a house period', async () => {
+    const page = await openRepairs('13800000001');
+    await openForm(page, 1);
+    await fill(page, 'repair-desc', '卫生间水管漏水');
+    await fill(page, 'repair-name', '');
+    await submit(page);
+    await expectToast(page, '请填写报修人！');
+    await fill(page, 'repair-name', '张伟');
+    await fill(page, 'repair-phone', '');
+    await submit(page);
+    await expectToast(page, '请输入联系电话！');
+    await fill(page, 'repair-phone', '13800000001');
+    await screenshot(page, 'repair-form-personal');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/repairsNav/repairs');
+    const [saved] = await requests('/srp/rest/RestApiService/saveServicesman');
+    expect(saved.query).toMatchObject({ sertype: '个人报事报修', contactperson: '张伟', houseperiod: '' });
+    expect(saved.query.expecttime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:00$/);
+  });
+
+  it('"返回" on the form goes to the kinds', async () => {
+    const page = await openRepairs('13800000001');
+    await page.getByTestId('segment-1').click();
+    await page.getByTestId('segment-0').click();
+    await openForm(page, 1);
+    await backToList(page, '0');
+  });
+});
+
+describe('a unit without house periods', () => {
+  it('a personal repair says so on opening and after a refused save', async () => {
+    const page = await openRepairs('13800000002');
+    await openForm(page, 1);
+    await page.locator('ion-alert', { hasText: '系统未获得您所在的属期，请与客服联系。' }).waitFor();
+    await screenshot(page, 'no-house-period');
+    await dialogButton(page, '确定');
+    await waitRoute(page, '/repairsNav/repairs');
+
+    await openForm(page, 1);
+    await page.locator('ion-alert').waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => location.hash)).toBe('#/repairsNav/repairs/selectType');
+    await fill(page, 'repair-desc', '门锁坏了');
+    await submit(page);
+    await page.locator('ion-alert', { hasText: '系统未获得您所在的属期，请与客服联系。' }).waitFor();
+    await dialogButton(page, '确定');
+    await waitRoute(page, '/repairsNav/repairs');
+  });
+});
+
+describe('photos on the form', () => {
+  it('deletes the second of three, shows the viewer on the picked one, and keeps everything when an upload fails', async () => {
+    const page = await openRepairs('13800000001');
+    await openForm(page, 1);
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await addPhoto(page, name);
+    await expect.poll(() => thumbs(page).count()).toBe(3);
+    const [first, , third] = await thumbSources(page);
+    await longPress(page, 1);
+    await page.locator('ion-action-sheet button', { hasText: '删除' }).click();
+    await expectToast(page, '删除成功');
+    expect(await thumbSources(page)).toEqual([first, third]);
+
+    await addPhoto(page, 'd.jpg');
+    await addPhoto(page, 'e.jpg');
+    await thumbs(page).nth(2).click();
+    await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/3\s*\/\s*4/);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'image-viewer');
+    await page.getByTestId('image-viewer').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+
+    await fill(page, 'repair-desc', '阳台推拉门卡住');
+    await h.control('faults', { path: '/srp/saveUploadFile', count: 1, kind: 'status500' });
+    await submit(page);
+    await expectToast(page, '提交成功，图片上传失败');
+    expect(await page.evaluate(() => location.hash)).toBe('#/repairsNav/repairs/selectType');
+    expect(await thumbs(page).count()).toBe(4);
+    expect(await page.getByTestId('repair-desc').locator('textarea').inputValue()).toBe('阳台推拉门卡住');
+  });
+});

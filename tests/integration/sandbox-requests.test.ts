@@ -1,0 +1,390 @@
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+
+const REST = '/srp/rest/RestApiService/';
+const CODED = '/srp/cscsyn/CscsynApiService/getSynDataByCode';
+const UPLOAD = '/srp/saveUploadFile';
+const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0, dbFile: ':memory:', control: true });
+});
+afterAll(() => sandbox.close());
+beforeEach(() => sandbox.reset());
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely by member name
+type Loose = Record<string, any>;
+type Params = Record<string, string | undefined>;
+
+function address(path: string, params: Params = {}): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) if (value !== undefined) query.set(name, value);
+  return `${sandbox.url}${path}?${query}`;
+}
+
+const getJson = async (path: string, params: Params = {}): Promise<Loose> =>
+  (await (await fetch(address(path, params))).json()) as Loose;
+
+async function control(method: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(`${sandbox.url}/__sandbox${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** The owner 13800000001 on his first unit, as the app fills its requests. */
+const ZHANG = { locationid: 'LOC-2-8-1802', suborgid: 'SUB-LTY', owneroccinfoid: 'OWN-2-8-1802' };
+/** 13800000002, whose unit lies in a branch without house periods. */
+const LI = { locationid: 'LOC-1-3-101', suborgid: 'SUB-LTY-1Q', owneroccinfoid: 'OWN-1-3-101' };
+
+/** A repair as the app sends it: the description already encoded once. */
+function saveRepair(over: Params = {}, who = ZHANG): Promise<Loose> {
+  return getJson(`${REST}saveServicesman`, {
+    format: 'json',
+    fkLocationid: who.locationid,
+    locationid: who.locationid,
+    orgid: 'ORG-VH',
+    suborgid: who.suborgid,
+    owneroccinfoid: who.owneroccinfoid,
+    contactperson: '张伟',
+    contactphonenum: '13800000001',
+    description: encodeURIComponent('厨房水管漏水'),
+    sertype: '个人报事报修',
+    expecttime: '2025-06-01 09:30:00',
+    app: 'YZAPP',
+    address: '澜庭苑二区8栋1802',
+    ...over,
+  });
+}
+
+function saveComplaint(over: Params = {}): Promise<Loose> {
+  return getJson(`${REST}saveComplaints`, {
+    format: 'json',
+    fkLocationid: ZHANG.locationid,
+    orgid: 'ORG-VH',
+    suborgid: ZHANG.suborgid,
+    locationid: ZHANG.locationid,
+    owneroccinfoid: ZHANG.owneroccinfoid,
+    type: '投诉',
+    name: '张伟',
+    phonenum: '13800000001',
+    description: '夜间施工噪音',
+    app: 'YZAPP',
+    ...over,
+  });
+}
+
+const coded = (syncode: string, params: Params) => getJson(CODED, { format: 'json', syncode, ...params });
+
+function housePeriods(locationid: string, suborgid: string): Promise<Loose> {
+  const params = { format: 'json', fkLocationid: locationid, locationid, orgid: 'ORG-VH', suborgid };
+  return fetch(address(`${REST}getHousePeriodList`, params), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(params),
+  }).then((answer) => answer.json() as Promise<Loose>);
+}
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a tiny jpeg')]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('a tiny png')]);
+
+/** A multipart upload whose parts go in the order given. */
+function upload(parts: [string, string | File][]): Promise<Response> {
+  const form = new FormData();
+  for (const [name, value] of parts) form.append(name, value);
+  return fetch(`${sandbox.url}${UPLOAD}`, { method: 'POST', body: form });
+}
+const photo = (bytes: Buffer, name: string, type = 'image/jpeg') => new File([new Uint8Array(bytes)], name, { type });
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+describe('repairs and complaints', () => {
+  it.each([
+    { what: 'an ampersand, a percent sign and Chinese', sent: encodeURIComponent('水管 & 墙面 100% 渗水'), stored: '水管 & 墙面 100% 渗水' },
+    { what: 'a malformed escape, kept as it came', sent: '打折50%起', stored: '打折50%起' },
+  ])('files a repair whose description holds $what', async ({ sent, stored }) => {
+    const reply = await saveRepair({ description: sent });
+    expect(reply).toMatchObject({ sucess: true, msg: '保存成功', id: expect.stringMatching(/^SM-/) });
+    const [row] = (await coded('CUSER006', { servicesmanid: reply.id, suborgid: ZHANG.suborgid })).CUSER006.rows;
+    expect(row.description).toBe(stored);
+  });
+
+  it('lists the owner’s repairs newest first and details one with its house period', async () => {
+    const first = await saveRepair();
+    const second = await saveRepair({ sertype: '公共报事报修', repairarea: '地下车库', houseperiod: 'HP-LTY-2' });
+    await saveRepair({}, { ...ZHANG, locationid: 'LOC-2-9-0601', owneroccinfoid: 'OWN-2-9-0601' });
+
+    const list = await coded('CUSER002', { suborgid: 'SUB-LTY', owneroccinfoid: ZHANG.owneroccinfoid, scsoutype: '业主APP' });
+    expect(list.CUSER002.rows.map((r: Loose) => r.servicesmanid)).toEqual([second.id, first.id]);
+    expect(list.CUSER002.rows[1]).toMatchObject({ sertype: '个人报事报修', description: '厨房水管漏水' });
+    expect(list.CUSER002.rows[1].originatortime).toMatch(DATE_TIME);
+
+    const details = await coded('CUSER006', { servicesmanid: second.id, suborgid: 'SUB-LTY' });
+    expect(details.CUSER006.rows).toEqual([
+      expect.objectContaining({
+        houseperiodname: '澜庭苑二期',
+        originatorpersonname: '张伟',
+        contactphonenum: '13800000001',
+        repairarea: '地下车库',
+        expecttime: '2025-06-01 09:30:00',
+        workreport: '',
+        wfid: null,
+        wf_status: '',
+        evaldate: null,
+      }),
+    ]);
+    // Another branch does not see the record.
+    expect(await coded('CUSER006', { servicesmanid: second.id, suborgid: 'SUB-LTY-1Q' })).toEqual({ CUSER006: { rows: [] } });
+  });
+
+  it.each([
+    { what: 'a repair for a unit without house periods', over: {}, who: LI, msg: 'HOUSEPERIODISNULL' },
+    { what: 'an unknown owner', over: { owneroccinfoid: 'OWN-NOBODY' }, who: ZHANG, msg: '业主信息不存在' },
+    { what: 'a unit of another account', over: { locationid: LI.locationid }, who: ZHANG, msg: '单元信息不存在' },
+    { what: 'a house period nobody has', over: { houseperiod: 'HP-NONE' }, who: ZHANG, msg: '属期不存在' },
+  ])('refuses $what', async ({ over, who, msg }) => {
+    expect(await saveRepair(over, who)).toEqual({ sucess: false, msg });
+    const list = await coded('CUSER002', { suborgid: who.suborgid, owneroccinfoid: who.owneroccinfoid });
+    expect(list.CUSER002.rows).toEqual([]);
+  });
+
+  it('files a snapshot for a unit without house periods: only repairs of a flat or the estate need one', async () => {
+    expect(await saveRepair({ sertype: '随手拍' }, LI)).toMatchObject({ sucess: true });
+  });
+
+  it.each([
+    { what: 'a unit with periods', locationid: ZHANG.locationid, suborgid: 'SUB-LTY', keys: ['HP-LTY-1', 'HP-LTY-2'], msg: '' },
+    { what: 'a unit without', locationid: LI.locationid, suborgid: LI.suborgid, keys: [], msg: 'HOUSEPERIODISNULL' },
+    { what: 'no unit, in a branch with periods', locationid: '', suborgid: 'SUB-LTY', keys: ['HP-LTY-1', 'HP-LTY-2'], msg: '' },
+    { what: 'no unit, in a branch without', locationid: '', suborgid: LI.suborgid, keys: [], msg: 'HOUSEPERIODISNULL' },
+  ])('lists the house periods of $what', async ({ locationid, suborgid, keys, msg }) => {
+    const reply = await housePeriods(locationid, suborgid);
+    expect(reply).toMatchObject({ success: true, data: { msg } });
+    expect(reply.data.data.map((p: Loose) => p.key)).toEqual(keys);
+    for (const p of reply.data.data) expect(p.value).toMatch(/^澜庭苑.期$/);
+  });
+
+  it('files complaints with the description as the query gave it, newest first', async () => {
+    const first = await saveComplaint({ description: '电梯%20故障 & 噪音' });
+    const second = await saveComplaint({ type: '表扬' });
+    expect(first).toMatchObject({ sucess: true, complaintsid: expect.stringMatching(/^CP-/) });
+
+    const list = await coded('CUSER004', { suborgid: 'SUB-LTY', owneroccinfoid: ZHANG.owneroccinfoid, scsoutype: '业主APP' });
+    expect(list.CUSER004.rows.map((r: Loose) => [r.complaintsid, r.type])).toEqual([
+      [second.complaintsid, '表扬'],
+      [first.complaintsid, '投诉'],
+    ]);
+    expect(list.CUSER004.rows[1].comdate).toMatch(DATE_TIME);
+    const details = await coded('CUSER007', { complaintsid: first.complaintsid, suborgid: 'SUB-LTY' });
+    expect(details.CUSER007.rows).toEqual([
+      expect.objectContaining({
+        description: '电梯%20故障 & 噪音',
+        originatorpersonname: '张伟',
+        phonenum: '13800000001',
+        replyowner: '',
+        wfid: null,
+        wf_status: '',
+        evaldate: null,
+      }),
+    ]);
+    expect(await saveComplaint({ owneroccinfoid: 'OWN-NOBODY' })).toEqual({ sucess: false, msg: '业主信息不存在' });
+  });
+
+  it.each([
+    { syncode: 'CUSER005', params: { servicesregid: 'REG-1' } },
+    { syncode: 'CUSER002', params: { fkServicesregid: 'REG-1' } },
+    { syncode: 'NOSUCH', params: {} },
+    { syncode: 'constructor', params: {} },
+  ])('answers $syncode with an empty list', async ({ syncode, params }) => {
+    await saveRepair();
+    expect(await coded(syncode, params)).toEqual({ [syncode]: { rows: [] } });
+  });
+});
+
+describe('uploads', () => {
+  it('stores photos under ids of its own, whatever the order of the parts, and serves them back', async () => {
+    const { id } = await saveRepair();
+    // Fields after the file, as a native file transfer may send them.
+    const jpeg = await upload([['files[]', photo(JPEG, '../../etc/passwd.jpg')], ['compId', 'servicesman'], ['busiId', id]]);
+    expect(jpeg.status).toBe(200);
+    const [stored] = (await jpeg.json()) as Loose[];
+    expect(stored).toEqual({ fileId: expect.stringMatching(/^F-[0-9a-f-]{36}$/), fileName: expect.any(String), size: JPEG.length });
+    expect(stored.fileName).not.toContain('/');
+    // Declared as a JPEG, but the bytes say PNG, and the bytes decide.
+    const png = await upload([['compId', 'servicesman'], ['busiId', id], ['files[]', photo(PNG, 'b.jpg')]]);
+    const [second] = (await png.json()) as Loose[];
+
+    expect(await getJson(`${REST}getAttachment`, { id })).toEqual([
+      { fileId: stored.fileId, fileName: stored.fileName },
+      { fileId: second.fileId, fileName: 'b.jpg' },
+    ]);
+    for (const [file, bytes, type] of [
+      [stored, JPEG, 'image/jpeg'],
+      [second, PNG, 'image/png'],
+    ] as const) {
+      const answer = await fetch(address('/srp/rest/downloadFile', { fileId: file.fileId }));
+      expect(answer.headers.get('content-type')).toBe(type);
+      expect(answer.headers.get('cache-control')).toBe('private, max-age=3600');
+      expect(Buffer.from(await answer.arrayBuffer()).equals(bytes)).toBe(true);
+    }
+
+    const missing = await fetch(address('/srp/rest/downloadFile', { fileId: 'F-nothing' }));
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('cache-control')).toBe('no-store');
+    expect((await missing.json()).success).toBe(false);
+  });
+
+  it.each([
+    { what: 'a text file declared as JPEG', file: () => photo(Buffer.from('not a picture'), 'a.jpg'), status: 415 },
+    { what: 'an empty file', file: () => photo(Buffer.alloc(0), 'a.jpg'), status: 415 },
+    {
+      what: 'a JPEG one byte over 10 MB',
+      file: () => photo(Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 + 1 - JPEG.length)]), 'big.jpg'),
+      status: 413,
+    },
+  ])('refuses $what and keeps nothing', async ({ file, status }) => {
+    const answer = await upload([['compId', 'servicesman'], ['busiId', 'SM-X'], ['files[]', file()]]);
+    expect(answer.status).toBe(status);
+    expect((await answer.json()).success).toBe(false);
+    expect(await getJson(`${REST}getAttachment`, { id: 'SM-X' })).toEqual([]);
+  });
+
+  it('keeps a JPEG of exactly 10 MB', async () => {
+    const bytes = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length)]);
+    const answer = await upload([['busiId', 'SM-X'], ['files[]', photo(bytes, 'max.jpg')]]);
+    expect(answer.status).toBe(200);
+    expect((await answer.json())[0].size).toBe(bytes.length);
+  });
+
+  it('is struck by a fault like any path, and logged with its fields but not its bytes', async () => {
+    await control('POST', '/faults', { path: UPLOAD, kind: 'status500' });
+    const answer = await upload([['compId', 'complaints'], ['busiId', 'CP-X'], ['files[]', photo(JPEG, 'a.jpg')]]);
+    expect(answer.status).toBe(500);
+    expect(await getJson(`${REST}getAttachment`, { id: 'CP-X' })).toEqual([]);
+
+    const [logged] = (await (await control('GET', `/requests?path=${encodeURIComponent(UPLOAD)}`)).json()) as Loose[];
+    expect(logged.body).toEqual({
+      fields: { compId: 'complaints', busiId: 'CP-X' },
+      files: [{ fieldname: 'files[]', filename: 'a.jpg', size: JPEG.length }],
+    });
+    expect((await upload([['busiId', 'CP-X'], ['files[]', photo(JPEG, 'a.jpg')]])).status).toBe(200);
+  });
+});
+
+describe('workflow and rating', () => {
+  const advance = async (id: string, to: 'next' | 'end') => {
+    const answer = await control('POST', '/workflow', { id, to });
+    return { status: answer.status, body: (await answer.json()) as Loose };
+  };
+
+  it.each([
+    {
+      kind: 'repair',
+      file: async () => (await saveRepair()).id as string,
+      details: async (id: string) => (await coded('CUSER006', { servicesmanid: id, suborgid: 'SUB-LTY' })).CUSER006.rows[0],
+      history: 'getServicesManWfHis',
+      rate: 'servicesmanEvaluation',
+      answer: 'workreport',
+      inProgress: '已安排师傅上门处理',
+    },
+    {
+      kind: 'complaint',
+      file: async () => (await saveComplaint()).complaintsid as string,
+      details: async (id: string) => (await coded('CUSER007', { complaintsid: id, suborgid: 'SUB-LTY' })).CUSER007.rows[0],
+      history: 'getComplaintsWfHis',
+      rate: 'complaintsEvaluation',
+      answer: 'replyowner',
+      inProgress: '已收到，正在处理',
+    },
+  ])('takes a $kind through its steps to the end, then lets the owner rate it once', async (c) => {
+    const id = await c.file();
+    const rate = (scores: Params) =>
+      getJson(`${REST}${c.rate}`, { format: 'json', id, suborgid: 'SUB-LTY', taidu: '5', zhiliang: '4', xiangying: '3', report: encodeURIComponent('师傅很好 & 准时'), ...scores });
+    const steps = async () => getJson(`${REST}${c.history}`, { wfid: (await c.details(id)).wfid, suborgid: 'SUB-LTY' });
+
+    expect(await rate({})).toMatchObject({ sucess: false, meg: expect.stringContaining('未结束') });
+
+    expect((await advance(id, 'next')).body.record).toMatchObject({ wf_status: '受理', wfid: expect.stringMatching(/^WF-/) });
+    expect((await advance(id, 'next')).body.record.wf_status).toBe('派单');
+    expect(await steps()).toEqual([
+      { status: '受理', statusdate: expect.stringMatching(DATE_TIME), person: '客服中心', phoneNum: '400-800-1234' },
+      { status: '派单', statusdate: expect.stringMatching(DATE_TIME), person: '王师傅#$#李师傅', phoneNum: '13900000001' },
+    ]);
+    expect(await rate({})).toMatchObject({ sucess: false });
+
+    expect((await advance(id, 'next')).body.record[c.answer]).toBe(c.inProgress);
+    const ended = await advance(id, 'end');
+    expect(ended.body.record).toMatchObject({ wf_status: '结束', [c.answer]: '已处理完毕', evaldate: null });
+    expect((await steps()).map((s: Loose) => s.status)).toEqual(['受理', '派单', '处理中', '结束']);
+    expect((await advance(id, 'next')).status).toBe(409);
+
+    for (const bad of [{ taidu: '0' }, { zhiliang: '6' }, { xiangying: '2.5' }, { taidu: undefined }]) {
+      expect(await rate(bad)).toEqual({ sucess: false, meg: '评分无效' });
+    }
+    expect((await c.details(id)).evaldate).toBeNull();
+
+    expect(await rate({})).toEqual({ sucess: true, meg: '评价成功' });
+    expect(await c.details(id)).toMatchObject({ evaldate: today(), taidu: 5, zhiliang: 4, xiangying: 3, report: '师傅很好 & 准时' });
+    expect(await rate({ taidu: '1' })).toMatchObject({ sucess: false, meg: expect.stringContaining('已评价') });
+    expect((await c.details(id)).taidu).toBe(5);
+  });
+
+  it('ends a fresh record in one move through every step, and refuses what it cannot move', async () => {
+    const { id } = await saveRepair();
+    const ended = await advance(id, 'end');
+    const steps = await getJson(`${REST}getServicesManWfHis`, { wfid: ended.body.record.wfid, suborgid: 'SUB-LTY' });
+    expect(steps.map((s: Loose) => s.status)).toEqual(['受理', '派单', '处理中', '结束']);
+    // The history belongs to its branch and its kind.
+    expect(await getJson(`${REST}getServicesManWfHis`, { wfid: ended.body.record.wfid, suborgid: 'SUB-LTY-1Q' })).toEqual([]);
+    expect(await getJson(`${REST}getComplaintsWfHis`, { wfid: ended.body.record.wfid, suborgid: 'SUB-LTY' })).toEqual([]);
+
+    expect((await advance('SM-nothing', 'next')).status).toBe(404);
+    expect((await control('POST', '/workflow', { id, to: 'sideways' })).status).toBe(400);
+  });
+
+  it('forgets records, uploads and workflow on reset', async () => {
+    const { id } = await saveRepair();
+    const [file] = (await (await upload([['busiId', id], ['files[]', photo(JPEG, 'a.jpg')]])).json()) as Loose[];
+    await advance(id, 'end');
+    await control('POST', '/reset');
+    expect((await coded('CUSER002', ZHANG)).CUSER002.rows).toEqual([]);
+    expect((await fetch(address('/srp/rest/downloadFile', { fileId: file.fileId }))).status).toBe(404);
+    expect(await control('GET', '/records').then((a) => a.json())).toEqual([]);
+  });
+});
+
+describe('operator page', () => {
+  it('shows owners’ text as text and moves a record on from its buttons, under a strict CSP', async () => {
+    const { id } = await saveRepair({ description: encodeURIComponent('<img src=x onerror="window.pwned=1">漏水') });
+    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+    try {
+      const page = await browser.newPage();
+      // As if opened behind a proxy that forbids inline script.
+      await page.route('**/__sandbox/', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
+      });
+      await page.goto(`${sandbox.url}/__sandbox/`);
+      const row = page.locator(`tr[data-id="${id}"]`);
+      await row.getByText('未受理').waitFor();
+      expect(await row.locator('img').count()).toBe(0);
+      expect(await row.textContent()).toContain('<img src=x');
+      expect(await row.locator('button').allTextContents()).toEqual(['下一步：受理', '直接结束']);
+
+      await row.getByRole('button', { name: '下一步：受理' }).click();
+      await row.getByRole('button', { name: '下一步：派单' }).waitFor();
+      await row.getByRole('button', { name: '直接结束' }).click();
+      await row.getByText('已结束').waitFor();
+      expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    } finally {
+      await browser.close();
+    }
+  });
+});
