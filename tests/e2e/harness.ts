@@ -95,10 +95,11 @@ export async function route(page: Page) {
   return page.evaluate(() => location.hash.slice(1));
 }
 
-/** Waits until the app shows this route and its screen transition has finished. */
+/** Waits until the app shows this route, its screen transition has finished and no overlay is up. */
 export async function waitRoute(page: Page, r: string) {
   await page.waitForFunction(
-    (want) => location.hash === `#${want}` && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+    (want) => location.hash === `#${want}`
+      && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], ion-loading:not(.overlay-hidden)'),
     r,
   );
 }
