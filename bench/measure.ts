@@ -11,7 +11,7 @@ export interface Row {
   key: string;
   label: string;
   value: number;
-  unit: 'KB' | 'ms' | 'x' | 'count';
+  unit: 'KB' | 'MB' | 'ms' | 'x' | 'count';
   /** Shown instead of the value, for figures that read better as words. */
   text?: string;
   note?: string;
@@ -38,6 +38,10 @@ export const CPU_SLOWDOWN = 4;
 export const TBT_WINDOW_MS = 5000;
 export const RUNS = 3;
 export const KB = 1024;
+export const MB = 1024 * KB;
+
+export const DEMO_ACCOUNT = '13800000001';
+export const DEMO_PASSWORD = '123456';
 
 export function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({

@@ -3,12 +3,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { letSaveLand, signIn, waitRoute } from '../tests/e2e/harness';
 import { appChunks } from './build';
 import {
-  KB, builtScripts, fetchedUntilIdle, gzipBytes, vitalsRows,
+  DEMO_ACCOUNT, DEMO_PASSWORD, KB, builtScripts, fetchedUntilIdle, gzipBytes, vitalsRows,
   type BenchEnv, type Fetched, type Figures, type Measurement, type Row,
 } from './measure';
-
-const DEMO_ACCOUNT = '13800000001';
-const DEMO_PASSWORD = '123456';
+import { REPAIRS_BUDGETS, REPAIRS_MEASUREMENTS } from './repairs';
 
 const appReady = (page: Page) => page.waitForSelector('body[data-ready="true"]');
 
@@ -146,7 +144,7 @@ const ratios: Measurement = {
 };
 
 export const MEASUREMENTS: readonly Measurement[] = [
-  bytes, lazyScreens, loginLoadTimes, homeLoadTimes, bareLoadTimes, ratios,
+  bytes, lazyScreens, loginLoadTimes, homeLoadTimes, bareLoadTimes, ratios, ...REPAIRS_MEASUREMENTS,
 ];
 
 export interface Budget {
@@ -160,4 +158,5 @@ export const BUDGETS: readonly Budget[] = [
   { label: 'lazy screens ok', key: 'lazy', max: 0 },
   { label: 'login LCP / bare LCP ≤ 1.2', key: 'ratio.login.lcp', max: 1.2 },
   { label: 'home LCP / bare LCP ≤ 1.2', key: 'ratio.home.lcp', max: 1.2 },
+  ...REPAIRS_BUDGETS,
 ];

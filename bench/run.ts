@@ -11,6 +11,7 @@ function shown(row: Row): string {
   if (Number.isNaN(row.value)) return '–';
   switch (row.unit) {
     case 'KB': return `${row.value.toFixed(1)} KB`;
+    case 'MB': return `${row.value.toFixed(1)} MB`;
     case 'ms': return `${Math.round(row.value)} ms`;
     case 'x': return `${row.value.toFixed(2)}x`;
     default: return String(row.value);

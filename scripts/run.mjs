@@ -21,15 +21,15 @@ function run(cmd, args, options = {}) {
 function ensureInstalled() {
   const lock = join(root, 'package-lock.json');
   const installed = join(root, 'node_modules', '.package-lock.json');
-  const stale = !existsSync(installed) || readFileSync(lock, 'utf8').length === 0
-    || !sameLock(lock, installed);
+  const stale = !existsSync(installed) || !sameLock(lock, installed);
   if (stale) run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 function sameLock(lock, installed) {
   const want = JSON.parse(readFileSync(lock, 'utf8')).packages ?? {};
   const have = JSON.parse(readFileSync(installed, 'utf8')).packages ?? {};
-  return Object.keys(want).every((k) => k === '' || (have[k] && have[k].version === want[k].version));
+  // Optional packages for other platforms (esbuild's, rollup's) are never installed here.
+  return Object.entries(want).every(([k, w]) => k === '' || (have[k] ? have[k].version === w.version : w.optional === true));
 }
 
 function which(name) {

@@ -56,7 +56,8 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
 }
 
 export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
-  const answer = await fetch(url, { cache: 'no-store' });
+  // The server marks it uncacheable; the default mode lets the page's preload of it serve this read.
+  const answer = await fetch(url, { credentials: 'same-origin', mode: 'cors' });
   if (!answer.ok) throw new Error(`config.json: HTTP ${answer.status}`);
   return parseConfig(await answer.json(), location.href);
 }

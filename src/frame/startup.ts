@@ -18,6 +18,14 @@ const step = (run: () => unknown) => {
   }
 };
 
+/** Resolves once the first screen has been painted, so background work does not hold it up. */
+export function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 export function backAction(s: Services) {
   return () => {
     const route = s.nav.view.route;
@@ -40,6 +48,7 @@ export async function startUp(s: Services): Promise<void> {
 
   if (storedNumber(locals.get('onLogin')) === 1) {
     step(async () => {
+      await afterFirstPaint();
       if (!s.DbSrv.isOpen()) await s.DbSrv.initSysDatabase().catch(() => undefined);
       await s.signIn.automatic();
     });

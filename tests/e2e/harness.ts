@@ -56,10 +56,11 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
-/** Opens the app and waits until start-up has run. */
+/** Opens the app and waits until start-up has run (and the login screen has looked up what it remembers). */
 export async function openApp(page: Page, url: string) {
   await page.goto(url);
   await page.waitForSelector('body[data-ready="true"]');
+  await page.waitForFunction(() => location.hash !== '#/login' || document.querySelector('.login-form[aria-busy="false"]'));
 }
 
 /** The text of the toast once it is shown. */

@@ -19,19 +19,24 @@ export class LoginCtrl {
   data: LoginInput = { username: '', password: '', rememberMe: 1 };
   userInfo: RememberedUser | undefined = undefined;
   proprietor: ServerRecord | undefined = undefined;
+  /** False until the remembered credentials have been looked up. */
+  loaded = false;
 
   constructor(private readonly s: LoginDeps) {}
 
-  /** Runs when the screen is built: every entry starts afresh and offers the remembered credentials. */
+  /**
+   * Runs when the screen is built (which starts it from empty fields): takes the
+   * placeholder record and offers the remembered credentials.
+   */
   async enter(): Promise<void> {
     this.proprietor = this.s.LoginSrv.getProprietor();
-    this.data = { username: '', password: '', rememberMe: 1 };
-    this.userInfo = undefined;
     try {
       if (!this.s.DbSrv.isOpen()) await this.s.DbSrv.initSysDatabase();
       await this.getUserInfo();
     } catch {
       // No database: the fields stay empty and the box stays ticked; signing in still works.
+    } finally {
+      this.loaded = true;
     }
   }
 

@@ -1,0 +1,412 @@
+/** The repairs screens under load: nine big photos filed at once, and a thousand records listed and scrolled. */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { signIn, waitRoute } from '../tests/e2e/harness';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, MB, RUNS, median, phone, type BenchEnv, type Measurement } from './measure';
+import type { Budget } from './measurements';
+
+const PHOTO_COUNT = 9;
+const PHOTO_BYTES = 4 * MB;
+const RECORD_COUNT = 1000;
+const LONG_TASK_MS = 50;
+const SUBMIT_TIMEOUT_MS = 120_000;
+const UNTHROTTLED = 'CPU not throttled';
+
+type Json = Record<string, unknown>;
+
+const list = (v: number[], digits = 0) => v.map((x) => x.toFixed(digits)).join('/');
+
+async function control(env: BenchEnv, path: string, body?: unknown): Promise<unknown> {
+  const r = await fetch(`${env.appUrl}/__sandbox/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`sandbox ${path} answered HTTP ${r.status}`);
+  return r.json();
+}
+
+async function property(env: BenchEnv, path: string, params: Record<string, string>): Promise<Json> {
+  const r = await fetch(`${env.appUrl}/srp/rest/RestApiService/${path}?${new URLSearchParams({ format: 'json', ...params })}`);
+  if (!r.ok) throw new Error(`${path} answered HTTP ${r.status}`);
+  return (await r.json()) as Json;
+}
+
+/** A fresh phone signed in as the demo owner, on the home tab. */
+async function signedInPage(env: BenchEnv, prepare?: (page: Page) => Promise<unknown>) {
+  const context = await phone(env.browser);
+  const page = await context.newPage();
+  await prepare?.(page);
+  await page.goto(env.appUrl);
+  await page.waitForSelector('body[data-ready="true"]');
+  await waitRoute(page, '/login');
+  await signIn(page, DEMO_ACCOUNT, DEMO_PASSWORD, false);
+  await waitRoute(page, '/tab/home');
+  return { context, page };
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+// ---- nine big photos ----
+
+/**
+ * JPEGs of random noise (nothing compresses away) at about `PHOTO_BYTES` each, drawn by
+ * the browser's own encoder and written to a folder of their own.
+ */
+async function makePhotos(env: BenchEnv): Promise<{ dir: string; files: string[]; sizes: number[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeo-bench-photos-'));
+  const context = await env.browser.newContext();
+  try {
+    const page = await context.newPage();
+    const draw = (side: { width: number; height: number }) =>
+      page.evaluate(async ({ width, height }) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const g = canvas.getContext('2d')!;
+        const pixels = g.createImageData(width, height);
+        for (let i = 0; i < pixels.data.length; i += 65536) crypto.getRandomValues(pixels.data.subarray(i, i + 65536));
+        for (let i = 3; i < pixels.data.length; i += 4) pixels.data[i] = 255;
+        g.putImageData(pixels, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+        const url = await new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.readAsDataURL(blob);
+        });
+        return url.slice(url.indexOf(',') + 1);
+      }, side);
+
+    // Noise costs about the same per pixel: one trial picks the size that lands near the target.
+    let side = { width: 1600, height: 1200 };
+    const trial = Buffer.from(await draw(side), 'base64');
+    const scale = Math.sqrt(PHOTO_BYTES / trial.length);
+    side = { width: Math.round(side.width * scale), height: Math.round(side.height * scale) };
+
+    const files: string[] = [];
+    const sizes: number[] = [];
+    for (let i = 0; i < PHOTO_COUNT; i++) {
+      const bytes = Buffer.from(await draw(side), 'base64');
+      if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw new Error('the drawn photo is not a JPEG');
+      if (Math.abs(bytes.length - PHOTO_BYTES) > PHOTO_BYTES * 0.1) {
+        throw new Error(`the drawn photo has ${bytes.length} bytes, not about ${PHOTO_BYTES}`);
+      }
+      const file = join(dir, `photo-${i + 1}.jpg`);
+      writeFileSync(file, bytes);
+      files.push(file);
+      sizes.push(bytes.length);
+    }
+    return { dir, files, sizes };
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  } finally {
+    await context.close();
+  }
+}
+
+interface SubmitStamps {
+  tap: number;
+  toast: number;
+  text: string;
+}
+
+/** Stamps the tap on "提交" and the first toast after it, as the page sees them. */
+function watchSubmit() {
+  const seen: SubmitStamps = { tap: Number.NaN, toast: Number.NaN, text: '' };
+  (window as unknown as { __benchSubmit: SubmitStamps }).__benchSubmit = seen;
+  document.addEventListener('click', (e) => {
+    if (Number.isNaN(seen.tap) && (e.target as Element | null)?.closest?.('[data-testid="repair-submit"]')) {
+      seen.tap = performance.now();
+    }
+  }, true);
+  const inner = document.getElementById('toast-inner');
+  if (!inner) throw new Error('the app has no toast element');
+  new MutationObserver(() => {
+    if (Number.isNaN(seen.tap) || !Number.isNaN(seen.toast)) return;
+    seen.toast = performance.now();
+    seen.text = inner.textContent ?? '';
+  }).observe(inner, { childList: true, characterData: true, subtree: true });
+}
+
+async function addPhoto(page: Page, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-add').click();
+  await page.locator('ion-action-sheet button', { hasText: '本地照片' }).click();
+  await (await chooser).setFiles(file);
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+interface PhotoRun {
+  app: number;
+  bare: number;
+  heap: number;
+}
+
+interface Upload {
+  body: { fields?: Record<string, string>; files?: { size: number }[] } | null;
+}
+
+async function photoRun(env: BenchEnv, files: string[], sizes: number[]): Promise<PhotoRun> {
+  await control(env, 'reset', {});
+  const { context, page } = await signedInPage(env);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await page.getByTestId('home-gorepairs').click();
+    await waitRoute(page, '/repairsNav/repairs');
+    await page.getByTestId('repair-kind-1').click();
+    await waitRoute(page, '/repairsNav/repairs/selectType');
+    await page.getByTestId('repair-desc').locator('textarea').fill('卫生间水管漏水，附九张照片');
+
+    const before = await heapAfterGc(cdp);
+    for (const file of files) await addPhoto(page, file);
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="photo-thumb"]').length === n, files.length);
+
+    await page.evaluate(watchSubmit);
+    await page.getByTestId('repair-submit').click();
+    await page.waitForFunction(
+      () => !Number.isNaN((window as unknown as { __benchSubmit: SubmitStamps }).__benchSubmit.toast),
+      undefined, { polling: 50, timeout: SUBMIT_TIMEOUT_MS },
+    );
+    const after = await heapAfterGc(cdp);
+    const stamps = await page.evaluate(() => (window as unknown as { __benchSubmit: SubmitStamps }).__benchSubmit);
+    if (stamps.text !== '提交成功！') throw new Error(`the nine-photo repair answered "${stamps.text}"`);
+
+    // Every photo must have reached the server whole: a shrunk copy would measure something else.
+    const uploads = (await control(env, 'requests?path=%2Fsrp%2FsaveUploadFile')) as Upload[];
+    const sent = uploads.map((u) => u.body?.files?.[0]?.size).sort();
+    if (JSON.stringify(sent) !== JSON.stringify([...sizes].sort())) {
+      throw new Error(`the app's uploads arrived with sizes ${sent.join(', ')}, not ${sizes.join(', ')}`);
+    }
+    const busiId = uploads[0]?.body?.fields?.busiId ?? '';
+
+    // The bare reference: the same files as File objects, posted all at once by fetch.
+    await waitRoute(page, '/repairsNav/repairs');
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = 'bench-files';
+      input.style.display = 'none';
+      document.body.appendChild(input);
+    });
+    await page.setInputFiles('#bench-files', files);
+    const bare = await page.evaluate(async ({ url, busiId }) => {
+      const picked = [...((document.getElementById('bench-files') as HTMLInputElement).files ?? [])];
+      const start = performance.now();
+      const answers = await Promise.all(picked.map(async (file) => {
+        const form = new FormData();
+        form.append('compId', 'servicesman');
+        form.append('busiId', busiId);
+        form.append('files[]', file, file.name);
+        const res = await fetch(url, { method: 'POST', body: form });
+        return { status: res.status, body: await res.text() };
+      }));
+      return { ms: performance.now() - start, answers };
+    }, { url: `${env.appUrl}/srp/saveUploadFile`, busiId });
+    const refused = bare.answers.filter((a) => a.status !== 200 || !a.body.includes('"fileId"'));
+    if (refused.length) throw new Error(`bare uploads failed: ${refused.map((a) => `${a.status} ${a.body.slice(0, 80)}`).join('; ')}`);
+
+    return { app: stamps.toast - stamps.tap, bare: bare.ms, heap: (after - before) / MB };
+  } finally {
+    await context.close();
+  }
+}
+
+const ninePhotos: Measurement = {
+  name: 'repair with nine 4 MB photos (loopback)',
+  async run(env) {
+    const { dir, files, sizes } = await makePhotos(env);
+    try {
+      const runs: PhotoRun[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await photoRun(env, files, sizes));
+      const app = runs.map((r) => r.app);
+      const bare = runs.map((r) => r.bare);
+      const ratios = runs.map((r) => r.app / r.bare);
+      const heap = runs.map((r) => r.heap);
+      const mean = sizes.reduce((a, b) => a + b, 0) / sizes.length / MB;
+      return [
+        { key: 'repairs.photos.app', label: '"提交" to "提交成功！"', value: median(app), unit: 'ms',
+          note: `runs ${list(app)}; ${PHOTO_COUNT} photos of ${mean.toFixed(2)} MB; ${UNTHROTTLED}` },
+        { key: 'repairs.photos.bare', label: 'bare fetch of the 9 uploads', value: median(bare), unit: 'ms', note: `runs ${list(bare)}` },
+        { key: 'repairs.photos.ratio', label: 'app / bare', value: median(ratios), unit: 'x', note: `runs ${list(ratios, 2)}` },
+        { key: 'repairs.photos.heap', label: 'JS heap growth', value: median(heap), unit: 'MB',
+          note: `runs ${list(heap, 1)}; after forced GC, before the photos to after the toast` },
+      ];
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+// ---- a thousand records ----
+
+function first(reply: Json, what: string): Json {
+  const rows = reply.rows;
+  if (reply.success !== true || !Array.isArray(rows) || !rows[0] || typeof rows[0] !== 'object') {
+    throw new Error(`${what}: unexpected reply ${JSON.stringify(reply).slice(0, 200)}`);
+  }
+  return rows[0] as Json;
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** Files the records as the app would for the current owner and unit (the first of each after sign-in). */
+async function fileRecords(env: BenchEnv, count: number): Promise<void> {
+  const owner = first(await property(env, 'login', { account: DEMO_ACCOUNT, password: DEMO_PASSWORD, app: 'YZAPP' }), 'sign-in');
+  const unit = first(await property(env, 'getLocations', { account: DEMO_ACCOUNT }), 'units');
+  const two = (n: number) => String(n).padStart(2, '0');
+  const at = new Date(Date.now() + 86_400_000);
+  const expecttime = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} 10:00:00`;
+  const base = {
+    fkLocationid: str(unit.locationid),
+    locationid: str(unit.locationid),
+    orgid: str(unit.orgId),
+    suborgid: str(unit.subOrgId),
+    owneroccinfoid: str(owner.owneroccinfoid),
+    contactperson: str(owner.description),
+    contactphonenum: DEMO_ACCOUNT,
+    sertype: '个人报事报修',
+    expecttime,
+    app: 'YZAPP',
+    repairarea: '',
+    address: `${str(unit.wy)}${str(unit.yq)}${str(unit.ld)}${str(unit.dy).slice(-4)}`,
+    houseperiod: '',
+  };
+  const BATCH = 25;
+  for (let start = 0; start < count; start += BATCH) {
+    await Promise.all(Array.from({ length: Math.min(BATCH, count - start) }, async (_, k) => {
+      const n = start + k + 1;
+      // The description goes encoded once more than the query, as the app sends it.
+      const reply = await property(env, 'saveServicesman', { ...base, description: encodeURIComponent(`第${n}条：卫生间水管漏水，请尽快上门`) });
+      if (reply.sucess !== true) throw new Error(`record ${n} was refused: ${JSON.stringify(reply)}`);
+    }));
+  }
+}
+
+interface ListStamps {
+  tap: number;
+  lastRow: number;
+  rows: number;
+  tasks: [start: number, duration: number][];
+}
+
+// Runs before the app's scripts: long tasks from the start, the tap on "报事报修", and the
+// first frame after the last record row entered the page.
+function watchList(expected: number) {
+  const seen: ListStamps = { tap: Number.NaN, lastRow: Number.NaN, rows: 0, tasks: [] };
+  (window as unknown as { __benchList: ListStamps }).__benchList = seen;
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) seen.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('click', (e) => {
+    if (Number.isNaN(seen.tap) && (e.target as Element | null)?.closest?.('[data-testid="home-gorepairs"]')) {
+      seen.tap = performance.now();
+      const rows = document.getElementsByClassName('list-row--record');
+      const watcher = new MutationObserver(() => {
+        seen.rows = rows.length;
+        if (rows.length < expected) return;
+        watcher.disconnect();
+        requestAnimationFrame(() => { seen.lastRow = performance.now(); });
+      });
+      watcher.observe(document.body, { childList: true, subtree: true });
+    }
+  }, true);
+}
+
+interface ListRun {
+  render: number;
+  renderLongest: number;
+  scrollLongest: number;
+  longTasks: number;
+  steps: number;
+}
+
+const longest = (tasks: [number, number][], from: number, to: number) =>
+  tasks.filter(([s]) => s >= from && s <= to).reduce((m, [, d]) => Math.max(m, d), 0);
+
+async function listRun(env: BenchEnv): Promise<ListRun> {
+  const { context, page } = await signedInPage(env, (p) => p.addInitScript(watchList, RECORD_COUNT));
+  try {
+    await page.getByTestId('home-gorepairs').click();
+    await waitRoute(page, '/repairsNav/repairs');
+    await page.getByTestId('segment-1').click();
+    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __benchList: ListStamps }).__benchList.lastRow),
+      undefined, { timeout: 60_000 });
+    const count = await page.getByTestId('repair-record').count();
+    if (count !== RECORD_COUNT) throw new Error(`the records segment shows ${count} rows, not ${RECORD_COUNT}`);
+    await page.waitForTimeout(500);
+
+    // Scrolled by the wheel a screen at a time, as a finger would flick it, until the end.
+    const content = page.locator('ion-content.repairs-records');
+    const box = await content.boundingBox();
+    if (!box) throw new Error('the records list is not shown');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const position = () => content.evaluate(async (el) => {
+      const s = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return { top: s.scrollTop, end: s.scrollHeight - s.clientHeight, now: performance.now() };
+    });
+    const start = await position();
+    let at = start;
+    let steps = 0;
+    for (let still = 0; at.top < at.end - 1 && steps < 400; steps++) {
+      await page.mouse.wheel(0, box.height);
+      await page.waitForTimeout(100);
+      const next = await position();
+      still = next.top > at.top ? 0 : still + 1;
+      if (still >= 5) throw new Error(`the records list stopped scrolling at ${next.top} of ${next.end}`);
+      at = next;
+    }
+    if (at.top < at.end - 1) throw new Error(`the records list did not reach its end (${at.top} of ${at.end})`);
+    await page.waitForTimeout(300);
+
+    const seen = await page.evaluate(() => (window as unknown as { __benchList: ListStamps }).__benchList);
+    const end = await page.evaluate(() => performance.now());
+    return {
+      render: seen.lastRow - seen.tap,
+      renderLongest: longest(seen.tasks, seen.tap, seen.lastRow),
+      scrollLongest: longest(seen.tasks, start.now, end),
+      longTasks: seen.tasks.filter(([s, d]) => s >= seen.tap && d > LONG_TASK_MS).length,
+      steps,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const thousandRecords: Measurement = {
+  name: `repair records: ${RECORD_COUNT} rows`,
+  async run(env) {
+    await control(env, 'reset', {});
+    await fileRecords(env, RECORD_COUNT);
+    const runs: ListRun[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await listRun(env));
+    const pick = (f: (r: ListRun) => number) => runs.map(f);
+    const render = pick((r) => r.render);
+    const renderLongest = pick((r) => r.renderLongest);
+    const scrollLongest = pick((r) => r.scrollLongest);
+    const longTasks = pick((r) => r.longTasks);
+    return [
+      { key: 'repairs.records.render', label: '"报事报修" to last row shown', value: median(render), unit: 'ms',
+        note: `runs ${list(render)}; ${UNTHROTTLED}` },
+      { key: 'repairs.records.render.longest', label: 'longest task, rendering', value: median(renderLongest), unit: 'ms',
+        note: `runs ${list(renderLongest)}` },
+      { key: 'repairs.records.scroll.longest', label: 'longest task, scrolling', value: median(scrollLongest), unit: 'ms',
+        note: `runs ${list(scrollLongest)}; ${runs[0].steps} wheel steps of a screen` },
+      { key: 'repairs.records.longtasks', label: `tasks over ${LONG_TASK_MS} ms`, value: Math.max(...longTasks), unit: 'count',
+        note: `runs ${list(longTasks)}; worst run; from the tap to the end of the scroll` },
+    ];
+  },
+};
+
+export const REPAIRS_MEASUREMENTS: readonly Measurement[] = [ninePhotos, thousandRecords];
+
+export const REPAIRS_BUDGETS: readonly Budget[] = [
+  { label: 'nine photos app / bare ≤ 1.3', key: 'repairs.photos.ratio', max: 1.3 },
+  { label: 'nine photos JS heap growth ≤ 20 MB', key: 'repairs.photos.heap', max: 20 },
+  { label: `${RECORD_COUNT} records: 0 tasks over ${LONG_TASK_MS} ms`, key: 'repairs.records.longtasks', max: 0 },
+];
