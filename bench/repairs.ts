@@ -366,6 +366,7 @@ async function listRun(env: BenchEnv): Promise<ListRun> {
 
     const seen = await page.evaluate(() => (window as unknown as { __benchList: ListStamps }).__benchList);
     const end = await page.evaluate(() => performance.now());
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ tap: seen.tap, lastRow: seen.lastRow, scroll: [start.now, end], tasks: seen.tasks.map(([s, d]) => [Math.round(s), Math.round(d)]) }));
     return {
       render: seen.lastRow - seen.tap,
       renderLongest: longest(seen.tasks, seen.tap, seen.lastRow),

@@ -93,6 +93,35 @@ describe('home entries and tabs behind their gates', () => {
   });
 });
 
+describe('a newer version', () => {
+  it('is offered on the home screen; "升级" opens the store page, "退出" closes the app', async () => {
+    await h.control('app-version', { appType: 'IOS-OWNER-APP', appVersion: '9.1.0', updateContent: '全新首页\n\n\n修复已知问题',
+      appUrl: 'https://apps.varnhold.example/lumeo' });
+    try {
+      const page = await signedIn('13800000001');
+      const alert = page.locator('ion-alert', { hasText: '9.1.0版本更新内容' });
+      await alert.waitFor();
+      expect(await alert.locator('.alert-message').innerText()).toBe('全新首页\n修复已知问题');
+      await screenshot(page, 'version-offer');
+      // The store is outside this machine's network: the browser is handed a stand-in page.
+      await page.context().route('https://apps.varnhold.example/**', (r) => r.fulfill({ body: 'store', contentType: 'text/plain' }));
+      const store = page.context().waitForEvent('page');
+      await alert.locator('button', { hasText: '升级' }).click();
+      const opened = await store;
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe('https://apps.varnhold.example/lumeo');
+
+      await page.reload();
+      await page.locator('ion-alert', { hasText: '9.1.0版本更新内容' }).waitFor();
+      const asked = lifecycle(page);
+      await page.locator('ion-alert button', { hasText: '退出' }).click();
+      expect(await asked).toBe('exit');
+    } finally {
+      await h.control('reset', {});
+    }
+  });
+});
+
 describe('the back button', () => {
   it('closes the app on the login screen, minimises it on the home tab, else goes back one step', async () => {
     const { page } = await h.phone();

@@ -76,13 +76,6 @@ function createLoading() {
   };
 }
 
-/** Keeps the text's line breaks without letting it carry markup. */
-function escapeText(text: string): string {
-  const div = document.createElement('div');
-  div.textContent = text;
-  return div.innerHTML.replace(/\n/g, '<br>');
-}
-
 export function createFeedback(toast: (message: string) => void): Feedback {
   const loading = createLoading();
   return {
@@ -93,7 +86,8 @@ export function createFeedback(toast: (message: string) => void): Feedback {
       let answer: number | undefined;
       const alert = await alertController.create({
         header: title,
-        message: text ? escapeText(text) : undefined,
+        // Ionic shows it as plain text (markup in it is never rendered); the CSS keeps its line breaks.
+        message: text || undefined,
         backdropDismiss: false,
         cssClass: 'app-dialog',
         buttons: buttons.map((b, i) => ({
