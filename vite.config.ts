@@ -46,6 +46,7 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 700 },
   server: {
     port: 5173,
-    proxy: Object.fromEntries(['/srp', '/shop', '/__sandbox', '/config.json'].map((p) => [p, sandbox])),
+    // The sandbox builds config.json from the Host it is asked for, so the proxy keeps it.
+    proxy: Object.fromEntries(['/srp', '/shop', '/__sandbox', '/config.json'].map((p) => [p, { target: sandbox, changeOrigin: false }])),
   },
 });

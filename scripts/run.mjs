@@ -73,7 +73,7 @@ switch (command) {
   case 'dev': {
     ensureInstalled();
     const port = process.env.SANDBOX_PORT ?? '8101';
-    const sandbox = serve([], { PORT: port, SERVE_APP: '0' });
+    const sandbox = serve([], { PORT: port });
     const vite = spawn(bin('vite'), [], { cwd: root, stdio: 'inherit', env: { ...process.env, SANDBOX_URL: `http://127.0.0.1:${port}` } });
     vite.on('exit', (code) => {
       sandbox.kill();
