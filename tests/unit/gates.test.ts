@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HomeCtrl, MENU, type MenuEntry } from '@/app/home/HomeCtrl';
 import { TabsCtrl } from '@/app/tabs/TabsCtrl';
-import { parseConfig } from '@/frame/config';
+import { testConfig } from './support';
 import { createAppContext } from '@/frame/context';
 import { createGates } from '@/frame/gates';
 import { createLocals } from '@/frame/locals';
@@ -10,12 +10,7 @@ import { createMedia } from '@/app/common/media';
 import { createFakeDevice } from '@/frame/device/fake';
 import type { KeyValueStore } from '@/frame/device/types';
 
-const config = parseConfig({
-  SRV_URL: '/srp', sc_URL: '/shop',
-  shopPaths: { android: '/m/android.html', other: '/m/index.html', frame: '/m/frame.html' },
-  placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' },
-  downloads: { android: 'https://a', ios: 'https://i' },
-}, 'http://app.test/');
+const config = testConfig('/srp', '/shop');
 
 function memoryStore(init: Record<string, string> = {}): KeyValueStore {
   const m = new Map(Object.entries(init));

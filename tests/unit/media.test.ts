@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createMedia, type UploadRecord } from '@/app/common/media';
-import { parseConfig } from '@/frame/config';
+import { testConfig } from './support';
 import { createAppContext } from '@/frame/context';
 import { createFakeDevice, type FakeDeviceOptions } from '@/frame/device/fake';
 import type { UploadRequest } from '@/frame/device/types';
 import { createLocals } from '@/frame/locals';
 
-const config = parseConfig({
-  SRV_URL: 'https://srv.test/srp', sc_URL: '/shop',
-  shopPaths: { android: '/m/android.html', other: '/m/index.html', frame: '/m/frame.html' },
-  placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' },
-  downloads: { android: 'https://a', ios: 'https://i' },
-}, 'http://app.test/');
+const config = testConfig('https://srv.test/srp', '/shop');
 
 function setup(options: FakeDeviceOptions = {}) {
   const device = createFakeDevice(options);

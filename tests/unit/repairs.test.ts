@@ -6,20 +6,14 @@ import { repairs_evaluationCtrl } from '@/app/home/repairs/repairs_evaluationCtr
 import { repairsSrv } from '@/app/home/repairs/repairsSrv';
 import type { PhotoFlow } from '@/app/common/photoFlow';
 import { TransportFailure } from '@/app/common/transport';
-import { parseConfig } from '@/frame/config';
 import { createAppContext } from '@/frame/context';
 import { createFakeDevice } from '@/frame/device/fake';
 import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';
-import { recordingFeedback } from './support';
+import { recordingFeedback, testConfig } from './support';
 
-const config = parseConfig({
-  SRV_URL: 'http://srv/srp', sc_URL: 'http://shop',
-  shopPaths: { android: '/a', other: '/o', frame: '/f' },
-  placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' },
-  downloads: { android: 'https://a', ios: 'https://i' },
-}, 'http://app.test/');
+const config = testConfig('http://srv/srp', 'http://shop');
 
 const [PUBLIC, PERSONAL] = repairsSrv.repairsType();
 

@@ -1,17 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createServiceRequests, type ServiceRequests } from '@/app/common/serviceRequests';
 import { createTransport, failureText, presentParams, TransportFailure, type Params, type Transport } from '@/app/common/transport';
-import { parseConfig } from '@/frame/config';
+import { testConfig } from './support';
 import { createAppContext, type AppContext } from '@/frame/context';
 import { createFakeDevice } from '@/frame/device/fake';
 import { createLocals } from '@/frame/locals';
 
-const config = parseConfig({
-  SRV_URL: '/srp', sc_URL: '/shop',
-  shopPaths: { android: '/m/android.html', other: '/m/index.html', frame: '/m/frame.html' },
-  placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' },
-  downloads: { android: 'https://a', ios: 'https://i' },
-}, 'http://app.test/');
+const config = testConfig('/srp', '/shop');
 
 const UNIT = { locationid: 'L1', orgId: 'O1', subOrgId: 'S1', wy: '澜庭苑' };
 const OWNER = { owneroccinfoid: 'OW1', description: '张三' };

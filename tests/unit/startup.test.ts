@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { parseConfig } from '@/frame/config';
 import { createFakeDevice } from '@/frame/device/fake';
 import { createServices } from '@/frame/services';
 import { PRELOADED, PUSH_TIP, startUp } from '@/frame/startup';
-import { recordingFeedback } from './support';
+import { recordingFeedback, testConfig } from './support';
 
-const config = parseConfig({
-  SRV_URL: 'http://127.0.0.1:9/srp', sc_URL: 'http://127.0.0.1:9/shop',
-  shopPaths: { android: '/a', other: '/o', frame: '/f' },
-  placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' },
-  downloads: { android: 'https://a', ios: 'https://i' },
-}, 'http://app.test/');
+const config = testConfig('http://127.0.0.1:9/srp', 'http://127.0.0.1:9/shop');
 
 async function start(platform: 'android' | 'ios', stored: Record<string, string> = {}, answers: (number | undefined)[] = []) {
   const device = createFakeDevice({ platform });

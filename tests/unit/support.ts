@@ -1,6 +1,7 @@
 /** Small recording stand-ins shared by the controller and service tests. */
 import type { DialogOptions, Feedback } from '@/app/common/feedback';
 import type { ActionSheetOptions } from '@/frame/context';
+import { parseConfig, type AppConfig } from '@/frame/config';
 
 export interface RecordingFeedback extends Feedback {
   toasts: string[];
@@ -32,4 +33,14 @@ export function recordingFeedback(): RecordingFeedback {
     },
   };
   return f;
+}
+
+/** A deployment's settings for tests; relative server addresses resolve against http://app.test/. */
+export function testConfig(SRV_URL = '/srp', sc_URL = '/shop'): AppConfig {
+  return parseConfig({
+    SRV_URL, sc_URL,
+    shopPaths: { android: '/m/android.html', other: '/m/index.html', frame: '/m/frame.html' },
+    placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' },
+    downloads: { android: 'https://a', ios: 'https://i' },
+  }, 'http://app.test/');
 }
