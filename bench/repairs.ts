@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { signIn, waitRoute } from '../tests/e2e/harness';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, MB, RUNS, median, phone, type BenchEnv, type Measurement } from './measure';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, MB, RUNS, median, phone, type BenchEnv, type Measurement, type Row } from './measure';
 import type { Budget } from './measurements';
 
 const PHOTO_COUNT = 9;
@@ -140,10 +140,36 @@ async function addPhoto(page: Page, file: string) {
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
+/** Where the app's time went, from its requests' resource timings, in ms from the tap. */
+interface Sections {
+  /** The save request sent and answered. */
+  saveSent: number;
+  saveAnswered: number;
+  /** The first and the last upload sent, and the last one answered. */
+  firstUpload: number;
+  lastUpload: number;
+  uploadsAnswered: number;
+}
+
 interface PhotoRun {
   app: number;
   bare: number;
   heap: number;
+  sections: Sections;
+}
+
+// Runs in the page, where tsx's helpers are absent: no inner named functions.
+function sectionsAfter(tap: number): Sections {
+  const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= tap);
+  const save = entries.find((e) => e.name.includes('/saveServicesman'));
+  const uploads = entries.filter((e) => e.name.includes('/saveUploadFile'));
+  return {
+    saveSent: (save?.startTime ?? Number.NaN) - tap,
+    saveAnswered: (save?.responseEnd ?? Number.NaN) - tap,
+    firstUpload: Math.min(...uploads.map((e) => e.startTime)) - tap,
+    lastUpload: Math.max(...uploads.map((e) => e.startTime)) - tap,
+    uploadsAnswered: Math.max(...uploads.map((e) => e.responseEnd)) - tap,
+  };
 }
 
 interface Upload {
@@ -174,6 +200,7 @@ async function photoRun(env: BenchEnv, files: string[], sizes: number[]): Promis
     const after = await heapAfterGc(cdp);
     const stamps = await page.evaluate(() => (window as unknown as { __benchSubmit: SubmitStamps }).__benchSubmit);
     if (stamps.text !== '提交成功！') throw new Error(`the nine-photo repair answered "${stamps.text}"`);
+    const sections = await page.evaluate(sectionsAfter, stamps.tap);
 
     // Every photo must have reached the server whole: a shrunk copy would measure something else.
     const uploads = (await control(env, 'requests?path=%2Fsrp%2FsaveUploadFile')) as Upload[];
@@ -211,7 +238,7 @@ async function photoRun(env: BenchEnv, files: string[], sizes: number[]): Promis
     const refused = bare.answers.filter((a) => a.status !== 200 || !a.body.includes('"fileId"'));
     if (refused.length) throw new Error(`bare uploads failed: ${refused.map((a) => `${a.status} ${a.body.slice(0, 80)}`).join('; ')}`);
 
-    return { app: stamps.toast - stamps.tap, bare: bare.ms, heap: (after - before) / MB };
+    return { app: stamps.toast - stamps.tap, bare: bare.ms, heap: (after - before) / MB, sections };
   } finally {
     await context.close();
   }
@@ -229,9 +256,13 @@ const ninePhotos: Measurement = {
       const ratios = runs.map((r) => r.app / r.bare);
       const heap = runs.map((r) => r.heap);
       const mean = sizes.reduce((a, b) => a + b, 0) / sizes.length / MB;
+      const at = (f: (s: Sections) => number) => Math.round(median(runs.map((r) => f(r.sections))));
+      const where = `save sent ${at((s) => s.saveSent)}, answered ${at((s) => s.saveAnswered)}; uploads sent ` +
+        `${at((s) => s.firstUpload)}–${at((s) => s.lastUpload)}, answered ${at((s) => s.uploadsAnswered)} (ms after the tap, medians)`;
       return [
-        { key: 'repairs.photos.app', label: '"提交" to "提交成功！"', value: median(app), unit: 'ms',
-          note: `runs ${list(app)}; ${PHOTO_COUNT} photos of ${mean.toFixed(2)} MB; ${UNTHROTTLED}` },
+        { key: 'repairs.photos.app', label: 'submit tap to success toast', value: median(app), unit: 'ms',
+          note: `runs ${list(app)}; "提交" to "提交成功！"; ${PHOTO_COUNT} photos of ${mean.toFixed(2)} MB; ${UNTHROTTLED}` },
+        { key: 'repairs.photos.sections', label: '  of which', value: Number.NaN, unit: 'ms', text: '', note: where },
         { key: 'repairs.photos.bare', label: 'bare fetch of the 9 uploads', value: median(bare), unit: 'ms', note: `runs ${list(bare)}` },
         { key: 'repairs.photos.ratio', label: 'app / bare', value: median(ratios), unit: 'x', note: `runs ${list(ratios, 2)}` },
         { key: 'repairs.photos.heap', label: 'JS heap growth', value: median(heap), unit: 'MB',
@@ -291,14 +322,13 @@ async function fileRecords(env: BenchEnv, count: number): Promise<void> {
 interface ListStamps {
   tap: number;
   lastRow: number;
-  rows: number;
   tasks: [start: number, duration: number][];
 }
 
 // Runs before the app's scripts: long tasks from the start, the tap on "报事报修", and the
 // first frame after the last record row entered the page.
 function watchList(expected: number) {
-  const seen: ListStamps = { tap: Number.NaN, lastRow: Number.NaN, rows: 0, tasks: [] };
+  const seen: ListStamps = { tap: Number.NaN, lastRow: Number.NaN, tasks: [] };
   (window as unknown as { __benchList: ListStamps }).__benchList = seen;
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) seen.tasks.push([e.startTime, e.duration]);
@@ -308,7 +338,6 @@ function watchList(expected: number) {
       seen.tap = performance.now();
       const rows = document.getElementsByClassName('list-row--record');
       const watcher = new MutationObserver(() => {
-        seen.rows = rows.length;
         if (rows.length < expected) return;
         watcher.disconnect();
         requestAnimationFrame(() => { seen.lastRow = performance.now(); });
@@ -325,6 +354,12 @@ interface ListRun {
   longTasks: number;
   steps: number;
 }
+
+// The long-task timeline reports nothing shorter, so a longest of 0 means none that long.
+const longestRow = (key: string, label: string, runs: number[], note: string): Row => {
+  const value = median(runs);
+  return { key, label, value, unit: 'ms', text: value === 0 ? `< ${LONG_TASK_MS} ms` : undefined, note: `runs ${list(runs)}${note}` };
+};
 
 const longest = (tasks: [number, number][], from: number, to: number) =>
   tasks.filter(([s]) => s >= from && s <= to).reduce((m, [, d]) => Math.max(m, d), 0);
@@ -366,7 +401,6 @@ async function listRun(env: BenchEnv): Promise<ListRun> {
 
     const seen = await page.evaluate(() => (window as unknown as { __benchList: ListStamps }).__benchList);
     const end = await page.evaluate(() => performance.now());
-    if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ tap: seen.tap, lastRow: seen.lastRow, scroll: [start.now, end], tasks: seen.tasks.map(([s, d]) => [Math.round(s), Math.round(d)]) }));
     return {
       render: seen.lastRow - seen.tap,
       renderLongest: longest(seen.tasks, seen.tap, seen.lastRow),
@@ -392,12 +426,11 @@ const thousandRecords: Measurement = {
     const scrollLongest = pick((r) => r.scrollLongest);
     const longTasks = pick((r) => r.longTasks);
     return [
-      { key: 'repairs.records.render', label: '"报事报修" to last row shown', value: median(render), unit: 'ms',
-        note: `runs ${list(render)}; ${UNTHROTTLED}` },
-      { key: 'repairs.records.render.longest', label: 'longest task, rendering', value: median(renderLongest), unit: 'ms',
-        note: `runs ${list(renderLongest)}` },
-      { key: 'repairs.records.scroll.longest', label: 'longest task, scrolling', value: median(scrollLongest), unit: 'ms',
-        note: `runs ${list(scrollLongest)}; ${runs[0].steps} wheel steps of a screen` },
+      { key: 'repairs.records.render', label: 'repairs tap to last row shown', value: median(render), unit: 'ms',
+        note: `runs ${list(render)}; from the tap on "报事报修" to the frame after row ${RECORD_COUNT}; ${UNTHROTTLED}` },
+      longestRow('repairs.records.render.longest', 'longest task, rendering', renderLongest, ''),
+      longestRow('repairs.records.scroll.longest', 'longest task, scrolling', scrollLongest,
+        `; ${runs[0].steps} wheel steps of a screen`),
       { key: 'repairs.records.longtasks', label: `tasks over ${LONG_TASK_MS} ms`, value: Math.max(...longTasks), unit: 'count',
         note: `runs ${list(longTasks)}; worst run; from the tap to the end of the scroll` },
     ];
@@ -408,6 +441,6 @@ export const REPAIRS_MEASUREMENTS: readonly Measurement[] = [ninePhotos, thousan
 
 export const REPAIRS_BUDGETS: readonly Budget[] = [
   { label: 'nine photos app / bare ≤ 1.3', key: 'repairs.photos.ratio', max: 1.3 },
-  { label: 'nine photos JS heap growth ≤ 20 MB', key: 'repairs.photos.heap', max: 20 },
-  { label: `${RECORD_COUNT} records: 0 tasks over ${LONG_TASK_MS} ms`, key: 'repairs.records.longtasks', max: 0 },
+  { label: 'photos JS heap growth ≤ 20 MB', key: 'repairs.photos.heap', max: 20 },
+  { label: `${RECORD_COUNT} records: 0 tasks > ${LONG_TASK_MS} ms`, key: 'repairs.records.longtasks', max: 0 },
 ];

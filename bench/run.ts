@@ -68,7 +68,8 @@ async function main() {
   const f = (key: string) => { const r = figures.get(key); return r ? shown(r) : '–'; };
   console.log(`\nbench: ${passed}/${BUDGETS.length} budgets pass; login JS ${f('login.js')}, login LCP ${f('login.lcp')} ` +
     `(${f('ratio.login.lcp')} bare), home LCP ${f('home.lcp')} (${f('ratio.home.lcp')} bare), ` +
-    `login TBT ${f('login.tbt')}, home TBT ${f('home.tbt')}`);
+    `login TBT ${f('login.tbt')}, home TBT ${f('home.tbt')}; nine photos ${f('repairs.photos.ratio')} bare, ` +
+    `heap +${f('repairs.photos.heap')}; 1000 records: ${f('repairs.records.longtasks')} tasks over 50 ms`);
 }
 
 main().catch((e: unknown) => {

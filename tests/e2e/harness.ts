@@ -80,9 +80,7 @@ export async function expectToast(page: Page, text: string) {
 export async function signIn(page: Page, account: string, password = '123456', remember = true) {
   await page.getByTestId('login-username').fill(account);
   await page.getByTestId('login-password').fill(password);
-  const box = page.getByTestId('login-remember');
-  const checked = (await box.getAttribute('aria-checked')) === 'true' || (await box.evaluate((el) => (el as unknown as { checked: boolean }).checked));
-  if (checked !== remember) await box.click();
+  await page.getByTestId('login-remember').setChecked(remember);
   await page.getByTestId('login-submit').click();
 }
 

@@ -76,7 +76,7 @@ describe('remembered credentials', () => {
     const { page } = await h.phone();
     await openApp(page, h.url);
     // The template remembers nothing: the box starts unticked.
-    await expect.poll(() => page.getByTestId('login-remember').evaluate((el) => (el as unknown as { checked: boolean }).checked)).toBe(false);
+    await expect.poll(() => page.getByTestId('login-remember').isChecked()).toBe(false);
     await signIn(page, '13800000002', '123456', true);
     await waitRoute(page, '/tab/home');
     await letSaveLand(page);

@@ -16,12 +16,17 @@ export function declaredTotal(headers: Headers): number | undefined {
   return Number.isFinite(total) && total > 0 ? total : undefined;
 }
 
+async function readAddress(file: string): Promise<Blob> {
+  const source = await fetch(file);
+  if (!source.ok) throw new Error(`file ${file} cannot be read`);
+  return source.blob();
+}
+
 export function createWebTransfer(registry: BlobRegistry): FileTransfer {
   return {
     async upload({ url, file, fileKey, fileName, mimeType, fields }) {
-      const source = await fetch(file);
-      if (!source.ok) throw new Error(`file ${file} cannot be read`);
-      const blob = await source.blob();
+      // A file the app holds is sent as it is; reading it back through its URL would copy it first.
+      const blob = registry.get(file)?.blob ?? (await readAddress(file));
       const form = new FormData();
       // Fields go before the file: streaming multipart parsers only see fields that precede it.
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
