@@ -33,6 +33,9 @@ export interface Feedback {
   actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
 }
 
+const nextFrame = () =>
+  new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+
 /** The overlay is created asynchronously; a hide that comes first must still win. */
 function createLoading() {
   let wanted: { text?: string } | undefined;
@@ -48,6 +51,10 @@ function createLoading() {
         await old.dismiss();
       }
       if (target && !shown) {
+        // Building the overlay waits for the next frame, so a request started in the same tap
+        // and the work on its answer never queue behind it.
+        await nextFrame();
+        if (wanted !== target) return;
         const el = await loadingController.create({
           spinner: target.text ? null : 'circles',
           message: target.text,

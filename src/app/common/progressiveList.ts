@@ -8,7 +8,7 @@ import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 /** Time a slice may take, well inside one frame and far below a long task. */
 const SLICE_MS = 12;
 
-export function useProgressiveList<T>(list: Ref<readonly T[] | undefined>, first = 20) {
+export function useProgressiveList<T>(list: Ref<readonly T[] | undefined>, first = 12) {
   const count = ref(first);
   let frame = 0;
   let step = 10;

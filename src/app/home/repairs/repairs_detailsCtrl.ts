@@ -125,10 +125,12 @@ export class repairs_details {
     if (refusal) return this.s.Utils.toast(refusal);
     this.submitting = true;
     try {
+      // The request goes out first; the overlay is drawn while the server answers.
+      const saving = this.s.Utils_ls.ServiceRequest({ ...this.userinfo });
       this.s.feedback.showLoading();
       let id: string;
       try {
-        const reply = (await this.s.Utils_ls.ServiceRequest({ ...this.userinfo })) as { id?: unknown };
+        const reply = (await saving) as { id?: unknown };
         id = text(reply.id);
       } catch (e) {
         this.s.feedback.hideLoading();
