@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE } from '../tests/e2e/harness';
 
 /** One line of the report. `key` names the figure for ratios and budgets. */
 export interface Row {
@@ -44,15 +45,7 @@ export const DEMO_ACCOUNT = '13800000001';
 export const DEMO_PASSWORD = '123456';
 
 export function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
-  });
+  return browser.newContext(PHONE);
 }
 
 export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {

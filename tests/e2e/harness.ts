@@ -6,6 +6,17 @@ import { startSandbox } from '../../sandbox/server';
 export const ROOT = new URL('../..', import.meta.url).pathname;
 export const SHOTS = `${ROOT}test-results/screens`;
 
+/** A resident's phone: portrait phone viewport, touch, zh-CN. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+};
+
 export interface Harness {
   url: string;
   browser: Browser;
@@ -28,15 +39,7 @@ export async function startHarness(): Promise<Harness> {
     url: sandbox.url,
     browser,
     async phone() {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-        userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
-      });
+      const context = await browser.newContext(PHONE);
       contexts.push(context);
       return { context, page: await context.newPage() };
     },
