@@ -2,7 +2,6 @@
  * How the app tells the user something: the toast, the one loading overlay and the
  * dialogs. Screens and services go through this, never through `alert` or a console.
  */
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import type { ActionSheetOptions } from '@/frame/context';
 
 export interface DialogButton {
@@ -33,6 +32,8 @@ export interface Feedback {
   actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
 }
 
+const overlays = () => import('./ionicOverlays');
+
 const nextFrame = () =>
   new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
 
@@ -55,6 +56,7 @@ function createLoading() {
         // and the work on its answer never queue behind it.
         await nextFrame();
         if (wanted !== target) return;
+        const { loadingController } = await overlays();
         const el = await loadingController.create({
           spinner: target.text ? null : 'circles',
           message: target.text,
@@ -91,6 +93,7 @@ export function createFeedback(toast: (message: string) => void): Feedback {
     hideLoading: () => loading.hide(),
     async dialog({ title, text, buttons }) {
       let answer: number | undefined;
+      const { alertController } = await overlays();
       const alert = await alertController.create({
         header: title,
         // Ionic shows it as plain text (markup in it is never rendered); the CSS keeps its line breaks.
@@ -112,6 +115,7 @@ export function createFeedback(toast: (message: string) => void): Feedback {
     },
     async actionSheet({ buttons, cancelText }) {
       let answer: number | undefined;
+      const { actionSheetController } = await overlays();
       const sheet = await actionSheetController.create({
         buttons: [
           ...buttons.map((text, i) => ({ text, handler: () => void (answer = i) })),
