@@ -34,12 +34,16 @@ async function main() {
   app.use(IonicVue, { hardwareBackButton: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: false });
   app.provide(SERVICES, services);
   app.directive('ng-enter', ngEnter);
+  // Start-up picks the first screen synchronously, so the app mounts with it and renders once.
+  const started = startUp(services);
   app.mount('#app');
-  await startUp(services);
+  await started;
   document.body.dataset.ready = 'true';
 }
 
-main().catch((e: unknown) => {
+// Started from a microtask, not from the module's top level: a request made with the
+// whole bundle on the stack makes an attached inspector re-parse all of it first.
+Promise.resolve().then(main).catch((e: unknown) => {
   const box = document.getElementById('boot-error');
   if (box) {
     box.textContent = `启动失败：${e instanceof Error ? e.message : String(e)}`;

@@ -116,13 +116,14 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
       discard(target);
       target.params = params;
     }
-    const fromTabs = view.current?.state.frame === 'tab';
+    // The first screen of a start, and a switch between tabs, show without a slide.
+    const still = !view.current || view.current.state.frame === 'tab';
     if (!target) {
       target = entry(state, params);
       tabs.set(state.name, target);
     }
     stack = [...stack.filter((e) => e !== target), target];
-    show(target, opts.direction ?? (fromTabs ? 'none' : 'forward'));
+    show(target, opts.direction ?? (still ? 'none' : 'forward'));
   }
 
   return {

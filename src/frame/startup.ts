@@ -40,7 +40,8 @@ export async function startUp(s: Services): Promise<void> {
   const platform = device.app.platform;
 
   step(() => (platform === 'android' ? s.$StatusBar.setBackgroundColor('#caa460') : s.$StatusBar.styleLightContent()));
-  step(() => s.$imageCache.Cache(PRELOADED));
+  // Pictures of later screens are fetched once the first one is painted, not in competition with it.
+  step(() => afterFirstPaint().then(() => s.$imageCache.Cache(PRELOADED)));
   step(() => device.keyboard?.configure({ accessoryBar: true, scrollPage: false }));
   step(() => device.orientation?.lockPortrait());
 

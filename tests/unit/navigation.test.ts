@@ -113,6 +113,18 @@ describe('retained and discarded screens', () => {
 });
 
 describe('tabs and history', () => {
+  it.each([
+    ['the first screen of a start', [], 'tab.home', 'none'],
+    ['the home tab after signing in', ['login'], 'tab.home', 'forward'],
+    ['a switch between tabs', ['login', 'tab.home'], 'tab.photos', 'none'],
+    ['a screen opened from a tab', ['login', 'tab.home'], 'repairsNav.repairs', 'forward'],
+  ])('%s slides in only when there is a screen to slide over', async (_case, before, target, direction) => {
+    const nav = createNavigation();
+    for (const name of before) await nav.go(name);
+    await nav.go(target, target === 'repairsNav.repairs' ? { id: 0 } : {});
+    expect(nav.view.direction).toBe(direction);
+  });
+
   it('each tab keeps its screen while the user switches tabs', async () => {
     const nav = await signedIn();
     const home = key(nav);

@@ -25,8 +25,10 @@ describe('start-up', () => {
     const { device, s } = await start('android');
     expect(device.callsOf('statusBar').map((c) => [c.op, ...c.args])).toEqual([['showWithBackground', '#caa460']]);
     expect(device.callsOf('orientation').map((c) => c.op)).toEqual(['lockPortrait']);
-    expect(device.callsOf('imageCache', 'preload')[0].args[0]).toEqual(PRELOADED);
     expect(s.nav.view.route).toBe('/login');
+    // The pictures of later screens wait for the first frame.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+    expect(device.callsOf('imageCache', 'preload')[0].args[0]).toEqual(PRELOADED);
   });
 
   it('opens the home tab at once for a signed-in user', async () => {
