@@ -114,10 +114,13 @@ interface SubmitStamps {
   text: string;
 }
 
-/** Stamps the tap on "提交" and the first toast after it, as the page sees them. */
+/** Stamps the tap on "提交" and the first toast after it, as the page sees them; `__benchToast` settles then. */
 function watchSubmit() {
   const seen: SubmitStamps = { tap: Number.NaN, toast: Number.NaN, text: '' };
-  (window as unknown as { __benchSubmit: SubmitStamps }).__benchSubmit = seen;
+  const w = window as unknown as { __benchSubmit: SubmitStamps; __benchToast: Promise<void> };
+  w.__benchSubmit = seen;
+  const settle: { toast?: () => void } = {};
+  w.__benchToast = new Promise<void>((resolve) => { settle.toast = resolve; });
   document.addEventListener('click', (e) => {
     if (Number.isNaN(seen.tap) && (e.target as Element | null)?.closest?.('[data-testid="repair-submit"]')) {
       seen.tap = performance.now();
@@ -129,6 +132,7 @@ function watchSubmit() {
     if (Number.isNaN(seen.tap) || !Number.isNaN(seen.toast)) return;
     seen.toast = performance.now();
     seen.text = inner.textContent ?? '';
+    settle.toast?.();
   }).observe(inner, { childList: true, characterData: true, subtree: true });
 }
 
@@ -193,10 +197,14 @@ async function photoRun(env: BenchEnv, files: string[], sizes: number[]): Promis
 
     await page.evaluate(watchSubmit);
     await page.getByTestId('repair-submit').click();
-    await page.waitForFunction(
-      () => !Number.isNaN((window as unknown as { __benchSubmit: SubmitStamps }).__benchSubmit.toast),
-      undefined, { polling: 50, timeout: SUBMIT_TIMEOUT_MS },
-    );
+    // One call that the page answers once the toast is in: polling would run in the page while the app works.
+    await page.evaluate((ms) => new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no toast within ${ms} ms of the tap`)), ms);
+      void (window as unknown as { __benchToast: Promise<void> }).__benchToast.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    }), SUBMIT_TIMEOUT_MS);
     const after = await heapAfterGc(cdp);
     const stamps = await page.evaluate(() => (window as unknown as { __benchSubmit: SubmitStamps }).__benchSubmit);
     if (stamps.text !== '提交成功！') throw new Error(`the nine-photo repair answered "${stamps.text}"`);

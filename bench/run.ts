@@ -37,9 +37,14 @@ async function main() {
   console.log(`  KB = 1024 bytes gzip (node:zlib default level); load times: cold cache, CPU ${CPU_SLOWDOWN}x slower, ` +
     `median of ${RUNS}; TBT = sum of (long task - 50 ms) for tasks starting within ${TBT_WINDOW_MS / 1000} s of navigation`);
 
+  // BENCH_ONLY=photos runs only the measurements whose name holds that text (any case), and their budgets.
+  const only = process.env.BENCH_ONLY?.toLowerCase();
+  const chosen = only ? MEASUREMENTS.filter((m) => m.name.toLowerCase().includes(only)) : MEASUREMENTS;
+  if (chosen.length === 0) throw new Error(`BENCH_ONLY=${only} matches no measurement`);
+
   const figures = new Map<string, Row>();
   try {
-    for (const m of MEASUREMENTS) {
+    for (const m of chosen) {
       const rows = await m.run(env, figures);
       console.log(`\n${m.name}`);
       for (const row of rows) {
@@ -54,11 +59,12 @@ async function main() {
   }
 
   const lazy = figures.get('lazy');
-  console.log(`\nlazy screens: ${lazy?.value === 0 ? 'ok' : `${lazy?.text ?? 'unknown'}: ${lazy?.note ?? ''}`}`);
+  if (lazy || !only) console.log(`\nlazy screens: ${lazy?.value === 0 ? 'ok' : `${lazy?.text ?? 'unknown'}: ${lazy?.note ?? ''}`}`);
 
   console.log('\nbudgets');
   let passed = 0;
-  for (const b of BUDGETS) {
+  const budgets = only ? BUDGETS.filter((b) => figures.has(b.key)) : BUDGETS;
+  for (const b of budgets) {
     const row = figures.get(b.key);
     const ok = !!row && row.value <= b.max;
     if (ok) passed++;
@@ -66,7 +72,7 @@ async function main() {
   }
 
   const f = (key: string) => { const r = figures.get(key); return r ? shown(r) : '–'; };
-  console.log(`\nbench: ${passed}/${BUDGETS.length} budgets pass; login JS ${f('login.js')}, login LCP ${f('login.lcp')} ` +
+  console.log(`\nbench: ${passed}/${budgets.length} budgets pass; login JS ${f('login.js')}, login LCP ${f('login.lcp')} ` +
     `(${f('ratio.login.lcp')} bare), home LCP ${f('home.lcp')} (${f('ratio.home.lcp')} bare), ` +
     `login TBT ${f('login.tbt')}, home TBT ${f('home.tbt')}; nine photos ${f('repairs.photos.ratio')} bare, ` +
     `heap +${f('repairs.photos.heap')}; 1000 records: ${f('repairs.records.longtasks')} tasks over 50 ms`);

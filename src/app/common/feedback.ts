@@ -37,6 +37,16 @@ const overlays = () => import('./ionicOverlays');
 const nextFrame = () =>
   new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
 
+type TaskScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> };
+
+/** Resolves once the tasks already waiting (network answers among them) have run, where the browser can say so. */
+const afterWaitingTasks = () =>
+  new Promise<void>((resolve) => {
+    const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+    if (typeof scheduler?.postTask === 'function') void scheduler.postTask(resolve, { priority: 'background' });
+    else setTimeout(resolve, 0);
+  });
+
 /** The overlay is created asynchronously; a hide that comes first must still win. */
 function createLoading() {
   let wanted: { text?: string } | undefined;
@@ -52,9 +62,11 @@ function createLoading() {
         await old.dismiss();
       }
       if (target && !shown) {
-        // Building the overlay waits for the next frame, so a request started in the same tap
-        // and the work on its answer never queue behind it.
+        // Building the overlay takes a few milliseconds, so it waits for the next frame and then
+        // for the tasks already waiting: Chromium holds a tap's network answers until that frame,
+        // and the work on them (the uploads after a save) must not queue behind the overlay.
         await nextFrame();
+        await afterWaitingTasks();
         if (wanted !== target) return;
         const { loadingController } = await overlays();
         const el = await loadingController.create({

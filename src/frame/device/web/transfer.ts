@@ -22,6 +22,22 @@ async function readAddress(file: string): Promise<Blob> {
   return source.blob();
 }
 
+/**
+ * One multipart POST. XMLHttpRequest rather than fetch: Chromium spends about 2 ms of the
+ * page's thread in each fetch of a multi-megabyte file, so nine photos left over 15 ms apart;
+ * sent this way they all leave at once.
+ */
+function post(url: string, form: FormData): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    request.onload = () => resolve({ status: request.status, body: request.responseText });
+    request.onerror = () => reject(new Error(`upload to ${url} failed`));
+    request.onabort = () => reject(new Error(`upload to ${url} was aborted`));
+    request.send(form);
+  });
+}
+
 export function createWebTransfer(registry: BlobRegistry): FileTransfer {
   return {
     async upload({ url, file, fileKey, fileName, mimeType, fields }) {
@@ -30,9 +46,8 @@ export function createWebTransfer(registry: BlobRegistry): FileTransfer {
       const form = new FormData();
       // Fields go before the file: streaming multipart parsers only see fields that precede it.
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      form.append(fileKey, blob.slice(0, blob.size, mimeType), fileName);
-      const res = await fetch(url, { method: 'POST', body: form });
-      return { status: res.status, body: await res.text() };
+      form.append(fileKey, blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType), fileName);
+      return post(url, form);
     },
 
     async download(url, targetPath, onProgress: (p: DownloadProgress) => void) {
