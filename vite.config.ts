@@ -42,7 +42,8 @@ function ionicForLazyScreens(): Plugin {
 export default defineConfig({
   plugins: [vue(), ionicComponentsArePure(), ionicForLazyScreens()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // No component here uses Vue's options API; leaving it out makes every component's setup cheaper.
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 700 },
   server: {
     port: 5173,

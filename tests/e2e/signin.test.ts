@@ -8,7 +8,7 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 const title = (page: import('playwright-core').Page) =>
-  page.locator('.home-page ion-title').first().textContent();
+  page.locator('.home-page .screen-header__title').first().textContent();
 
 describe('signing in by hand', () => {
   it('checks the fields first, then the network, in that order', async () => {
@@ -52,7 +52,7 @@ describe('signing in by hand', () => {
     await openApp(page, h.url);
     await signIn(page, '13800000001');
     await waitRoute(page, '/tab/home');
-    await page.waitForFunction(() => document.querySelector('.home-page ion-title')?.textContent === '澜庭苑二区8栋1802');
+    await page.waitForFunction(() => document.querySelector('.home-page .screen-header__title')?.textContent === '澜庭苑二区8栋1802');
     expect(await title(page)).toBe('澜庭苑二区8栋1802');
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toMatchObject({ onLogin: '1', userPhone: '13800000001', proprietor: '1', addressName: '澜庭苑' });

@@ -1,4 +1,4 @@
-/** Uploads and downloads in the browser with fetch; files stay Blobs from start to end. */
+/** Uploads (XMLHttpRequest) and downloads (fetch) in the browser; files stay Blobs from start to end. */
 import type { DownloadProgress, FileTransfer } from '../types';
 import type { BlobRegistry } from './files';
 
