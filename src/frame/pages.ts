@@ -3,7 +3,11 @@ import { defineAsyncComponent, type Component } from 'vue';
 import LoginPage from '@/app/login/login.vue';
 import HomePage from '@/app/home/home.vue';
 
-const lazy = (loader: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader, delay: 0 });
+// A screen's code is run in one task and the screen built in the next, so that opening one
+// never blocks input for the time of both.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const lazy = (loader: () => Promise<{ default: Component }>) =>
+  defineAsyncComponent({ loader: () => loader().then(async (m) => (await nextTask(), m)), delay: 0 });
 
 const pending = lazy(() => import('@/app/common/pending.vue'));
 
