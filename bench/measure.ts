@@ -38,6 +38,8 @@ export const CPU_SLOWDOWN = 4;
 /** Long tasks count when they start within this time from navigation start. */
 export const TBT_WINDOW_MS = 5000;
 export const RUNS = 3;
+/** Rounds of the first-screen loads: they vary most from run to run. */
+export const LOAD_ROUNDS = 5;
 export const KB = 1024;
 export const MB = 1024 * KB;
 
@@ -176,10 +178,8 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-/** LCP and TBT rows: the median of `RUNS` cold loads, each with its runs in the note. */
-export async function vitalsRows(browser: Browser, key: string, label: string, c: LoadCase): Promise<Row[]> {
-  const runs: Vitals[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measureLoad(browser, c));
+/** LCP and TBT rows of a set of loads: their medians, with each load in the note. */
+export function vitalsRowsOf(key: string, label: string, runs: Vitals[]): Row[] {
   const lcps = runs.map((r) => r.lcp);
   const tbts = runs.map((r) => r.tbt);
   const elements = [...new Set(runs.map((r) => r.element).filter(Boolean))].join(', ');

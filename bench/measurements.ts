@@ -3,8 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { letSaveLand, signIn, waitRoute } from '../tests/e2e/harness';
 import { appChunks } from './build';
 import {
-  DEMO_ACCOUNT, DEMO_PASSWORD, KB, builtScripts, fetchedUntilIdle, gzipBytes, vitalsRows,
-  type BenchEnv, type Fetched, type Figures, type Measurement, type Row,
+  DEMO_ACCOUNT, DEMO_PASSWORD, KB, builtScripts, fetchedUntilIdle, gzipBytes, LOAD_ROUNDS, measureLoad, median, vitalsRowsOf,
+  type BenchEnv, type Fetched, type Figures, type LoadCase, type Measurement, type Row, type Vitals,
 } from './measure';
 import { REPAIRS_BUDGETS, REPAIRS_MEASUREMENTS } from './repairs';
 
@@ -109,42 +109,46 @@ async function signedIn(env: BenchEnv, context: BrowserContext) {
   await page.close();
 }
 
-const loginLoadTimes: Measurement = {
-  name: 'login screen load',
-  run: (env) => vitalsRows(env.browser, 'login', 'login screen', {
-    url: env.appUrl,
-    check: (page) => expectRoute(page, '/login'),
-  }),
-};
-
-const homeLoadTimes: Measurement = {
-  name: 'home screen load (signed in)',
-  run: (env) => vitalsRows(env.browser, 'home', 'home screen', {
-    url: env.appUrl,
-    prepare: (context) => signedIn(env, context),
-    check: (page) => expectRoute(page, '/tab/home'),
-  }),
-};
-
-const bareLoadTimes: Measurement = {
-  name: 'bare page load',
-  run: (env) => vitalsRows(env.browser, 'bare', 'bare page', {
-    url: env.bareUrl,
-    check: bareShown,
-  }),
+/**
+ * The three cold loads in rounds (login, home, bare, each round in another order), so that
+ * a slow spell of the machine falls on all three alike; each round's ratios pair its own
+ * loads, and the figures are medians over the rounds.
+ */
+const loadTimes: Measurement = {
+  name: 'first screen loads',
+  async run(env) {
+    const cases: Record<'login' | 'home' | 'bare', LoadCase> = {
+      login: { url: env.appUrl, check: (page) => expectRoute(page, '/login') },
+      home: { url: env.appUrl, prepare: (context) => signedIn(env, context), check: (page) => expectRoute(page, '/tab/home') },
+      bare: { url: env.bareUrl, check: bareShown },
+    };
+    const order = ['login', 'home', 'bare'] as const;
+    const seen = { login: [] as Vitals[], home: [] as Vitals[], bare: [] as Vitals[] };
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      for (let k = 0; k < order.length; k++) {
+        const which = order[(round + k) % order.length];
+        seen[which].push(await measureLoad(env.browser, cases[which]));
+      }
+    }
+    const rows: Row[] = [];
+    const labels = { login: 'login screen', home: 'home screen', bare: 'bare page' };
+    for (const which of order) rows.push(...vitalsRowsOf(which, labels[which], seen[which]));
+    for (const which of ['login', 'home'] as const) {
+      const ratios = seen[which].map((v, i) => v.lcp / seen.bare[i].lcp);
+      rows.push({ key: `ratio.${which}.lcp`, label: `${which} LCP / bare LCP`, value: median(ratios), unit: 'x',
+        note: `rounds ${ratios.map((r) => r.toFixed(2)).join('/')}; median of each round's own ratio` });
+    }
+    return rows;
+  },
 };
 
 const ratios: Measurement = {
   name: 'ratios',
-  run: async (_env, figures) => [
-    ratio(figures, 'ratio.login.lcp', 'login LCP / bare LCP', 'login.lcp', 'bare.lcp'),
-    ratio(figures, 'ratio.home.lcp', 'home LCP / bare LCP', 'home.lcp', 'bare.lcp'),
-    ratio(figures, 'ratio.js', 'login JS / bare JS', 'login.js', 'bare.js'),
-  ],
+  run: async (_env, figures) => [ratio(figures, 'ratio.js', 'login JS / bare JS', 'login.js', 'bare.js')],
 };
 
 export const MEASUREMENTS: readonly Measurement[] = [
-  bytes, lazyScreens, loginLoadTimes, homeLoadTimes, bareLoadTimes, ratios, ...REPAIRS_MEASUREMENTS,
+  bytes, lazyScreens, loadTimes, ratios, ...REPAIRS_MEASUREMENTS,
 ];
 
 export interface Budget {

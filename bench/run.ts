@@ -3,7 +3,7 @@ import './production';
 import { chromium } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
 import { BARE_DIR, buildBare, snapshotDist } from './build';
-import { CPU_SLOWDOWN, RUNS, TBT_WINDOW_MS, serveStatic, type BenchEnv, type Row } from './measure';
+import { CPU_SLOWDOWN, LOAD_ROUNDS, RUNS, TBT_WINDOW_MS, serveStatic, type BenchEnv, type Row } from './measure';
 import { BUDGETS, MEASUREMENTS } from './measurements';
 
 function shown(row: Row): string {
@@ -35,7 +35,7 @@ async function main() {
 
   console.log(`Lumeo bench: headless Chromium ${browser.version()}, phone 390x844, zh-CN`);
   console.log(`  KB = 1024 bytes gzip (node:zlib default level); load times: cold cache, CPU ${CPU_SLOWDOWN}x slower, ` +
-    `median of ${RUNS}; TBT = sum of (long task - 50 ms) for tasks starting within ${TBT_WINDOW_MS / 1000} s of navigation`);
+    `median of ${LOAD_ROUNDS} rounds (other measurements: of ${RUNS} runs); TBT = sum of (long task - 50 ms) for tasks starting within ${TBT_WINDOW_MS / 1000} s of navigation`);
 
   // BENCH_ONLY=photos runs only the measurements whose name holds that text (any case), and their budgets.
   const only = process.env.BENCH_ONLY?.toLowerCase();
