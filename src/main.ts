@@ -19,6 +19,9 @@ import './theme/forms.css';
 import './theme/photos.css';
 
 async function main() {
+  // The tab bar's icon font is asked for now, so that it is in by the first frame: a glyph of a
+  // font still loading sends layout through every system font in search of it.
+  void document.fonts?.load('24px qmtofont').catch(() => undefined);
   const [config, device] = await Promise.all([loadConfig(), createDevice()]);
   const toast = createToast(document.getElementById('toast')!, document.getElementById('toast-inner')!);
   const services = createServices({
