@@ -52,6 +52,8 @@ describe('home entries and tabs behind their gates', () => {
     for (const [op, r] of entries) {
       await tap(page, `home-${op}`);
       await waitRoute(page, r);
+      // What the navigation hands a screen stays off its markup (a stray title shows as a tooltip).
+      expect(await page.locator('.ion-page[title], .ion-page[params], .ion-page[statename]').count()).toBe(0);
       await pressBack(page);
       await waitRoute(page, '/tab/home');
     }
