@@ -10,7 +10,7 @@ import { createTransport } from '@/app/common/transport';
 import { parseConfig } from '@/frame/config';
 import { createAppContext } from '@/frame/context';
 import { createDbSrv, createLoginSrv, makePlaceholder, TEMPLATE_DB_URL } from '@/frame/db';
-import { createFakeDevice, type FakeDevice } from '@/frame/device/fake';
+import { createFakeDevice, type FakeDevice } from '../support/fakeDevice';
 import { createLocals, STORED_KEYS } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
 import { createJPush } from '@/frame/push';

@@ -7,7 +7,7 @@ import { createGates } from '@/frame/gates';
 import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
 import { createMedia } from '@/app/common/media';
-import { createFakeDevice } from '@/frame/device/fake';
+import { createFakeDevice } from '../support/fakeDevice';
 import type { KeyValueStore } from '@/frame/device/types';
 
 const config = testConfig('/srp', '/shop');

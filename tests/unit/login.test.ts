@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginCtrl } from '@/app/login/LoginCtrl';
 import { createDbSrv, createLoginSrv, makePlaceholder, TEMPLATE_DB_URL } from '@/frame/db';
-import { createFakeDevice } from '@/frame/device/fake';
+import { createFakeDevice } from '../support/fakeDevice';
 import type { SignIn } from '@/frame/signin';
 import { recordingFeedback } from './support';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMedia, type UploadRecord } from '@/app/common/media';
 import { testConfig } from './support';
 import { createAppContext } from '@/frame/context';
-import { createFakeDevice, type FakeDeviceOptions } from '@/frame/device/fake';
+import { createFakeDevice, type FakeDeviceOptions } from '../support/fakeDevice';
 import type { UploadRequest } from '@/frame/device/types';
 import { createLocals } from '@/frame/locals';
 

@@ -7,7 +7,7 @@ import { repairsSrv } from '@/app/home/repairs/repairsSrv';
 import type { PhotoFlow } from '@/app/common/photoFlow';
 import { TransportFailure } from '@/app/common/transport';
 import { createAppContext } from '@/frame/context';
-import { createFakeDevice } from '@/frame/device/fake';
+import { createFakeDevice } from '../support/fakeDevice';
 import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';

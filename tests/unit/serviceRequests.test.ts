@@ -3,7 +3,7 @@ import { createServiceRequests, type ServiceRequests } from '@/app/common/servic
 import { createTransport, failureText, presentParams, TransportFailure, type Params, type Transport } from '@/app/common/transport';
 import { testConfig } from './support';
 import { createAppContext, type AppContext } from '@/frame/context';
-import { createFakeDevice } from '@/frame/device/fake';
+import { createFakeDevice } from '../support/fakeDevice';
 import { createLocals } from '@/frame/locals';
 
 const config = testConfig('/srp', '/shop');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { createFakeDevice } from '@/frame/device/fake';
+import { createFakeDevice } from '../support/fakeDevice';
 import { createServices } from '@/frame/services';
 import { PRELOADED, PUSH_TIP, startUp } from '@/frame/startup';
 import { recordingFeedback, testConfig } from './support';

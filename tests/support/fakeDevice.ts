@@ -2,8 +2,8 @@
  * A device for unit tests: memory storage, real SQLite (sql.js), a switchable network,
  * and a record of every call that would change something on a phone.
  */
-import type { Device, KeyValueStore, PlatformName, SecureStore } from './types';
-import { createWebSqlite, type SqliteFileStore } from './web/sqlite';
+import type { Device, KeyValueStore, PlatformName, SecureStore } from '@/frame/device/types';
+import { createWebSqlite, type SqliteFileStore } from '@/frame/device/web/sqlite';
 
 export interface FakeCall {
   facility: string;
