@@ -47,7 +47,7 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 700 },
   server: {
     port: 5173,
-    // The sandbox builds config.json from the Host it is asked for, so the proxy keeps it.
+    // The sandbox's control routes compare a page's Origin with the Host they are asked under, so the proxy keeps the Host.
     proxy: Object.fromEntries(['/srp', '/shop', '/__sandbox', '/config.json'].map((p) => [p, { target: sandbox, changeOrigin: false }])),
   },
 });

@@ -45,6 +45,7 @@ CREATE TABLE unit_house_period (
 );
 -- Service requests keep the server's own member names, so that a row goes out as it is.
 -- seq orders them by filing: two filed within one second still list newest first.
+-- clientReqId is the app's id of one save: a save sent again under it files nothing new.
 CREATE TABLE servicesman (
   seq                  INTEGER PRIMARY KEY,
   servicesmanid        TEXT NOT NULL UNIQUE,
@@ -69,9 +70,11 @@ CREATE TABLE servicesman (
   taidu                INTEGER,
   zhiliang             INTEGER,
   xiangying            INTEGER,
-  report               TEXT
+  report               TEXT,
+  clientReqId          TEXT
 );
 CREATE INDEX servicesman_by_owner ON servicesman(owneroccinfoid, suborgid, seq);
+CREATE UNIQUE INDEX servicesman_by_request ON servicesman(owneroccinfoid, clientReqId);
 CREATE TABLE complaints (
   seq                  INTEGER PRIMARY KEY,
   complaintsid         TEXT NOT NULL UNIQUE,
@@ -90,9 +93,11 @@ CREATE TABLE complaints (
   taidu                INTEGER,
   zhiliang             INTEGER,
   xiangying            INTEGER,
-  report               TEXT
+  report               TEXT,
+  clientReqId          TEXT
 );
 CREATE INDEX complaints_by_owner ON complaints(owneroccinfoid, suborgid, seq);
+CREATE UNIQUE INDEX complaints_by_request ON complaints(owneroccinfoid, clientReqId);
 CREATE TABLE wf_step (
   seq        INTEGER PRIMARY KEY,
   wfid       TEXT NOT NULL,

@@ -1,5 +1,7 @@
 /** What repairs and complaints share on the property server: their tables, the owner's unit check, filing texts and the owner's rating. */
 import { randomUUID } from 'node:crypto';
+// The app's padding of date parts: a module of plain functions, safe to share with a server.
+import { isDigits } from '../src/utils/dates';
 import type { Db } from './db';
 
 export type Query = Record<string, string | undefined>;
@@ -40,27 +42,40 @@ export const COMPLAINTS: RecordKind = {
 
 export const KINDS = [REPAIRS, COMPLAINTS] as const;
 
-/** The members a record row goes out with: everything but our own ordering column. */
+/** The members a record row goes out with: everything but our own ordering and the app's request id. */
 export function publicRow(row: Row | undefined): Row | undefined {
   if (!row) return undefined;
-  const { seq: _seq, ...rest } = row;
+  const { seq: _seq, clientReqId: _clientReqId, ...rest } = row;
   return rest;
+}
+
+/**
+ * The app names each save of a new record with an id of its own (`clientReqId`), because a
+ * browser sends a GET again when its connection drops: the record an earlier save under that
+ * id filed, so that the repeat answers as the first did instead of filing it twice. Ids are
+ * the owner's own; an empty one names nothing.
+ */
+export function filedBefore(db: Db, kind: RecordKind, owneroccinfoid: string | undefined, clientReqId: string | undefined): string | undefined {
+  if (!owneroccinfoid || !clientReqId) return undefined;
+  const id = db
+    .prepare(`SELECT ${kind.id} FROM ${kind.table} WHERE owneroccinfoid = ? AND clientReqId = ?`)
+    .pluck()
+    .get(owneroccinfoid, clientReqId);
+  return typeof id === 'string' ? id : undefined;
 }
 
 export function newId(prefix: string): string {
   return `${prefix}-${randomUUID()}`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "YYYY-MM-DD" in local time, as the property server writes dates. */
 export function localDate(at = new Date()): string {
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `${at.getFullYear()}-${isDigits(at.getMonth() + 1)}-${isDigits(at.getDate())}`;
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in local time. */
 export function localDateTime(at = new Date()): string {
-  return `${localDate(at)} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  return `${localDate(at)} ${isDigits(at.getHours())}:${isDigits(at.getMinutes())}:${isDigits(at.getSeconds())}`;
 }
 
 /**

@@ -72,10 +72,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     forceCloseConnections: true,
     routerOptions: { querystringParser: flatQuery },
   });
-  let url = '';
 
   try {
-    await serveApp(app, { distDir: distDir && resolve(distDir), fallbackOrigin: () => url });
+    await serveApp(app, { distDir: distDir && resolve(distDir) });
     await app.register(backend({ db, modules: propertyModules, recorder, faults }), { prefix: '/srp' });
     await app.register(backend({ db, modules: shopModules, recorder, faults }), { prefix: '/shop' });
     if (recorder && faults) await app.register(control, { prefix: '/__sandbox', db, recorder, faults, reset });
@@ -87,7 +86,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw err;
   }
   const address = app.server.address();
-  url = urlOf(host, typeof address === 'object' && address ? address.port : port);
+  const url = urlOf(host, typeof address === 'object' && address ? address.port : port);
 
   let closing: Promise<void> | undefined;
   return {

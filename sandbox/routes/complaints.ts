@@ -1,17 +1,23 @@
 /** Complaints, suggestions and praise on the property server: filing one, the owner's list and details, and rating. */
 import type { SandboxModule } from '../backend';
 import type { Db } from '../db';
-import { COMPLAINTS, detailsRows, evaluate, localDateTime, newId, ownerRecords, ownersUnit, type Query } from '../records';
+import { COMPLAINTS, detailsRows, evaluate, filedBefore, localDateTime, newId, ownerRecords, ownersUnit, type Query } from '../records';
 import type { CodedQuery } from './coded';
 
+const saved = (complaintsid: string) => ({ sucess: true, msg: '提交成功', complaintsid });
+
 function saveComplaints(db: Db, q: Query) {
+  const earlier = filedBefore(db, COMPLAINTS, q.owneroccinfoid, q.clientReqId);
+  if (earlier) return saved(earlier);
   const unit = ownersUnit(db, q.owneroccinfoid, q.locationid);
   if (typeof unit === 'string') return { sucess: false, msg: unit };
   const complaintsid = newId('CP');
   // Unlike a repair's, this description arrives encoded by the query alone, so it is stored as it came.
   db.prepare(
-    `INSERT INTO complaints (complaintsid, type, description, comdate, originatorpersonname, phonenum, locationid, suborgid, owneroccinfoid)
-     VALUES (@complaintsid, @type, @description, @comdate, @originatorpersonname, @phonenum, @locationid, @suborgid, @owneroccinfoid)`,
+    `INSERT INTO complaints (complaintsid, type, description, comdate, originatorpersonname, phonenum, locationid, suborgid,
+       owneroccinfoid, clientReqId)
+     VALUES (@complaintsid, @type, @description, @comdate, @originatorpersonname, @phonenum, @locationid, @suborgid,
+       @owneroccinfoid, @clientReqId)`,
   ).run({
     complaintsid,
     type: q.type ?? '',
@@ -22,8 +28,9 @@ function saveComplaints(db: Db, q: Query) {
     locationid: q.locationid,
     suborgid: unit.subOrgId,
     owneroccinfoid: q.owneroccinfoid,
+    clientReqId: q.clientReqId || null,
   });
-  return { sucess: true, msg: '提交成功', complaintsid };
+  return saved(complaintsid);
 }
 
 export const complaintQueries: Record<string, CodedQuery> = {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { FAULT_KINDS, type Fault, type Faults } from '../faults';
 import type { Recorder } from '../recorder';
+import { controlRefusal } from '../sameOrigin';
 import { operator } from './operator';
 import { overrideAppVersion, type AppVersionOverride } from './version';
 import { workflowControl } from './workflow';
@@ -45,6 +46,11 @@ const appVersionBody = {
 } as const;
 
 const control: FastifyPluginAsync<ControlOptions> = async (app, { db, recorder, faults, reset }) => {
+  // Checked before the body is read, so a refused request has no effect at all.
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = controlRefusal(request);
+    if (refusal) return reply.code(refusal.status).header('cache-control', 'no-store').send({ ok: false, message: refusal.message });
+  });
   // Bodies are checked by their schemas: bad input gets Fastify's 400 whose `message` names the member at fault.
   app.get<{ Querystring: { path?: string } }>('/requests', { schema: { querystring: requestsQuery } }, async (request) =>
     recorder.list(request.query.path),

@@ -5,6 +5,7 @@ import {
   decodeOnce,
   detailsRows,
   evaluate,
+  filedBefore,
   localDateTime,
   newId,
   ownerRecords,
@@ -50,7 +51,11 @@ function branchPeriods(db: Db, subOrgId: string): HousePeriodEntry[] {
     });
 }
 
+const saved = (id: string) => ({ sucess: true, msg: '保存成功', id });
+
 function saveServicesman(db: Db, q: Query) {
+  const earlier = filedBefore(db, REPAIRS, q.owneroccinfoid, q.clientReqId);
+  if (earlier) return saved(earlier);
   const unit = ownersUnit(db, q.owneroccinfoid, q.locationid);
   if (typeof unit === 'string') return { sucess: false, msg: unit };
   const locationid = q.locationid ?? '';
@@ -69,9 +74,9 @@ function saveServicesman(db: Db, q: Query) {
   const servicesmanid = newId('SM');
   db.prepare(
     `INSERT INTO servicesman (servicesmanid, sertype, description, originatortime, originatorpersonname, contactphonenum,
-       repairarea, expecttime, houseperiod, houseperiodname, address, locationid, suborgid, owneroccinfoid)
+       repairarea, expecttime, houseperiod, houseperiodname, address, locationid, suborgid, owneroccinfoid, clientReqId)
      VALUES (@servicesmanid, @sertype, @description, @originatortime, @originatorpersonname, @contactphonenum,
-       @repairarea, @expecttime, @houseperiod, @houseperiodname, @address, @locationid, @suborgid, @owneroccinfoid)`,
+       @repairarea, @expecttime, @houseperiod, @houseperiodname, @address, @locationid, @suborgid, @owneroccinfoid, @clientReqId)`,
   ).run({
     servicesmanid,
     sertype,
@@ -87,8 +92,9 @@ function saveServicesman(db: Db, q: Query) {
     locationid,
     suborgid: unit.subOrgId,
     owneroccinfoid: q.owneroccinfoid,
+    clientReqId: q.clientReqId || null,
   });
-  return { sucess: true, msg: '保存成功', id: servicesmanid };
+  return saved(servicesmanid);
 }
 
 function housePeriodList(db: Db, q: Query) {

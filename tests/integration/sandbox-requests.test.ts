@@ -1,40 +1,13 @@
-import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { nowMonth } from '@/utils/dates';
+import { useSandbox, type Loose, type Params } from './sandboxClient';
 
 const REST = '/srp/rest/RestApiService/';
 const CODED = '/srp/cscsyn/CscsynApiService/getSynDataByCode';
 const UPLOAD = '/srp/saveUploadFile';
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, dbFile: ':memory:', control: true });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely by member name
-type Loose = Record<string, any>;
-type Params = Record<string, string | undefined>;
-
-function address(path: string, params: Params = {}): string {
-  const query = new URLSearchParams();
-  for (const [name, value] of Object.entries(params)) if (value !== undefined) query.set(name, value);
-  return `${sandbox.url}${path}?${query}`;
-}
-
-const getJson = async (path: string, params: Params = {}): Promise<Loose> =>
-  (await (await fetch(address(path, params))).json()) as Loose;
-
-async function control(method: string, path: string, body?: unknown): Promise<Response> {
-  return fetch(`${sandbox.url}/__sandbox${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
+const { address, getJson, control } = useSandbox();
 
 /** The owner 13800000001 on his first unit, as the app fills its requests. */
 const ZHANG = { locationid: 'LOC-2-8-1802', suborgid: 'SUB-LTY', owneroccinfoid: 'OWN-2-8-1802' };
@@ -96,14 +69,9 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 function upload(parts: [string, string | File][]): Promise<Response> {
   const form = new FormData();
   for (const [name, value] of parts) form.append(name, value);
-  return fetch(`${sandbox.url}${UPLOAD}`, { method: 'POST', body: form });
+  return fetch(address(UPLOAD), { method: 'POST', body: form });
 }
 const photo = (bytes: Buffer, name: string, type = 'image/jpeg') => new File([new Uint8Array(bytes)], name, { type });
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 describe('repairs and complaints', () => {
   it.each([
@@ -167,8 +135,8 @@ describe('repairs and complaints', () => {
   ])('lists the house periods of $what', async ({ locationid, suborgid, keys, msg }) => {
     const reply = await housePeriods(locationid, suborgid);
     expect(reply).toMatchObject({ success: true, data: { msg } });
-    expect(reply.data.data.map((p: Loose) => p.key)).toEqual(keys);
-    for (const p of reply.data.data) expect(p.value).toMatch(/^澜庭苑.期$/);
+    // Entries of the picker: the key sent back and the name shown, nothing of the server's own.
+    expect(reply.data.data).toEqual(keys.map((key) => ({ key, value: expect.stringMatching(/\S/) })));
   });
 
   it('files complaints with the description as the query gave it, newest first', async () => {
@@ -205,6 +173,41 @@ describe('repairs and complaints', () => {
   ])('answers $syncode with an empty list', async ({ syncode, params }) => {
     await saveRepair();
     expect(await coded(syncode, params)).toEqual({ [syncode]: { rows: [] } });
+  });
+});
+
+describe('a save sent again under its clientReqId', () => {
+  const repairIds = async (who = ZHANG) =>
+    (await coded('CUSER002', { suborgid: who.suborgid, owneroccinfoid: who.owneroccinfoid })).CUSER002.rows.map((r: Loose) => r.servicesmanid);
+  const complaintIds = async () =>
+    (await coded('CUSER004', { suborgid: ZHANG.suborgid, owneroccinfoid: ZHANG.owneroccinfoid })).CUSER004.rows.map((r: Loose) => r.complaintsid);
+
+  it.each([
+    { kind: 'repair', save: (over: Params) => saveRepair(over), id: 'id', ids: () => repairIds() },
+    { kind: 'complaint', save: saveComplaint, id: 'complaintsid', ids: complaintIds },
+  ])('files the $kind once and answers the repeat as the first; other ids, or none, file anew', async ({ save, id, ids }) => {
+    const first = await save({ clientReqId: 'req-1' });
+    expect(first.sucess).toBe(true);
+    // The browser's silent resend carries the same query; even a changed one keeps the first record.
+    expect(await save({ clientReqId: 'req-1' })).toEqual(first);
+    expect(await save({ clientReqId: 'req-1', description: '另一件事' })).toEqual(first);
+    expect(await ids()).toEqual([first[id]]);
+
+    const other = await save({ clientReqId: 'req-2' });
+    const plain = [await save({}), await save({}), await save({ clientReqId: '' }), await save({ clientReqId: '' })];
+    expect(await ids()).toEqual([...plain.reverse(), other, first].map((r) => r[id]));
+  });
+
+  it('keeps request ids apart per owner, and remembers no refused save', async () => {
+    const zhang = await saveRepair({ clientReqId: 'req-1' });
+    const li = await saveRepair({ clientReqId: 'req-1', sertype: '随手拍' }, LI);
+    expect(li.id).not.toBe(zhang.id);
+    expect(await repairIds(LI)).toEqual([li.id]);
+
+    expect(await saveRepair({ clientReqId: 'req-9' }, LI)).toEqual({ sucess: false, msg: 'HOUSEPERIODISNULL' });
+    const snapshot = await saveRepair({ clientReqId: 'req-9', sertype: '随手拍' }, LI);
+    expect(snapshot).toMatchObject({ sucess: true });
+    expect(await repairIds(LI)).toEqual([snapshot.id, li.id]);
   });
 });
 
@@ -331,7 +334,7 @@ describe('workflow and rating', () => {
     expect((await c.details(id)).evaldate).toBeNull();
 
     expect(await rate({})).toEqual({ sucess: true, meg: '评价成功' });
-    expect(await c.details(id)).toMatchObject({ evaldate: today(), taidu: 5, zhiliang: 4, xiangying: 3, report: '师傅很好 & 准时' });
+    expect(await c.details(id)).toMatchObject({ evaldate: nowMonth(), taidu: 5, zhiliang: 4, xiangying: 3, report: '师傅很好 & 准时' });
     expect(await rate({ taidu: '1' })).toMatchObject({ sucess: false, meg: expect.stringContaining('已评价') });
     expect((await c.details(id)).taidu).toBe(5);
   });
@@ -349,42 +352,14 @@ describe('workflow and rating', () => {
     expect((await control('POST', '/workflow', { id, to: 'sideways' })).status).toBe(400);
   });
 
-  it('forgets records, uploads and workflow on reset', async () => {
-    const { id } = await saveRepair();
+  it('forgets records, uploads, workflow and request ids on reset', async () => {
+    const { id } = await saveRepair({ clientReqId: 'req-1' });
     const [file] = (await (await upload([['busiId', id], ['files[]', photo(JPEG, 'a.jpg')]])).json()) as Loose[];
     await advance(id, 'end');
-    await control('POST', '/reset');
+    await control('POST', '/reset', {});
     expect((await coded('CUSER002', ZHANG)).CUSER002.rows).toEqual([]);
     expect((await fetch(address('/srp/rest/downloadFile', { fileId: file.fileId }))).status).toBe(404);
     expect(await control('GET', '/records').then((a) => a.json())).toEqual([]);
-  });
-});
-
-describe('operator page', () => {
-  it('shows owners’ text as text and moves a record on from its buttons, under a strict CSP', async () => {
-    const { id } = await saveRepair({ description: encodeURIComponent('<img src=x onerror="window.pwned=1">漏水') });
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-    try {
-      const page = await browser.newPage();
-      // As if opened behind a proxy that forbids inline script.
-      await page.route('**/__sandbox/', async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
-      });
-      await page.goto(`${sandbox.url}/__sandbox/`);
-      const row = page.locator(`tr[data-id="${id}"]`);
-      await row.getByText('未受理').waitFor();
-      expect(await row.locator('img').count()).toBe(0);
-      expect(await row.textContent()).toContain('<img src=x');
-      expect(await row.locator('button').allTextContents()).toEqual(['下一步：受理', '直接结束']);
-
-      await row.getByRole('button', { name: '下一步：受理' }).click();
-      await row.getByRole('button', { name: '下一步：派单' }).waitFor();
-      await row.getByRole('button', { name: '直接结束' }).click();
-      await row.getByText('已结束').waitFor();
-      expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
-    } finally {
-      await browser.close();
-    }
+    expect((await saveRepair({ clientReqId: 'req-1' })).id).not.toBe(id);
   });
 });

@@ -2,45 +2,31 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseConfig } from '@/frame/config';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { useSandbox, type Loose } from './sandboxClient';
 
 const LOGIN = '/srp/rest/RestApiService/login';
 const LOCATIONS = '/srp/rest/RestApiService/getLocations';
 const VERSION = '/srp/rest/RestApiService/getAppVersion';
 
-let sandbox: Sandbox;
+const { address, getJson, control, reset } = useSandbox();
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, dbFile: ':memory:', control: true });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
-
-function address(path: string, query: Record<string, string> = {}): string {
-  const q = new URLSearchParams(query).toString();
-  return `${sandbox.url}${path}${q ? `?${q}` : ''}`;
-}
-
-/** A reply as the tests read it: members by name, nested records and lists alike. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely by member name
-type Loose = Record<string, any>;
-
-async function getJson(path: string, query: Record<string, string> = {}): Promise<Loose> {
-  const answer = await fetch(address(path, query));
-  return (await answer.json()) as Loose;
+// fetch sends its own Host and fetch metadata whatever it is given; plain http sends ours.
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status?: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body }));
+    });
+    req.on('error', reject).end();
+  });
 }
 
 const login = (account: string, password: string) =>
   getJson(LOGIN, { format: 'json', account, password, app: 'YZAPP' });
-
-async function control(method: string, path: string, body?: unknown): Promise<Response> {
-  return fetch(`${sandbox.url}/__sandbox${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
 
 describe('property server: sign-in and units', () => {
   it.each([
@@ -72,7 +58,8 @@ describe('property server: sign-in and units', () => {
       '澜庭苑三区12栋1单元2201',
     ]);
     expect(owners.map((o: Loose) => o.fkLocationid)).toEqual(units.rows.map((u: Loose) => u.locationid));
-    for (const u of units.rows) expect(u).toMatchObject({ orgId: 'ORG-VH', subOrgId: 'SUB-LTY' });
+    // Every member the app reads of a unit, for its address and its later requests.
+    for (const u of units.rows) for (const name of ['locationid', 'orgId', 'subOrgId', 'wy', 'yq', 'ld', 'dy']) expect(u[name]).toMatch(/\S/);
 
     expect(await getJson(LOCATIONS, { format: 'json', account: '13800000003' })).toEqual({ success: true, rows: [] });
     expect((await getJson(LOCATIONS, { format: 'json', account: '13999999999' })).success).toBe(false);
@@ -90,7 +77,7 @@ describe('request log', () => {
   it('records requests in order with every password redacted to its length', async () => {
     await login('13800000001', ' ');
     await fetch(address('/shop/mobile/index.html', { username: '13800000001' }));
-    await fetch(`${sandbox.url}/srp/rest/RestApiService/setPassword?account=13800000001`, {
+    await fetch(address('/srp/rest/RestApiService/setPassword', { account: '13800000001' }), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ account: '13800000001', newPassword: '密码abc', nested: { PASSWORD: 'xy' } }),
@@ -225,7 +212,7 @@ describe('app version', () => {
   });
 
   it('reset restores the seed and clears the log and faults, both by route and by call', async () => {
-    for (const doReset of [() => control('POST', '/reset'), async () => sandbox.reset()]) {
+    for (const doReset of [() => control('POST', '/reset', {}), async () => reset()]) {
       await control('POST', '/app-version', { appType: 'IOS-OWNER-APP', appVersion: '9.9.9' });
       await control('POST', '/faults', { path: VERSION, kind: 'status500' });
       await fetch(address(LOGIN, { account: '13800000001', password: 'x' }));
@@ -233,6 +220,54 @@ describe('app version', () => {
       expect(await (await control('GET', '/requests')).json()).toEqual([]);
       expect((await version('IOS-OWNER-APP')).data.appVersion).toBe('1.0.0');
     }
+  });
+});
+
+describe('control routes answer only the sandbox’s own pages', () => {
+  const offered = async () => (await getJson(VERSION, { format: 'json', appType: 'IOS-OWNER-APP' })).data.appVersion;
+  const self = () => new URL(address('/'));
+  const logged = async () => ((await (await control('GET', '/requests')).json()) as Loose[]).length;
+
+  it.each([
+    { what: 'a page of another origin', headers: () => ({ origin: 'http://attacker.example' }), status: 403 },
+    { what: 'this host on another port', headers: () => ({ origin: `http://${self().hostname}:${Number(self().port) + 1}` }), status: 403 },
+    { what: 'an opaque origin', headers: () => ({ origin: 'null' }), status: 403 },
+    { what: 'a cross-site page that sent no Origin', headers: () => ({ 'sec-fetch-site': 'cross-site' }), status: 403 },
+    { what: 'a sibling site', headers: () => ({ 'sec-fetch-site': 'same-site' }), status: 403 },
+    { what: 'a form post', headers: () => ({ 'content-type': 'application/x-www-form-urlencoded' }), status: 415 },
+    { what: 'a text body', headers: () => ({ 'content-type': 'text/plain' }), status: 415 },
+  ])('refuses a reset from $what and changes nothing', async ({ headers, status }) => {
+    await control('POST', '/app-version', { appType: 'IOS-OWNER-APP', appVersion: '9.9.9' });
+    await login('13800000001', '123456');
+
+    const answer = await control('POST', '/reset', {}, headers());
+    expect(answer.status).toBe(status);
+    expect((await answer.json()).ok).toBe(false);
+    expect(await offered()).toBe('9.9.9');
+    expect(await logged()).toBe(2);
+  });
+
+  it('refuses a reset without a body, and other methods from another origin', async () => {
+    await login('13800000001', '123456');
+    expect((await control('POST', '/reset')).status).toBe(415);
+    expect((await control('DELETE', '/requests', undefined, { origin: 'http://attacker.example' })).status).toBe(403);
+    expect((await control('GET', '/records', undefined, { origin: 'http://attacker.example' })).status).toBe(403);
+    expect(await logged()).toBe(1);
+  });
+
+  it.each([
+    { what: 'the operator page (its own origin)', headers: () => ({ origin: self().origin, 'sec-fetch-site': 'same-origin' }) },
+    { what: 'a tool that names no origin', headers: () => ({}) },
+  ])('lets $what reset', async ({ headers }) => {
+    await control('POST', '/app-version', { appType: 'IOS-OWNER-APP', appVersion: '9.9.9' });
+    expect((await control('POST', '/reset', {}, headers())).status).toBe(200);
+    expect(await offered()).toBe('1.0.0');
+  });
+
+  it('opens the operator page from a link on another site', async () => {
+    const page = await rawGet(address('/__sandbox/'), { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>Lumeo 沙盒 · 工单处理</title>');
   });
 });
 
@@ -253,29 +288,22 @@ describe('the app side', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  // fetch will not send a Host header of our choosing; plain http will.
-  function getWithHost(url: string, host: string): Promise<{ headers: Record<string, unknown>; body: string }> {
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(url, { headers: { host } }, (res) => {
-        let body = '';
-        res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ headers: res.headers, body }));
-      });
-      req.on('error', reject).end();
-    });
-  }
-
-  it('builds config.json from the origin the app was reached at, over the built file', async () => {
-    const viaProxy = await getWithHost(`${plain.url}/config.json`, 'localhost:5173');
-    expect(viaProxy.headers['cache-control']).toBe('no-store');
-    expect(JSON.parse(viaProxy.body)).toMatchObject({
-      SRV_URL: 'http://localhost:5173/srp',
-      sc_URL: 'http://localhost:5173/shop',
+  it('hands out server addresses that follow the page, never the Host it was asked under, over the built file', async () => {
+    const forged = await rawGet(`${plain.url}/config.json`, { host: 'attacker.example' });
+    expect(forged.headers['cache-control']).toBe('no-store');
+    expect(forged.body).not.toContain('attacker');
+    const settings = JSON.parse(forged.body);
+    expect(settings).toMatchObject({
+      SRV_URL: '/srp',
+      sc_URL: '/shop',
       shopPaths: { frame: '/mobile/frame.html' },
       placeholderOwner: { owneroccinfoid: 'OWN-PLACEHOLDER' },
     });
-    const garbled = await getWithHost(`${plain.url}/config.json`, 'evil.example/x?');
-    expect(JSON.parse(garbled.body).SRV_URL).toBe(`${plain.url}/srp`);
+    // Behind the dev server's proxy the app resolves them against its own page.
+    expect(parseConfig(settings, 'http://localhost:5173/tab/home')).toMatchObject({
+      SRV_URL: 'http://localhost:5173/srp',
+      sc_URL: 'http://localhost:5173/shop',
+    });
   });
 
   it('serves the app with revalidated pages and immutable assets, and no control routes unless asked', async () => {

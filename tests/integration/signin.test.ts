@@ -34,7 +34,7 @@ async function phone(stored: Record<string, string> = {}, row?: { account: strin
   for (const [k, v] of Object.entries(stored)) device.storage.set(k, v);
   const config = parseConfig(JSON.parse(readFileSync(new URL('../../public/config.json', import.meta.url), 'utf8')), `${sandbox.url}/`);
   const locals = createLocals(device.storage);
-  const ctx = createAppContext(config, locals, 'ios');
+  const ctx = createAppContext(config, locals, device.app);
   const feedback = recordingFeedback();
   const nav = createNavigation();
   const DbSrv = createDbSrv(device.sqlite, 'sysconfig.db');
@@ -42,7 +42,7 @@ async function phone(stored: Record<string, string> = {}, row?: { account: strin
   await DbSrv.initSysDatabase();
   if (row) await LoginSrv.saveUserInfo(row);
   const signIn = createSignIn({ ctx, locals, transport: createTransport(config), feedback, loginSrv: LoginSrv,
-    push: createJPush(device.push, 'ios'), nav });
+    push: createJPush(device.push), nav });
   await nav.go(ctx.PATROL_CONSTANTS.onLogin === 1 ? 'tab.home' : 'login');
   const keys = () => Object.fromEntries(STORED_KEYS.flatMap((k) => {
     const v = locals.get(k);
@@ -157,7 +157,7 @@ describe('stored keys after each sign-in path', () => {
     },
   ])('$path', async ({ run, keys, row, route }) => {
     const p = await run();
-    await new Promise((r) => setTimeout(r, 20)); // the credentials are saved in the background
+    await p.signIn.credentialsSaved();
     expect(p.keys()).toEqual(keys);
     expect(await p.userRow()).toEqual(row);
     expect(p.nav.view.route).toBe(route);
