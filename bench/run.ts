@@ -1,7 +1,7 @@
 /** `npm run bench`: sizes and load times of the built app against a bare Ionic page, with their budgets. */
 import './production';
-import { chromium } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
+import { launchChromium } from '../scripts/chromium';
 import { BARE_DIR, buildBare, snapshotDist } from './build';
 import { CPU_SLOWDOWN, LOAD_ROUNDS, RUNS, TBT_WINDOW_MS, serveStatic, type BenchEnv, type Row } from './measure';
 import { BUDGETS, MEASUREMENTS } from './measurements';
@@ -19,18 +19,11 @@ function shown(row: Row): string {
 }
 
 async function main() {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm run bench sets it)');
-
   const distDir = await snapshotDist();
   await buildBare();
   const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', distDir, control: true });
   const bare = await serveStatic(BARE_DIR);
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const env: BenchEnv = { browser, appUrl: sandbox.url, bareUrl: bare.url, distDir, bareDir: BARE_DIR };
 
   console.log(`Lumeo bench: headless Chromium ${browser.version()}, phone 390x844, zh-CN`);

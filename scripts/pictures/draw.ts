@@ -4,8 +4,9 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
+import { launchChromium } from '../chromium';
 import { buildFont, FONT_NAME } from './font';
 import { TAB_GLYPHS } from './glyphs';
 import { LIST_ICONS, MENU_ICONS, menuIconSvg } from './icons';
@@ -149,7 +150,7 @@ async function main(): Promise<void> {
     notes.push({ file, note: `QR code of ${address}` });
   }
 
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const browser = await launchChromium();
   try {
     for (const scene of scenes()) {
       const file = join(imgDir, scene.file);

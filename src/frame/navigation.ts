@@ -6,6 +6,9 @@
 import { markRaw, reactive } from 'vue';
 import { findFrame, findState, fullRoute, type StateDef } from './routes';
 
+/** At most this many built screens are retained at a time. */
+export const RETAINED_LIMIT = 10;
+
 export type Direction = 'forward' | 'back' | 'none';
 export type NavParams = Record<string, unknown>;
 
@@ -19,7 +22,7 @@ export interface NavEntry {
 export interface GoOptions {
   /** Build the target anew although it is retained. */
   reload?: boolean;
-  /** Run the navigation with this transition (a page can ask for the backward one). */
+  /** Run the navigation with this transition; only a control that asks for it slides backward. */
   direction?: Direction;
 }
 
@@ -47,7 +50,6 @@ export interface Navigation {
 }
 
 export interface NavigationOptions {
-  limit?: number;
   /** Resolves once discarded screens are really gone (the renderer's next update). */
   flush?: () => Promise<void>;
   onRoute?: (route: string) => void;
@@ -59,11 +61,13 @@ const sameParams = (a: NavParams, b: NavParams) => {
 };
 
 export function createNavigation(options: NavigationOptions = {}): Navigation {
-  const limit = options.limit ?? 10;
   const flush = options.flush ?? (() => Promise.resolve());
   let serial = 0;
   let stack: NavEntry[] = [];
-  /** The built tab screens while the user stays in the tab frame. */
+  /**
+   * Each tab's own screen. Leaving the tab frame discards the screens (new keys), but a tab keeps
+   * its entry, so coming back by any way and switching tabs finds the same one.
+   */
   const tabs = new Map<string, NavEntry>();
   const view = reactive<NavView>({
     current: undefined, currentKey: '', retained: [], direction: 'none', route: '', canGoBack: false,
@@ -84,7 +88,6 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
     if (frame && !frame.retained && prev.state.frame !== next.state.frame) {
       const inFrame = (e: NavEntry) => e.state.frame === frame.name;
       [...stack, ...tabs.values()].filter(inFrame).forEach(discard);
-      if (frame.name === 'tab') tabs.clear();
     }
   }
 
@@ -95,7 +98,7 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
     view.currentKey = next.key;
     view.direction = direction;
     if (next.state.retained) view.retained = [...view.retained.filter((k) => k !== next.key), next.key];
-    while (view.retained.length > limit) {
+    while (view.retained.length > RETAINED_LIMIT) {
       const oldest = view.retained.find((k) => k !== next.key);
       const owner = [...stack, ...tabs.values()].find((e) => e.key === oldest);
       if (owner) discard(owner);
@@ -122,7 +125,10 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
       target = entry(state, params);
       tabs.set(state.name, target);
     }
-    stack = [...stack.filter((e) => e !== target), target];
+    // Coming to a tab from outside the tab frame closes the way out: the screens beyond the tabs leave
+    // the history as if gone back from, so a module entered again is a new step with the tab behind it.
+    if (!still) stack.filter((e) => e.state.frame !== 'tab').forEach(discard);
+    stack = [...stack.filter((e) => e !== target && e.state.frame === 'tab'), target];
     show(target, opts.direction ?? (still ? 'none' : 'forward'));
   }
 
@@ -157,7 +163,7 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
         discard(target);
         target.params = given;
       }
-      show(target, opts.direction ?? 'back');
+      show(target, opts.direction ?? 'forward');
     },
 
     back() {

@@ -2,10 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { launchChromium } from '../../scripts/chromium';
 import { ROOT } from './harness';
 
 const WIDTH = 1600;
@@ -27,11 +28,7 @@ beforeAll(async () => {
     logLevel: 'warn',
   });
   sandbox = await startSandbox({ port: 0, dbFile: ':memory:', distDir: outDir, control: true });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(`${sandbox.url}/index.html`);
   await page.waitForFunction(() => window.mediaReady === true);

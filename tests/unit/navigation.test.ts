@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createNavigation, type Navigation } from '@/frame/navigation';
-import { STATES, fullRoute } from '@/frame/routes';
 
 /** The key of the screen shown now; a changed key means the screen was built anew. */
 const key = (nav: Navigation) => nav.view.current!.key;
@@ -14,12 +13,19 @@ async function signedIn() {
 }
 
 describe('navigation map', () => {
-  it('has every state with its full route', () => {
-    expect(STATES).toHaveLength(24);
-    const route = (n: string) => fullRoute(STATES.find((s) => s.name === n)!);
-    expect(route('tab.home')).toBe('/tab/home');
-    expect(route('repairsNav.repairs_detalis')).toBe('/repairsNav/repairs/selectType');
-    expect(route('login')).toBe('/login');
+  // The back button's policy and the address bar go by these routes.
+  it.each([
+    ['login', '/login'],
+    ['tab.home', '/tab/home'],
+    ['manager', '/manager'],
+    ['repairsNav.repairs_detalis', '/repairsNav/repairs/selectType'],
+  ])('%s is shown at %s', async (name, route) => {
+    const shown: string[] = [];
+    const nav = createNavigation({ onRoute: (r) => shown.push(r) });
+    await nav.go('login');
+    await nav.go(name);
+    expect(nav.view.route).toBe(route);
+    expect(shown.at(-1)).toBe(route);
   });
 
   it('hands over only the parameters the target declares', async () => {
@@ -77,7 +83,6 @@ describe('retained and discarded screens', () => {
     await nav.go('manager');
     await nav.go('SettingNav.setting_addrss', {}, { reload: true });
     expect(key(nav)).not.toBe(screen);
-    expect(nav.view.direction).toBe('back');
   });
 
   it('keeps at most 10 retained screens, dropping the least recently shown', async () => {
@@ -137,6 +142,48 @@ describe('tabs and history', () => {
     expect(key(nav)).toBe(photos);
   });
 
+  it.each([
+    ['the back button', (nav: Navigation) => void nav.back()],
+    ['a control leading to the tab', (nav: Navigation) => nav.go('tab.home', {}, { direction: 'back' })],
+  ])('home reached again by %s stays the home tab: switching tabs shows it, not another', async (_way, toHome) => {
+    const nav = await signedIn();
+    await nav.clearCache();
+    await nav.go('repairsNav.repairs', { id: 0 });
+    await toHome(nav);
+    const home = key(nav);
+    await nav.go('tab.setting');
+    await nav.go('tab.home');
+    expect(key(nav)).toBe(home);
+    expect(names(nav)).toEqual(['tab.setting', 'tab.home']);
+  });
+
+  it('both tabs left for a module are their tabs\' own again after going back', async () => {
+    const nav = await signedIn();
+    await nav.go('tab.setting');
+    await nav.go('SettingNav.setting_addrss');
+    nav.back();
+    const setting = key(nav);
+    await nav.go('tab.home');
+    const home = key(nav);
+    await nav.go('tab.setting');
+    expect(key(nav)).toBe(setting);
+    expect(names(nav)).toEqual(['tab.home', 'tab.setting']);
+    nav.back();
+    expect(key(nav)).toBe(home);
+  });
+
+  it('a module opened again from home slides in forward and goes back to home', async () => {
+    const nav = await signedIn();
+    await nav.go('repairsNav.repairs', { id: 0 });
+    await nav.go('repairsNav.Detailed', { DetailedBoj: {} });
+    await nav.go('tab.home', {}, { direction: 'back' });
+    expect(names(nav)).toEqual(['tab.home']);
+    await nav.go('repairsNav.repairs', { id: 0 });
+    expect(nav.view.direction).toBe('forward');
+    expect(nav.back()).toBe(true);
+    expect(nav.view.route).toBe('/tab/home');
+  });
+
   it('back from a tab goes one step to the tab shown before', async () => {
     const nav = await signedIn();
     await nav.go('tab.setting');
@@ -155,13 +202,17 @@ describe('tabs and history', () => {
     expect(nav.view.canGoBack).toBe(false);
   });
 
-  it('going to a state already in the history returns to it', async () => {
+  it.each([
+    ['slides forward unless asked', {}, 'forward'],
+    ['slides backward when its control asks', { direction: 'back' as const }, 'back'],
+  ])('going to a state already in the history returns to it and %s', async (_case, options, direction) => {
     const nav = await signedIn();
     await nav.go('repairsNav.repairs', { id: 0 });
     await nav.go('repairsNav.repairs_detalis', { repairs_detalis_type: 1 });
-    await nav.go('repairsNav.repairs', { id: 1 });
+    await nav.go('repairsNav.repairs', { id: 1 }, options);
     expect(names(nav)).toEqual(['tab.home', 'repairsNav.repairs']);
     expect(nav.view.current!.params).toEqual({ id: 1 });
+    expect(nav.view.direction).toBe(direction);
   });
 
   it('rejects a state that is not on the map', async () => {
