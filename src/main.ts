@@ -6,6 +6,7 @@ import { loadConfig } from '@/frame/config';
 import { createDevice } from '@/frame/device';
 import { SERVICES, createServices } from '@/frame/services';
 import { startUp } from '@/frame/startup';
+import { createFeedback } from '@/app/common/feedback';
 import { createToast } from '@/app/common/toast';
 import { ngEnter } from '@/app/common/directives';
 
@@ -23,11 +24,12 @@ async function main() {
   // font still loading sends layout through every system font in search of it.
   void document.fonts?.load('24px qmtofont').catch(() => undefined);
   const [config, device] = await Promise.all([loadConfig(), createDevice()]);
+  // The page's one toast element is reached only through the feedback service.
   const toast = createToast(document.getElementById('toast')!, document.getElementById('toast-inner')!);
   const services = createServices({
     config,
     device,
-    toast,
+    feedback: createFeedback(toast),
     navigation: {
       flush: () => nextTick(),
       onRoute: (route) => history.replaceState(null, '', `#${route}`),

@@ -14,8 +14,6 @@ export interface AppConfig {
   /** Shop start-page paths under `sc_URL`. */
   shopPaths: { android: string; other: string; frame: string };
   placeholderOwner: PlaceholderIds;
-  /** Download addresses behind the QR codes of the about sheet. */
-  downloads: { android: string; ios: string };
 }
 
 function text(value: unknown, name: string): string {
@@ -35,7 +33,6 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
   };
   const shop = group('shopPaths');
   const owner = group('placeholderOwner');
-  const dl = group('downloads');
   return {
     SRV_URL: abs(text(r.SRV_URL, 'SRV_URL')),
     sc_URL: abs(text(r.sc_URL, 'sc_URL')),
@@ -51,7 +48,6 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
       owneroccinfoid: text(owner.owneroccinfoid, 'placeholderOwner.owneroccinfoid'),
       fkLocationid: text(owner.fkLocationid, 'placeholderOwner.fkLocationid'),
     },
-    downloads: { android: text(dl.android, 'downloads.android'), ios: text(dl.ios, 'downloads.ios') },
   };
 }
 

@@ -4,7 +4,7 @@
  * stored keys and passed explicitly to whatever needs them.
  */
 import type { AppConfig } from './config';
-import type { PlatformName } from './device/types';
+import type { AppInfo } from './device/types';
 import type { Locals } from './locals';
 import { getURLInfo } from '@/utils/text';
 
@@ -24,6 +24,7 @@ export interface PatrolConstants {
   TEL: string;
   userName: string;
   password_md5: string;
+  /** The stored sign-in flag itself, read and written through: it has no copy to keep in step. */
   onLogin: number;
   proprietor: number;
   appVersion: string;
@@ -46,12 +47,10 @@ export interface UserContext {
 
 export interface AppContext extends UserContext {
   PATROL_CONSTANTS: PatrolConstants;
-  config: AppConfig;
-  platform: PlatformName;
 }
 
 /** A stored text read as a number: absent or no number gives 0. */
-export function storedNumber(text: string | undefined): number {
+function storedNumber(text: string | undefined): number {
   const n = Number(text);
   return text !== undefined && text.trim() !== '' && Number.isFinite(n) ? n : 0;
 }
@@ -61,12 +60,14 @@ function storedRecord(locals: Locals, key: 'userlogininfo' | 'danyuan'): Slot<Se
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ServerRecord) : '';
 }
 
-export function createAppContext(config: AppConfig, locals: Locals, platform: PlatformName): AppContext {
-  const android = platform === 'android';
+export function createAppContext(
+  config: Pick<AppConfig, 'SRV_URL' | 'sc_URL'>,
+  locals: Locals,
+  app: Pick<AppInfo, 'sheetsHaveCancel'>,
+): AppContext {
+  const cancel = app.sheetsHaveCancel ? { cancelText: '取消' } : {};
   const phone = locals.get('userPhone') ?? '';
   return {
-    config,
-    platform,
     PATROL_CONSTANTS: {
       SRV_URL: config.SRV_URL,
       sc_URL: config.sc_URL,
@@ -75,11 +76,16 @@ export function createAppContext(config: AppConfig, locals: Locals, platform: Pl
       TEL: phone,
       userName: phone,
       password_md5: '',
-      onLogin: storedNumber(locals.get('onLogin')),
+      get onLogin() {
+        return storedNumber(locals.get('onLogin'));
+      },
+      set onLogin(value: number) {
+        locals.set('onLogin', value);
+      },
       proprietor: storedNumber(locals.get('proprietor')),
       appVersion: locals.get('appVersion') ?? '',
-      actionSheetStyle: { buttons: ['拍照', '本地照片'], ...(android ? {} : { cancelText: '取消' }) },
-      deleteAction: { buttons: ['删除'], ...(android ? {} : { cancelText: '取消' }) },
+      actionSheetStyle: { buttons: ['拍照', '本地照片'], ...cancel },
+      deleteAction: { buttons: ['删除'], ...cancel },
       imgInfo: { quality: 100, targetWidth: 1600, targetHeight: 1600 },
     },
     UserInfo: { userlogininfo: storedRecord(locals, 'userlogininfo'), danyuan: storedRecord(locals, 'danyuan') },

@@ -1,6 +1,7 @@
 /** The access gate that every entry into a module passes, with the values of the moment of the tap. */
 import type { PatrolConstants } from './context';
 import type { Navigation } from './navigation';
+import type { Feedback } from '@/app/common/feedback';
 
 export interface GateRule {
   /** 'owner': owners only; 'non-owner': the certification entry, which turns the test around. */
@@ -14,20 +15,20 @@ export interface Gates {
   pass(rule: GateRule, enter: () => unknown): Promise<boolean>;
 }
 
-export function createGates(C: PatrolConstants, nav: Navigation, toast: (m: string) => void): Gates {
+export function createGates(C: PatrolConstants, nav: Navigation, feedback: Pick<Feedback, 'toast'>): Gates {
   return {
     async pass(rule, enter) {
       if (C.onLogin === 0) {
-        toast('请登录');
+        feedback.toast('请登录');
         await nav.go('login');
         return false;
       }
       if (rule.who === 'owner' && C.proprietor === 0) {
-        toast('请先登记为业主');
+        feedback.toast('请先登记为业主');
         return false;
       }
       if (rule.who === 'non-owner' && C.proprietor !== 0) {
-        toast('您已是业主');
+        feedback.toast('您已是业主');
         return false;
       }
       if (rule.clearCache) await nav.clearCache();

@@ -1,5 +1,6 @@
 /** `$jPushPlugin`: the push client, addressed by the signed-in mobile number as alias. */
-import type { PlatformName, PushClient } from './device/types';
+import type { PushClient } from './device/types';
+import { quietHandler, quietly } from '@/utils/quietly';
 
 export interface JPush {
   init(then?: () => void): void;
@@ -10,40 +11,30 @@ export interface JPush {
   receiveNotification(action: () => void): void;
 }
 
-const swallow = (action: () => unknown) => () => {
-  try {
-    const r = action();
-    if (r instanceof Promise) r.catch(() => undefined);
-  } catch {
-    // a failing handler must not take the push client down with it
-  }
-};
-
-export function createJPush(client: PushClient | undefined, platform: PlatformName): JPush {
-  const ios = platform === 'ios';
+/** Every operation does nothing without a push client, and a failing client never stops the app. */
+export function createJPush(client: PushClient | undefined): JPush {
   return {
     init(then) {
       if (!client) return;
-      client
-        .init()
-        .then(() => (ios ? client.setBadge(0) : undefined))
-        .catch(() => undefined)
-        .then(() => then?.());
+      void quietly(async () => {
+        await client.init();
+        await client.resetBadge();
+      }).then(() => then?.());
     },
     getRegistrationID(receiver) {
-      client?.getRegistrationId().then((id) => receiver?.(id), () => undefined);
+      if (client) void quietly(async () => receiver?.(await client.getRegistrationId()));
     },
     setAlias(alias) {
-      client?.setAlias(alias, 1).catch(() => undefined);
+      if (client) void quietly(() => client.setAlias(alias, 1));
     },
     resetBadge() {
-      if (ios) client?.setBadge(0).catch(() => undefined);
+      if (client) void quietly(() => client.resetBadge());
     },
     openNotification(action) {
-      client?.onOpenNotification(swallow(action));
+      client?.onOpenNotification(quietHandler(action));
     },
     receiveNotification(action) {
-      client?.onReceiveNotification(swallow(action));
+      client?.onReceiveNotification(quietHandler(action));
     },
   };
 }

@@ -1,78 +1,113 @@
 /**
  * The composition root: builds every service once for the app's run, with its
- * collaborators passed in. Screens reach it through `useServices()`.
+ * collaborators passed in. Screens reach it through `useServices()` and hand their
+ * controllers the few services each one uses.
  */
 import { inject, type InjectionKey } from 'vue';
 import type { AppConfig } from './config';
-import { createAppContext } from './context';
-import { createDbSrv, createLoginSrv, makePlaceholder } from './db';
+import { createAppContext, type AppContext } from './context';
+import { createDbSrv, createLoginSrv, makePlaceholder, type DbSrv, type LoginSrv } from './db';
 import type { Device } from './device/types';
-import { createDeviceServices } from './deviceServices';
-import { createBackButton } from './backButton';
-import { createGates } from './gates';
-import { createLocals } from './locals';
-import { createNavigation, type NavigationOptions } from './navigation';
-import { createJPush } from './push';
-import { createSignIn, createTabSrv } from './signin';
-import { createFeedback, type Feedback } from '@/app/common/feedback';
-import { createMedia } from '@/app/common/media';
+import { createDeviceServices, type DeviceServices } from './deviceServices';
+import { createBackButton, type BackButton } from './backButton';
+import { createGates, type Gates } from './gates';
+import { createLocals, type Locals } from './locals';
+import { createNavigation, type Navigation, type NavigationOptions } from './navigation';
+import { createJPush, type JPush } from './push';
+import { createSignIn, createTabSrv, type SignIn, type TabSrv } from './signin';
+import type { Feedback } from '@/app/common/feedback';
+import { createMedia, type Media } from '@/app/common/media';
 import { PhotoFlow } from '@/app/common/photoFlow';
-import { createServiceRequests } from '@/app/common/serviceRequests';
+import { createServiceRequests, type ServiceRequests } from '@/app/common/serviceRequests';
 import { createTransport } from '@/app/common/transport';
-import { createUtils, createUtilsLs } from '@/app/common/Utils_ls';
-import { createVersionHelper } from '@/app/common/versionHelper';
+import { createNotices, createUtils, createUtilsLs, type Utils, type UtilsLs } from '@/app/common/Utils_ls';
+import { createVersionHelper, type VersionHelper } from '@/app/common/versionHelper';
 
 export interface ServiceOptions {
   config: AppConfig;
   device: Device;
-  toast: (message: string) => void;
+  /** Toasts, the overlay and dialogs; tests pass a recording stand-in. */
+  feedback: Feedback;
   navigation?: NavigationOptions;
   fetch?: typeof fetch;
   document?: Document;
-  /** Tests pass a recording stand-in. */
-  feedback?: Feedback;
 }
 
-export function createServices(o: ServiceOptions) {
-  const { device, config } = o;
+export interface Services extends DeviceServices {
+  device: Device;
+  config: AppConfig;
+  ctx: AppContext;
+  locals: Locals;
+  feedback: Feedback;
+  nav: Navigation;
+  DbSrv: DbSrv;
+  LoginSrv: LoginSrv;
+  $jPushPlugin: JPush;
+  tabSrv: TabSrv;
+  signIn: SignIn;
+  gates: Gates;
+  backButton: BackButton;
+  versionHelper: VersionHelper;
+  /** The shared photo list, photo capture and uploads. */
+  media: Media;
+  /** The property-server calls of repairs and complaints. */
+  requests: ServiceRequests;
+  Utils: Utils;
+  Utils_ls: UtilsLs;
+  /** A form's photo flow over the shared photo list, the camera and the uploads. */
+  newPhotoFlow(): PhotoFlow;
+}
+
+export function createServices(o: ServiceOptions): Services {
+  const { device, config, feedback } = o;
   const locals = createLocals(device.storage);
-  const ctx = createAppContext(config, locals, device.app.platform);
-  const feedback = o.feedback ?? createFeedback(o.toast);
+  const ctx = createAppContext(config, locals, device.app);
   const transport = createTransport(config, o.fetch);
   const nav = createNavigation(o.navigation);
   const DbSrv = createDbSrv(device.sqlite, ctx.PATROL_CONSTANTS.CFG_DB_NAME);
   const LoginSrv = createLoginSrv(DbSrv, device.secure, makePlaceholder(config.placeholderOwner));
-  const $jPushPlugin = createJPush(device.push, device.app.platform);
+  const $jPushPlugin = createJPush(device.push);
   const versionHelper = createVersionHelper(device, transport, feedback);
   const tabSrv = createTabSrv({ ctx, transport, feedback });
   const media = createMedia(device, ctx);
-  const requests = createServiceRequests({ transport, ctx, toast: o.toast, hideLoading: () => feedback.hideLoading() });
-  const Utils_ls = { ...createUtilsLs(transport, feedback, versionHelper), ...media, ...requests };
-  const signIn = createSignIn({ ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav }, tabSrv);
+  const requests = createServiceRequests({ transport, ctx, feedback });
+  const notices = createNotices(feedback);
+  const deviceServices = createDeviceServices(device, feedback);
   return {
     device,
     config,
     ctx,
     locals,
     feedback,
-    transport,
     nav,
     DbSrv,
     LoginSrv,
     $jPushPlugin,
     tabSrv,
-    signIn,
-    gates: createGates(ctx.PATROL_CONSTANTS, nav, o.toast),
+    signIn: createSignIn({ ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav }, tabSrv),
+    gates: createGates(ctx.PATROL_CONSTANTS, nav, feedback),
     backButton: createBackButton(o.document),
+    versionHelper,
+    media,
+    requests,
     Utils: createUtils(feedback),
-    Utils_ls,
-    /** A form's photo flow over the shared photo list, the camera and the uploads. */
+    Utils_ls: createUtilsLs({ transport, notices, versionHelper, media, requests }),
     newPhotoFlow: () =>
-      new PhotoFlow({ ...media, camera: device.camera, feedback, constants: ctx.PATROL_CONSTANTS }),
-    ...createDeviceServices(device, o.toast),
+      new PhotoFlow({
+        getphotolist: media.getphotolist,
+        clearAllimg: media.clearAllimg,
+        uploadIMG: media.uploadIMG,
+        camera: device.camera,
+        feedback,
+        constants: ctx.PATROL_CONSTANTS,
+      }),
+    $StatusBar: deviceServices.$StatusBar,
+    $imageCache: deviceServices.$imageCache,
+    $appMinimize: deviceServices.$appMinimize,
+    $appExit: deviceServices.$appExit,
+    $Settings: deviceServices.$Settings,
   };
 }
-export type Services = ReturnType<typeof createServices>;
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 

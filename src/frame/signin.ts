@@ -1,8 +1,9 @@
 /**
- * Signing in: the request (`tabSrv.not_logon`), the owner branch (`login_Info`), the
- * non-owner branch (`onOwner_logInfo`) and the completion (`onloginsuccess`). The
- * login screen and start-up share these operations; `copy` says which one runs, and
- * the few points where they differ are marked.
+ * Signing in: the request (`tabSrv.not_logon`) and two copies of the owner branch
+ * (`login_Info`), the non-owner branch (`onOwner_logInfo`) and the completion
+ * (`onloginsuccess`): `byHand`, the login screen's, on what the user typed, and
+ * `atStartup`, start-up's, on the remembered credentials. Each copy is a short flow
+ * over the shared steps below.
  */
 import type { AppContext, ServerRecord } from './context';
 import type { LoginSrv, RememberedUser } from './db';
@@ -11,13 +12,14 @@ import type { Navigation } from './navigation';
 import type { JPush } from './push';
 import type { Feedback } from '@/app/common/feedback';
 import { TransportFailure, failureText, type Transport } from '@/app/common/transport';
+import { quietly } from '@/utils/quietly';
 import { addressText } from '@/utils/text';
-
-export type SignInCopy = 'login' | 'startup';
 
 export interface Credentials {
   account: string;
   password: string;
+  /** `hex_md5` of the password, worked out before the request so that the completion cannot fail on it. */
+  password_md5: string;
   /** What the completion saves in `sysconfig.db`. */
   remember: RememberedUser;
 }
@@ -29,6 +31,15 @@ export interface SignInReply {
   [member: string]: unknown;
 }
 
+/** One copy of the sign-in operations. Each answers true once this attempt has signed the user in. */
+export interface SignInCopy {
+  login_Info(reply: SignInReply, creds: Credentials): Promise<boolean>;
+  onOwner_logInfo(reply: SignInReply, creds: Credentials): Promise<boolean>;
+  onloginsuccess(reply: SignInReply, creds: Credentials): Promise<boolean>;
+  /** An accepted reply: the owner branch when it names owner records, else the non-owner one; a failure on the way is shown. */
+  accepted(reply: SignInReply, creds: Credentials): Promise<boolean>;
+}
+
 export interface SignInDeps {
   ctx: AppContext;
   locals: Locals;
@@ -37,11 +48,15 @@ export interface SignInDeps {
   loginSrv: LoginSrv;
   push: JPush;
   nav: Navigation;
+  /** Loads the digest code, which comes in a chunk of its own; tests pass a failing one. */
+  loadDigest?: () => Promise<(text: string) => string>;
 }
 
 export const LOGIN_PATH = '/rest/RestApiService/login';
 export const LOCATIONS_PATH = '/rest/RestApiService/getLocations';
 export const LOGIN_TIMEOUT = 30_000;
+/** A failure after the server accepted the sign-in (storage refusing a write, say). */
+export const SIGN_IN_FAILED = '登录失败，请重试';
 
 const records = (v: unknown): ServerRecord[] =>
   Array.isArray(v) ? v.filter((r): r is ServerRecord => r !== null && typeof r === 'object') : [];
@@ -70,9 +85,51 @@ export function createTabSrv(deps: Pick<SignInDeps, 'ctx' | 'transport' | 'feedb
 }
 export type TabSrv = ReturnType<typeof createTabSrv>;
 
+const loadMd5 = async () => (await import('@/utils/md5')).hex_md5;
+
 export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(deps)) {
   const { ctx, locals, feedback } = deps;
   const C = ctx.PATROL_CONSTANTS;
+  let digestCode: Promise<(text: string) => string> | undefined;
+  let saving: Promise<void> = Promise.resolve();
+
+  // A failed load is forgotten, so the next attempt asks again.
+  const digest = () =>
+    (digestCode ??= (deps.loadDigest ?? loadMd5)().catch((e: unknown) => {
+      digestCode = undefined;
+      throw e;
+    }));
+
+  /** Owner branch, steps of both copies: the owner records, the first being the current one. */
+  function takeOwnerRecords(reply: SignInReply, account: string) {
+    const rows = records(reply.rows);
+    locals.set('proprietor', '1');
+    C.proprietor = 1;
+    C.TEL = account;
+    ctx.UserInfo_main.userlogininfo = rows;
+    locals.setObject('userlogininfo', rows[0]);
+    ctx.UserInfo.userlogininfo = rows[0];
+  }
+
+  /** The account's units, kept in the user context and stored; undefined (and shown) when they cannot be had. */
+  async function loadUnits(account: string): Promise<ServerRecord[] | undefined> {
+    let units: ServerRecord[];
+    try {
+      const answer = asReply(await deps.transport.apiRemote(LOCATIONS_PATH, { format: 'json', account }));
+      units = answer.success === true ? records(answer.rows) : [];
+    } catch (e) {
+      feedback.toast(`获取单元信息错误${failureText(e)}`);
+      return undefined;
+    }
+    // An owner without any unit cannot work on one: treated like a refused unit request.
+    if (units.length === 0) {
+      feedback.toast('获取单元信息错误');
+      return undefined;
+    }
+    ctx.UserInfo_main.danyuan = units;
+    locals.setObject('danyuans', units);
+    return units;
+  }
 
   function setCurrentUnit(unit: ServerRecord) {
     ctx.UserInfo.danyuan = unit;
@@ -80,85 +137,125 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     locals.set('setAddress', addressText(unit));
   }
 
-  const ops = {
-    tabSrv,
+  /** Non-owner branch, steps of both copies: the placeholder stands in for owner record and unit. */
+  function takePlaceholder(account: string) {
+    locals.set('proprietor', '0');
+    C.proprietor = 0;
+    C.TEL = account;
+    const placeholder = deps.loginSrv.getProprietor();
+    ctx.UserInfo.userlogininfo = placeholder;
+    ctx.UserInfo.danyuan = placeholder;
+    ctx.UserInfo_main.userlogininfo = placeholder;
+    ctx.UserInfo_main.danyuan = placeholder;
+    locals.setObject('userlogininfo', {});
+    locals.setObject('danyuans', {});
+    locals.setObject('danyuan', {});
+  }
 
-    /** Owner branch: owner records, then the units, then the current unit. */
-    async login_Info(reply: SignInReply, creds: Credentials, copy: SignInCopy): Promise<void> {
-      const rows = records(reply.rows);
-      locals.set('proprietor', '1');
-      C.proprietor = 1;
-      C.TEL = creds.account;
-      ctx.UserInfo_main.userlogininfo = rows;
-      locals.setObject('userlogininfo', rows[0]);
-      ctx.UserInfo.userlogininfo = rows[0];
-      if (copy === 'login') locals.set('addressName', typeof reply.unitname === 'string' ? reply.unitname : '');
+  /** Completion, steps of both copies: constants, remembered credentials, the sign-in flag, the push alias. */
+  function complete(creds: Credentials) {
+    C.userName = creds.account;
+    C.password_md5 = creds.password_md5;
+    // Not awaited: a failing save only means nothing is remembered.
+    saving = quietly(() => deps.loginSrv.saveUserInfo(creds.remember));
+    locals.set('userPhone', creds.account);
+    C.onLogin = 1;
+    deps.push.setAlias(creds.account);
+  }
 
-      let units: ServerRecord[];
-      try {
-        const answer = asReply(await deps.transport.apiRemote(LOCATIONS_PATH, { format: 'json', account: creds.account }));
-        units = answer.success === true ? records(answer.rows) : [];
-      } catch (e) {
-        feedback.toast(`获取单元信息错误${failureText(e)}`);
-        if (copy === 'login') feedback.hideLoading();
-        return;
-      }
-      // An owner without any unit cannot work on one: treated like a refused unit request.
-      if (units.length === 0) {
-        feedback.toast('获取单元信息错误');
-        if (copy === 'login') feedback.hideLoading();
-        return;
-      }
-      ctx.UserInfo_main.danyuan = units;
-      locals.setObject('danyuans', units);
+  const branch = (copy: SignInCopy, reply: SignInReply, creds: Credentials) =>
+    records(reply.rows).length > 0 ? copy.login_Info(reply, creds) : copy.onOwner_logInfo(reply, creds);
 
-      if (copy === 'startup') {
-        const stored = locals.getObject('danyuan');
-        const match = units.find((u) => stored.locationid !== undefined && u.locationid === stored.locationid);
-        if (match) {
-          ctx.UserInfo.danyuan = match;
-          return;
-        }
+  /** The login screen's copy: the first unit becomes current; the overlay goes; the home tab opens. */
+  const byHand: SignInCopy = {
+    async login_Info(reply, creds) {
+      takeOwnerRecords(reply, creds.account);
+      locals.set('addressName', typeof reply.unitname === 'string' ? reply.unitname : '');
+      const units = await loadUnits(creds.account);
+      if (!units) {
+        feedback.hideLoading();
+        return false;
       }
       setCurrentUnit(units[0]);
-      await ops.onloginsuccess(reply, creds, copy);
+      return byHand.onloginsuccess(reply, creds);
     },
-
-    /** Non-owner branch: the placeholder stands in for owner record and unit. */
-    async onOwner_logInfo(reply: SignInReply, creds: Credentials, copy: SignInCopy): Promise<void> {
-      locals.set('proprietor', '0');
-      C.proprietor = 0;
-      C.TEL = creds.account;
-      const placeholder = deps.loginSrv.getProprietor();
-      ctx.UserInfo.userlogininfo = placeholder;
-      ctx.UserInfo.danyuan = placeholder;
-      ctx.UserInfo_main.userlogininfo = placeholder;
-      ctx.UserInfo_main.danyuan = placeholder;
-      locals.setObject('userlogininfo', {});
-      locals.setObject('danyuans', {});
-      locals.setObject('danyuan', {});
-      await ops.onloginsuccess(reply, creds, copy);
+    async onOwner_logInfo(reply, creds) {
+      takePlaceholder(creds.account);
+      return byHand.onloginsuccess(reply, creds);
     },
-
-    /** Completion: constants, remembered credentials, the sign-in flag, the push alias. */
-    async onloginsuccess(_reply: SignInReply, creds: Credentials, copy: SignInCopy): Promise<void> {
-      if (copy === 'login') feedback.hideLoading();
-      C.userName = creds.account;
-      C.password_md5 = (await import('@/utils/md5')).hex_md5(creds.password);
-      // Not awaited: a failing save only means nothing is remembered.
-      deps.loginSrv.saveUserInfo(creds.remember).catch(() => undefined);
-      locals.set('onLogin', '1');
-      locals.set('userPhone', creds.account);
-      C.onLogin = 1;
-      deps.push.setAlias(creds.account);
-      if (copy === 'login') await deps.nav.go('tab.home');
+    async onloginsuccess(_reply, creds) {
+      feedback.hideLoading();
+      complete(creds);
+      await deps.nav.go('tab.home');
+      return true;
     },
+    async accepted(reply, creds) {
+      try {
+        return await branch(byHand, reply, creds);
+      } catch {
+        feedback.hideLoading();
+        feedback.toast(SIGN_IN_FAILED);
+        return false;
+      }
+    },
+  };
 
-    /** Takes a successful sign-in reply down the owner or the non-owner branch. */
-    branch(reply: SignInReply, creds: Credentials, copy: SignInCopy): Promise<void> {
-      return records(reply.rows).length > 0
-        ? ops.login_Info(reply, creds, copy)
-        : ops.onOwner_logInfo(reply, creds, copy);
+  /** Start-up's copy: a default unit still among the account's stays current, and then nothing is stored. */
+  const atStartup: SignInCopy = {
+    async login_Info(reply, creds) {
+      takeOwnerRecords(reply, creds.account);
+      const units = await loadUnits(creds.account);
+      if (!units) return false;
+      const stored = locals.getObject('danyuan');
+      const match = stored.locationid === undefined ? undefined : units.find((u) => u.locationid === stored.locationid);
+      if (match) {
+        ctx.UserInfo.danyuan = match;
+        return true;
+      }
+      setCurrentUnit(units[0]);
+      return atStartup.onloginsuccess(reply, creds);
+    },
+    async onOwner_logInfo(reply, creds) {
+      takePlaceholder(creds.account);
+      return atStartup.onloginsuccess(reply, creds);
+    },
+    async onloginsuccess(_reply, creds) {
+      complete(creds);
+      return true;
+    },
+    async accepted(reply, creds) {
+      try {
+        return await branch(atStartup, reply, creds);
+      } catch {
+        feedback.toast(SIGN_IN_FAILED);
+        return false;
+      }
+    },
+  };
+
+  /**
+   * The credentials of one sign-in, their digest included. Fails with the network's
+   * text when the digest code cannot be loaded; nothing has been sent or stored then.
+   */
+  async function credentials(account: string, password: string, remember: RememberedUser): Promise<Credentials> {
+    let hex_md5: (text: string) => string;
+    try {
+      hex_md5 = await digest();
+    } catch {
+      throw new TransportFailure();
+    }
+    return { account, password, password_md5: hex_md5(password), remember };
+  }
+
+  return {
+    tabSrv,
+    byHand,
+    atStartup,
+    credentials,
+
+    /** Starts loading the digest code ahead of the first sign-in; the login screen asks when it is built. */
+    prepare(): void {
+      void quietly(digest);
     },
 
     /** Start-up: signs in again in the background with the remembered credentials. */
@@ -170,21 +267,25 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
         return;
       }
       if (!row || row.rememberme !== 1) return;
-      const creds: Credentials = {
-        account: row.account,
-        password: row.password,
-        remember: { account: row.account, password: row.password, rememberme: 1 },
-      };
+      let creds: Credentials;
       let reply: SignInReply;
+      try {
+        creds = await credentials(row.account, row.password, { account: row.account, password: row.password, rememberme: 1 });
+      } catch (e) {
+        feedback.toast(`请求服务器异常${failureText(e)}`);
+        return;
+      }
       try {
         reply = await tabSrv.not_logon(creds.account, creds.password);
       } catch {
-        return;
+        return; // not_logon has shown the failure
       }
-      if (reply.success === true) await ops.branch(reply, creds, 'startup');
+      if (reply.success === true) await atStartup.accepted(reply, creds);
       else await deps.nav.go('login');
     },
+
+    /** Settles once the latest background save of the credentials has, whatever its outcome. */
+    credentialsSaved: (): Promise<void> => saving,
   };
-  return ops;
 }
 export type SignIn = ReturnType<typeof createSignIn>;

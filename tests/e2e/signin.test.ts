@@ -61,6 +61,49 @@ describe('signing in by hand', () => {
     await screenshot(page, 'home-owner');
   });
 
+  it('taps on "登 录" while the units load send no second sign-in', async () => {
+    const { page } = await h.phone();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let unitsAsked: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (unitsAsked = resolve));
+    await page.route('**/rest/RestApiService/getLocations?*', async (r) => {
+      unitsAsked();
+      await held;
+      await r.continue();
+    });
+    await openApp(page, h.url);
+    await h.control('requests', undefined, 'DELETE');
+    await signIn(page, '13800000001');
+    await asked;
+    // The overlay is up by now; the taps go to the button beneath it, as a hurried thumb's would.
+    for (let i = 0; i < 2; i++) await page.getByTestId('login-submit').dispatchEvent('click');
+    release();
+    await waitRoute(page, '/tab/home');
+    const log = (await h.control('requests?path=/srp/rest/RestApiService/login')) as unknown[];
+    expect(log).toHaveLength(1);
+  });
+
+  it('sign-in code that cannot load is reported, nothing is stored, and the next tap tries again', async () => {
+    const { page } = await h.phone();
+    await page.route(/\/assets\/md5-[^/]*\.js$/, (r) => r.abort('internetdisconnected'));
+    await openApp(page, h.url);
+    await h.control('requests', undefined, 'DELETE');
+    await signIn(page, '13800000001');
+    await expectToast(page, '请求服务器异常请检查网络');
+    expect(await route(page)).toBe('/login');
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({});
+    expect(await h.control('requests?path=/srp/rest/RestApiService/login')).toEqual([]);
+    // The form keeps what was typed, under the message, and the overlay is gone.
+    await page.waitForSelector('#toast.toast--shown');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await screenshot(page, 'login-digest-failed');
+    // Once the code can be had again, the next tap signs in.
+    await page.unrouteAll();
+    await page.getByTestId('login-submit').click();
+    await waitRoute(page, '/tab/home');
+  });
+
   it('a non-owner lands on the home tab titled "首页"', async () => {
     const { page } = await h.phone();
     await openApp(page, h.url);

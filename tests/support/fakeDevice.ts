@@ -70,8 +70,16 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   let serial = 0;
   const secrets = new Map<string, string>();
 
+  const android = platform === 'android';
   const base: Device = {
-    app: { platform, getVersion: async () => appVersion, getOsVersion: async () => osVersion },
+    // What differs by platform, as the adapters of that platform state it.
+    app: {
+      sheetsHaveCancel: !android,
+      shopPage: android ? 'android' : 'other',
+      updatesBy: android ? 'package' : 'store',
+      getVersion: async () => appVersion,
+      getOsVersion: async () => osVersion,
+    },
     storage: memoryStorage(),
     sqlite: createWebSqlite({
       files: memoryFiles(),
@@ -93,12 +101,14 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       onBackButton: (handler) => void handlers.back.push(handler),
     },
     statusBar: {
-      showWithBackground: async (color) => record('statusBar', 'showWithBackground', color),
-      setLightContent: async () => record('statusBar', 'setLightContent'),
+      setBackgroundColor: async (color) => record('statusBar', 'setBackgroundColor', color),
     },
     keyboard: { configure: async (settings) => record('keyboard', 'configure', settings) },
     orientation: { lockPortrait: async () => record('orientation', 'lockPortrait') },
-    permissions: { requestMediaAccess: async () => record('permissions', 'requestMediaAccess') },
+    permissions: {
+      requestMediaAccess: async () => record('permissions', 'requestMediaAccess'),
+      pushNeedsManualSwitch: android,
+    },
     settings: {
       open: async (key) => {
         record('settings', 'open', key);
@@ -151,7 +161,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
         return `file:///fake/${resizeOptions.folder}/resized-${++serial}.jpg`;
       },
     },
-    installer: { install: async (path, mimeType) => record('installer', 'install', path, mimeType) },
+    installer: android ? { install: async (path, mimeType) => record('installer', 'install', path, mimeType) } : undefined,
     push: {
       init: async () => record('push', 'init'),
       getRegistrationId: async () => {
@@ -159,7 +169,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
         return 'fake-registration';
       },
       setAlias: async (alias, sequence) => record('push', 'setAlias', alias, sequence),
-      setBadge: async (count) => record('push', 'setBadge', count),
+      resetBadge: async () => record('push', 'resetBadge'),
       onOpenNotification: (handler) => void handlers.open.push(handler),
       onReceiveNotification: (handler) => void handlers.receive.push(handler),
     },

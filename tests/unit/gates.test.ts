@@ -8,7 +8,7 @@ import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
 import { createMedia } from '@/app/common/media';
 import { createFakeDevice } from '../support/fakeDevice';
-import type { KeyValueStore } from '@/frame/device/types';
+import type { KeyValueStore, PlatformName } from '@/frame/device/types';
 
 const config = testConfig('/srp', '/shop');
 
@@ -19,28 +19,25 @@ function memoryStore(init: Record<string, string> = {}): KeyValueStore {
 }
 
 type Who = 'signed out' | 'non-owner' | 'owner';
-async function setup(who: Who, platform: 'android' | 'ios' | 'web' = 'web', stored: Record<string, string> = {}) {
+async function setup(who: Who, platform: PlatformName = 'web', stored: Record<string, string> = {}) {
   const locals = createLocals(memoryStore({ userPhone: '13800000001', ...stored }));
-  const ctx = createAppContext(config, locals, platform);
+  const phone = createFakeDevice({ platform });
+  const ctx = createAppContext(config, locals, phone.app);
   ctx.PATROL_CONSTANTS.onLogin = who === 'signed out' ? 0 : 1;
   ctx.PATROL_CONSTANTS.proprietor = who === 'owner' ? 1 : 0;
   const nav = createNavigation();
   await nav.go('login');
   await nav.go('tab.home');
   const toasts: string[] = [];
-  const gates = createGates(ctx.PATROL_CONSTANTS, nav, (m) => void toasts.push(m));
+  const feedback = { toast: (m: string) => void toasts.push(m) };
+  const gates = createGates(ctx.PATROL_CONSTANTS, nav, feedback);
   const opened: string[] = [];
-  const device = {
-    app: { platform, getVersion: async () => '1.0.0', getOsVersion: async () => '' },
-    browser: { openInApp: async (u: string) => void opened.push(u), openSystem: async () => undefined },
-  };
-  const Utils = { toast: (m: string) => void toasts.push(m), guid: () => '' };
+  const device = { app: phone.app, browser: { openInApp: async (u: string) => void opened.push(u) } };
   const versionHelper = { checkAppUpdate: vi.fn() };
-  const home = new HomeCtrl({ ctx, locals, gates, nav, Utils, config, device,
-    Utils_ls: { versionHelper } as never });
-  const photos = createMedia(createFakeDevice(), ctx);
-  const tabs = new TabsCtrl({ gates, nav, Utils_ls: photos });
-  return { home, tabs, nav, toasts, opened, photos, versionHelper, locals, ctx };
+  const home = new HomeCtrl({ ctx, locals, gates, nav, feedback, config, device, versionHelper });
+  const media = createMedia(phone, ctx);
+  const tabs = new TabsCtrl({ gates, nav, media });
+  return { home, tabs, nav, toasts, opened, photos: media, versionHelper, locals, ctx };
 }
 
 const target: Record<MenuEntry['op'], string | undefined> = {
@@ -118,11 +115,11 @@ describe('home title and start', () => {
 
   it('checks the version for a signed-in user and sends anyone else to sign in', async () => {
     const t = await setup('owner');
-    t.locals.set('onLogin', '1');
     await t.home.ready();
     expect(t.versionHelper.checkAppUpdate).toHaveBeenCalledWith('1.0.0');
     expect(t.locals.get('appVersion')).toBe('1.0.0');
-    t.locals.remove('onLogin');
+    // Sign-out removes every stored key, the sign-in flag with them.
+    t.locals.removeAll();
     await t.home.ready();
     expect(t.ctx.PATROL_CONSTANTS.onLogin).toBe(0);
     expect(t.nav.view.route).toBe('/login');

@@ -1,10 +1,17 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginCtrl } from '@/app/login/LoginCtrl';
+import { TransportFailure, type Transport } from '@/app/common/transport';
+import { createAppContext } from '@/frame/context';
 import { createDbSrv, createLoginSrv, makePlaceholder, TEMPLATE_DB_URL } from '@/frame/db';
+import type { KeyValueStore } from '@/frame/device/types';
+import { createLocals } from '@/frame/locals';
+import { createNavigation } from '@/frame/navigation';
+import { createJPush } from '@/frame/push';
+import { createSignIn, LOCATIONS_PATH, LOGIN_PATH, SIGN_IN_FAILED, type SignInDeps } from '@/frame/signin';
 import { createFakeDevice } from '../support/fakeDevice';
-import type { SignIn } from '@/frame/signin';
-import { recordingFeedback } from './support';
+import { recordingFeedback, testConfig } from './support';
 
 const template = new Uint8Array(readFileSync(new URL('../../public/res/sysconfig.db', import.meta.url)));
 const ids = { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' };
@@ -58,8 +65,6 @@ describe('remembered credentials in sysconfig.db', () => {
 });
 
 describe('the login screen', () => {
-  const signIn = () => ({ tabSrv: { not_logon: vi.fn() }, branch: vi.fn() }) as unknown as SignIn;
-
   it.each([
     ['a remembered row fills the fields', "UPDATE user SET account = '138', password = 'pw', rememberme = 1",
       { username: '138', password: 'pw', rememberMe: 1 }],
@@ -67,19 +72,16 @@ describe('the login screen', () => {
       { username: '', password: '', rememberMe: 0 }],
     ['no row unticks the box', 'DELETE FROM user', { username: '', password: '', rememberMe: 0 }],
   ])('%s', async (_n, sql, data) => {
-    const s = await setup(sql);
-    const ctrl = new LoginCtrl({ ...s, signIn: signIn(), feedback: recordingFeedback() });
-    await ctrl.enter();
-    expect(ctrl.data).toEqual(data);
+    const r = await rig({ sql });
+    await r.ctrl.enter();
+    expect(r.ctrl.data).toEqual(data);
   });
 
   it('a database that cannot be opened keeps the box ticked', async () => {
-    const DbSrv = createDbSrv(undefined, 'sysconfig.db');
-    const ctrl = new LoginCtrl({ DbSrv, LoginSrv: createLoginSrv(DbSrv, undefined, makePlaceholder(ids)), signIn: signIn(),
-      feedback: recordingFeedback(), device: createFakeDevice() });
-    await ctrl.enter();
-    expect(ctrl.data).toEqual({ username: '', password: '', rememberMe: 1 });
-    expect(ctrl.userInfo).toBeUndefined();
+    const r = await rig({ noSqlite: true });
+    await r.ctrl.enter();
+    expect(r.ctrl.data).toEqual({ username: '', password: '', rememberMe: 1 });
+    expect(r.ctrl.userInfo).toBeUndefined();
   });
 
   it.each([
@@ -87,27 +89,132 @@ describe('the login screen', () => {
     ['138', '', false, '请输入密码！'],
     ['138', 'x', false, '请检查网络！'],
   ])('checks in order: %j %j online=%s → %s', async (username, password, online, toast) => {
-    const s = await setup();
-    s.device.setConnected(online);
-    const feedback = recordingFeedback();
-    const si = signIn();
-    const ctrl = new LoginCtrl({ ...s, signIn: si, feedback });
-    ctrl.data = { username, password, rememberMe: 1 };
-    await ctrl.login();
-    expect(feedback.toasts).toEqual([toast]);
-    expect(si.tabSrv.not_logon).not.toHaveBeenCalled();
+    const r = await rig();
+    r.device.setConnected(online);
+    r.ctrl.data = { username, password, rememberMe: 1 };
+    await r.ctrl.login();
+    expect(r.feedback.toasts).toEqual([toast]);
+    expect(r.sent).toEqual([]);
   });
 
   it('a password of one blank is sent as it is', async () => {
-    const s = await setup();
-    const si = signIn();
-    vi.mocked(si.tabSrv.not_logon).mockResolvedValue({ success: false });
-    const feedback = recordingFeedback();
-    const ctrl = new LoginCtrl({ ...s, signIn: si, feedback });
-    ctrl.data = { username: '138', password: ' ', rememberMe: 1 };
-    await ctrl.login();
-    expect(si.tabSrv.not_logon).toHaveBeenCalledWith('138', ' ');
-    expect(feedback.toasts).toEqual(['账号或密码错误']);
-    expect(feedback.loading).toEqual(['登录中，请稍候.....']);
+    const r = await rig({ login: { success: false } });
+    r.ctrl.data = { username: '138', password: ' ', rememberMe: 1 };
+    await r.ctrl.login();
+    expect(r.sent).toEqual([`${LOGIN_PATH} 138 ' '`]);
+    expect(r.feedback.toasts).toEqual(['账号或密码错误']);
+    expect(r.feedback.loading).toEqual(['登录中，请稍候.....', '<hidden>']);
   });
 });
+
+describe('signing in by hand', () => {
+  it.each([
+    ['signed in while the units load: the screen leaves, the button stays locked', OWNER, LOCATIONS_PATH, '/tab/home', 1],
+    ['refused: the button works again', { success: false }, LOGIN_PATH, '/login', 2],
+    ['the units failed: the button works again', { ...OWNER, units: 'fail' }, LOCATIONS_PATH, '/login', 2],
+  ])('taps while a sign-in is under way start nothing; %s', async (_n, login, holdAt, route, signIns) => {
+    const r = await rig({ login, holdAt });
+    r.ctrl.data = { username: '138', password: 'pw', rememberMe: 1 };
+    const first = r.ctrl.login();
+    await vi.waitFor(() => expect(r.sent.at(-1)).toContain(holdAt));
+    await Promise.all([r.ctrl.login(), r.ctrl.login()]);
+    r.open();
+    await first;
+    expect(r.nav.view.route).toBe(route);
+    await r.ctrl.login();
+    expect(r.sent.filter((s) => s.startsWith(LOGIN_PATH))).toHaveLength(signIns);
+  });
+
+  it('digest code that cannot load: a message, nothing sent or stored; the next tap tries again', async () => {
+    let load = 0;
+    const r = await rig({ login: { success: true, rows: [] },
+      loadDigest: async () => {
+        if (++load === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return (await import('@/utils/md5')).hex_md5;
+      } });
+    r.ctrl.data = { username: '138', password: 'pw', rememberMe: 1 };
+    await r.ctrl.login();
+    expect(r.feedback.toasts).toEqual(['请求服务器异常请检查网络']);
+    expect(r.feedback.loading).toEqual(['登录中，请稍候.....', '<hidden>']);
+    expect([r.sent, r.device.storage.keys(), r.nav.view.route]).toEqual([[], [], '/login']);
+
+    await r.ctrl.login();
+    expect(r.nav.view.route).toBe('/tab/home');
+    expect(r.ctx.PATROL_CONSTANTS.password_md5).toBe(createHash('md5').update('pw').digest('hex'));
+  });
+
+  it('a failure after the server accepted shows a message and leaves the user on the login screen', async () => {
+    const r = await rig({ login: { success: true, rows: [] }, failWrite: 'userPhone' });
+    r.ctrl.data = { username: '138', password: 'pw', rememberMe: 1 };
+    await r.ctrl.login();
+    expect(r.feedback.toasts).toEqual([SIGN_IN_FAILED]);
+    expect(r.feedback.loading.at(-1)).toBe('<hidden>');
+    expect(r.nav.view.route).toBe('/login');
+    expect(r.device.storage.get('onLogin')).toBeNull();
+    expect(r.ctrl.busy).toBe(false);
+  });
+
+  it('at start-up, digest code that cannot load shows the network message once and sends nothing', async () => {
+    const r = await rig({ sql: "UPDATE user SET account = '138', password = 'pw', rememberme = 1",
+      loadDigest: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) });
+    await r.signIn.automatic();
+    expect(r.feedback.toasts).toEqual(['请求服务器异常请检查网络']);
+    expect(r.sent).toEqual([]);
+  });
+});
+
+const OWNER = { success: true, rows: [{ owneroccinfoid: 'O1', description: '张伟' }], unitname: '澜庭苑' };
+const UNITS = { success: true, rows: [{ locationid: 'L1', wy: '澜庭苑', yq: '二区', ld: '8栋', dy: '1单元1802' }] };
+
+interface RigOptions {
+  /** A statement run on the opened `sysconfig.db` first. */
+  sql?: string;
+  noSqlite?: boolean;
+  /** The sign-in reply; its `units: 'fail'` makes the unit request fail. */
+  login?: Record<string, unknown>;
+  /** Requests to this path wait until `open()`. */
+  holdAt?: string;
+  loadDigest?: SignInDeps['loadDigest'];
+  /** A stored key whose write fails, as a full storage refuses it. */
+  failWrite?: string;
+}
+
+/** The login screen over the real sign-in, with a scripted property server and a phone of its own. */
+async function rig(o: RigOptions = {}) {
+  const device = createFakeDevice({ templates: { [TEMPLATE_DB_URL]: template } });
+  const storage: KeyValueStore = {
+    ...device.storage,
+    set: (key, value) => {
+      if (key === o.failWrite) throw new DOMException('quota', 'QuotaExceededError');
+      device.storage.set(key, value);
+    },
+  };
+  const locals = createLocals(storage);
+  const ctx = createAppContext(testConfig(), locals, device.app);
+  const feedback = recordingFeedback();
+  const nav = createNavigation();
+  await nav.go('login');
+  const DbSrv = createDbSrv(o.noSqlite ? undefined : device.sqlite, 'sysconfig.db');
+  const LoginSrv = createLoginSrv(DbSrv, device.secure, makePlaceholder(ids));
+  if (o.sql) {
+    await DbSrv.initSysDatabase();
+    await DbSrv.handle()!.run(o.sql);
+  }
+  const sent: string[] = [];
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const transport: Transport = {
+    apiRemote: async (path, params = {}) => {
+      sent.push(path === LOGIN_PATH ? `${path} ${params.account} '${params.password}'` : path);
+      if (path === o.holdAt) await gate;
+      if (path === LOGIN_PATH) return o.login ?? { success: false };
+      if (o.login?.units === 'fail') throw new TransportFailure();
+      return UNITS;
+    },
+    scapiRemote: async () => ({ status: 200, data: {} }),
+  };
+  const signIn = createSignIn({ ctx, locals, transport, feedback, loginSrv: LoginSrv, push: createJPush(device.push), nav,
+    loadDigest: o.loadDigest });
+  const ctrl = new LoginCtrl({ DbSrv, LoginSrv, signIn, feedback, device });
+  return { device, ctx, feedback, nav, signIn, ctrl, sent, open };
+}

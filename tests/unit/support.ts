@@ -41,6 +41,5 @@ export function testConfig(SRV_URL = '/srp', sc_URL = '/shop'): AppConfig {
     SRV_URL, sc_URL,
     shopPaths: { android: '/m/android.html', other: '/m/index.html', frame: '/m/frame.html' },
     placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' },
-    downloads: { android: 'https://a', ios: 'https://i' },
   }, 'http://app.test/');
 }

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildUrl, createTransport, NETWORK_FAILURE } from '@/app/common/transport';
+import { createAppContext } from '@/frame/context';
+import { createLocals } from '@/frame/locals';
+import { createTabSrv } from '@/frame/signin';
+import { createFakeDevice } from '../support/fakeDevice';
+import { recordingFeedback, testConfig } from './support';
 
 const settings = { SRV_URL: 'http://srv/srp', sc_URL: 'http://shop' };
 
@@ -60,12 +65,15 @@ describe('apiRemote and scapiRemote', () => {
   it.each([
     ['the sign-in request', 30_000],
     ['any other request', 300_000],
-  ])('%s gives up after %i ms', async (_n, ms) => {
+  ])('%s gives up after %i ms', async (name, ms) => {
     vi.useFakeTimers();
     const hang = (_u: unknown, init?: RequestInit) =>
       new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
     const t = createTransport(settings, hang as unknown as typeof fetch);
-    const call = ms === 30_000 ? t.apiRemote('/rest/RestApiService/login', {}, 'GET', ms) : t.apiRemote('/rest/w');
+    const device = createFakeDevice();
+    const ctx = createAppContext(testConfig(), createLocals(device.storage), device.app);
+    const tabSrv = createTabSrv({ ctx, transport: t, feedback: recordingFeedback() });
+    const call = name === 'the sign-in request' ? tabSrv.not_logon('13800000001', '123456') : t.apiRemote('/rest/w');
     let settled = false;
     call.catch(() => (settled = true));
     await vi.advanceTimersByTimeAsync(ms - 1);

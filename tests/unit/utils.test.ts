@@ -3,6 +3,7 @@ import { getCurrentTime, isDigits, monthDay, nowMonth, nowtime } from '@/utils/d
 import { guid } from '@/utils/ids';
 import { getTrackList, imgFilePath, type WorkflowStep } from '@/utils/lists';
 import { hex_md5 } from '@/utils/md5';
+import { quietly } from '@/utils/quietly';
 import { addressText, compareVersions, getURLInfo } from '@/utils/text';
 import { decodeHtml } from '@/app/common/filters';
 
@@ -121,5 +122,26 @@ describe('decodeHtml', () => {
   });
   it('gives an absent text back', () => {
     expect(decodeHtml(undefined)).toBeUndefined();
+  });
+});
+
+describe('quietly', () => {
+  it.each([
+    ['a step that throws', () => {
+      throw new Error('no facility');
+    }],
+    ['a step whose promise rejects', () => Promise.reject(new Error('refused'))],
+    ['a step without a facility', () => undefined],
+  ])('settles without failing for %s', async (_n, work) => {
+    await expect(quietly(work)).resolves.toBeUndefined();
+  });
+
+  it('settles only once the step has', async () => {
+    let done = false;
+    let finish: () => void = () => undefined;
+    const settled = quietly(() => new Promise<void>((resolve) => (finish = resolve)).then(() => void (done = true)));
+    finish();
+    await settled;
+    expect(done).toBe(true);
   });
 });

@@ -14,7 +14,7 @@ function setup(platform: 'ios' | 'android', answer: unknown, os = '9') {
   const calls: string[] = [];
   let progress: ((p: DownloadProgress) => void) | undefined;
   const device = {
-    app: { platform, getVersion: async () => '1.0.0', getOsVersion: async () => os },
+    app: { updatesBy: platform === 'android' ? 'package' : 'store', getVersion: async () => '1.0.0', getOsVersion: async () => os },
     browser: { openSystem: async (u: string) => void calls.push(`system ${u}`), openInApp: async () => undefined },
     lifecycle: { exit: async () => void calls.push('exit'), minimize: async () => undefined, onBackButton: () => undefined },
     files: { externalRoot: async () => '/sdcard' },
@@ -119,10 +119,13 @@ describe('check (Android)', () => {
     expect(t.feedback.toasts).toEqual(['下载失败，请稍后重试']);
   });
 
-  it('checkAppUpdate takes the Android path on Android', async () => {
-    const t = setup('android', reply('1.0.0'));
+  it.each([
+    ['android', 'ANDROID-OWNER-APP'],
+    ['ios', 'IOS-OWNER-APP'],
+  ] as const)('checkAppUpdate on %s asks for %s', async (platform, appType) => {
+    const t = setup(platform, reply('1.0.0'));
     t.helper.checkAppUpdate('1.0.0');
     await vi.waitFor(() => expect(t.transport.apiRemote).toHaveBeenCalled());
-    expect(t.transport.apiRemote).toHaveBeenCalledWith(expect.any(String), { format: 'json', appType: 'ANDROID-OWNER-APP' });
+    expect(t.transport.apiRemote).toHaveBeenCalledWith(expect.any(String), { format: 'json', appType });
   });
 });

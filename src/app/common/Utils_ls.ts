@@ -1,24 +1,47 @@
 /**
- * `Utils` and `Utils_ls`: the shared services the screens call by these names. They
- * gather operations that live in their own modules (transport, dialogs, dates,
- * version check); later modules add theirs here.
+ * `Utils` and `Utils_ls`: the shared services the screens call by these names. Each
+ * member is listed by name and taken from the service that owns it (transport,
+ * dialogs, dates, version check, media, the service requests), so no name can
+ * silently stand for another and a reader sees where each operation lives.
  */
 import type { Feedback } from './feedback';
+import type { Media } from './media';
+import type { ServiceRequests } from './serviceRequests';
 import type { Transport } from './transport';
 import type { VersionHelper } from './versionHelper';
 import { monthDay, nowMonth, nowtime } from '@/utils/dates';
 import { guid } from '@/utils/ids';
 
-export function createUtils(feedback: Feedback) {
-  return { toast: (message: string) => feedback.toast(message), guid: () => guid() };
+/** `toast` is the feedback service's own: there is one way to show a toast. */
+export function createUtils(feedback: Pick<Feedback, 'toast'>) {
+  return { toast: feedback.toast, guid: () => guid() };
 }
 export type Utils = ReturnType<typeof createUtils>;
 
-export function createUtilsLs(transport: Transport, feedback: Feedback, versionHelper: VersionHelper) {
+/** The one-button notices of `Utils_ls`. */
+export function createNotices(feedback: Pick<Feedback, 'dialog'>) {
   const notice = async (text: string, okText: string, action?: () => void) => {
     const answer = await feedback.dialog({ title: '提示', text, buttons: [{ text: okText, accent: true }] });
     if (answer === 0) action?.();
   };
+  return {
+    /** A notice with one "确定" button that runs `action`. */
+    isNullCorfirm: (text: string, action?: () => void) => notice(text, '确定', action),
+    /** A notice asking the user to switch a setting on; its button reads `okText` or "去开启". */
+    settingOpenTips: (opts: { text?: string; okText?: string }, action?: () => void) =>
+      notice(opts.text ?? '', opts.okText ?? '去开启', action),
+  };
+}
+
+export interface UtilsLsParts {
+  transport: Transport;
+  notices: ReturnType<typeof createNotices>;
+  versionHelper: VersionHelper;
+  media: Media;
+  requests: ServiceRequests;
+}
+
+export function createUtilsLs({ transport, notices, versionHelper, media, requests }: UtilsLsParts) {
   return {
     apiRemote: transport.apiRemote,
     scapiRemote: transport.scapiRemote,
@@ -26,11 +49,27 @@ export function createUtilsLs(transport: Transport, feedback: Feedback, versionH
     nowtime,
     monthDay,
     versionHelper,
-    /** A notice with one "确定" button that runs `action`. */
-    isNullCorfirm: (text: string, action?: () => void) => notice(text, '确定', action),
-    /** A notice asking the user to switch a setting on; its button reads `okText` or "去开启". */
-    settingOpenTips: (opts: { text?: string; okText?: string }, action?: () => void) =>
-      notice(opts.text ?? '', opts.okText ?? '去开启', action),
+    isNullCorfirm: notices.isNullCorfirm,
+    settingOpenTips: notices.settingOpenTips,
+    getphotolist: media.getphotolist,
+    clearAllimg: media.clearAllimg,
+    capturePhotos: media.capturePhotos,
+    mediaHelper: media.mediaHelper,
+    uploadIMG: media.uploadIMG,
+    ServiceRequest: requests.ServiceRequest,
+    complaintsSuggestions: requests.complaintsSuggestions,
+    HousePeriod: requests.HousePeriod,
+    history: requests.history,
+    getServiceListing: requests.getServiceListing,
+    getDetailed: requests.getDetailed,
+    getComplaints: requests.getComplaints,
+    getDetaPicture: requests.getDetaPicture,
+    getTracking: requests.getTracking,
+    getTracking1: requests.getTracking1,
+    getREvaluation: requests.getREvaluation,
+    getCEvaluation: requests.getCEvaluation,
+    getCheckdeta: requests.getCheckdeta,
+    getCheckdeta_flow: requests.getCheckdeta_flow,
   };
 }
 export type UtilsLs = ReturnType<typeof createUtilsLs>;

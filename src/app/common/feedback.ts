@@ -3,6 +3,7 @@
  * dialogs. Screens and services go through this, never through `alert` or a console.
  */
 import type { ActionSheetOptions } from '@/frame/context';
+import { nextFrame } from '@/utils/frames';
 
 export interface DialogButton {
   text: string;
@@ -33,9 +34,6 @@ export interface Feedback {
 }
 
 const overlays = () => import('./ionicOverlays');
-
-const nextFrame = () =>
-  new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
 
 type TaskScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> };
 
@@ -77,6 +75,11 @@ function createLoading() {
           animated: true,
           cssClass: 'app-loading',
         });
+        // A hide that came while it was being built: it never shows (a quick failure left it flashing).
+        if (wanted !== target) {
+          el.remove();
+          return;
+        }
         shown = el;
         await el.present();
         if (wanted !== target) sync();

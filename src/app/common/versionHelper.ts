@@ -6,6 +6,7 @@
 import type { Device } from '@/frame/device/types';
 import type { Feedback } from './feedback';
 import type { Transport } from './transport';
+import { quietly } from '@/utils/quietly';
 import { compareVersions } from '@/utils/text';
 
 export const VERSION_PATH = '/rest/RestApiService/getAppVersion';
@@ -106,10 +107,9 @@ export function createVersionHelper(device: Device, transport: Transport, feedba
     checkAndroid(installed: string) {
       return helper.check(installed);
     },
-    /** Returns at once; the outcome is shown to the user. */
+    /** Returns at once; the outcome is shown to the user. A phone that takes packages goes the Android way. */
     checkAppUpdate(installed: string): void {
-      const run = device.app.platform === 'android' ? helper.checkAndroid(installed) : helper.checkIos(installed);
-      run.catch(() => undefined);
+      void quietly(() => (device.app.updatesBy === 'package' ? helper.checkAndroid(installed) : helper.checkIos(installed)));
     },
   };
   return helper;

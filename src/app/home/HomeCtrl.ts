@@ -1,10 +1,12 @@
 /** `HomeCtrl`: the home screen's title, its eight menu entries behind their gates, and the version check. */
-import { storedNumber } from '@/frame/context';
 import type { GateRule } from '@/frame/gates';
 import type { Services } from '@/frame/services';
 
-type Deps = Pick<Services, 'ctx' | 'locals' | 'gates' | 'nav' | 'Utils' | 'Utils_ls' | 'config'> & {
-  device: Pick<Services['device'], 'app' | 'browser'>;
+export type HomeDeps = Pick<Services, 'ctx' | 'locals' | 'gates' | 'nav'> & {
+  feedback: Pick<Services['feedback'], 'toast'>;
+  versionHelper: Pick<Services['versionHelper'], 'checkAppUpdate'>;
+  config: Pick<Services['config'], 'shopPaths'>;
+  device: { app: Pick<Services['device']['app'], 'shopPage' | 'getVersion'>; browser: Pick<Services['device']['browser'], 'openInApp'> };
 };
 
 export interface MenuEntry {
@@ -31,14 +33,14 @@ export class HomeCtrl {
   readonly title: string;
   readonly menu = MENU;
 
-  constructor(private readonly s: Deps) {
+  constructor(private readonly s: HomeDeps) {
     this.title = s.locals.get('setAddress') ?? '首页';
   }
 
   /** Once the platform is ready: a signed-in user's version is checked, anyone else goes to sign in. */
   async ready(): Promise<void> {
     const C = this.s.ctx.PATROL_CONSTANTS;
-    C.onLogin = storedNumber(this.s.locals.get('onLogin'));
+    // The flag is the stored key itself, so this reads what is stored now.
     if (C.onLogin !== 1) {
       await this.s.nav.go('login');
       return;
@@ -47,7 +49,7 @@ export class HomeCtrl {
     if (!version) return;
     this.s.locals.set('appVersion', version);
     C.appVersion = version;
-    this.s.Utils_ls.versionHelper.checkAppUpdate(version);
+    this.s.versionHelper.checkAppUpdate(version);
   }
 
   run(op: MenuEntry['op']): Promise<unknown> {
@@ -58,8 +60,7 @@ export class HomeCtrl {
   agoshopping() {
     return this.s.gates.pass(OWNER, () => {
       const { sc_URL, userName } = this.s.ctx.PATROL_CONSTANTS;
-      const paths = this.s.config.shopPaths;
-      const path = this.s.device.app.platform === 'android' ? paths.android : paths.other;
+      const path = this.s.config.shopPaths[this.s.device.app.shopPage];
       const url = `${sc_URL}${path}?username=${encodeURIComponent(userName)}`;
       return this.s.device.browser.openInApp(url).catch(() => undefined);
     });
@@ -90,7 +91,7 @@ export class HomeCtrl {
   }
 
   async goMore() {
-    this.s.Utils.toast('敬请期待');
+    this.s.feedback.toast('敬请期待');
   }
 
   /** Parking-space booking: no menu entry leads here. */

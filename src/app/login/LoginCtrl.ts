@@ -1,10 +1,13 @@
 /** `LoginCtrl`: the login screen's input, the remembered credentials, and signing in by hand. */
+import { SubmitGuard } from '@/app/common/submitGuard';
+import { failureText } from '@/app/common/transport';
 import type { ServerRecord } from '@/frame/context';
 import type { RememberedUser } from '@/frame/db';
 import type { Services } from '@/frame/services';
 import type { Credentials } from '@/frame/signin';
 
-export type LoginDeps = Pick<Services, 'DbSrv' | 'LoginSrv' | 'signIn' | 'feedback'> & {
+export type LoginDeps = Pick<Services, 'DbSrv' | 'LoginSrv' | 'feedback'> & {
+  signIn: Pick<Services['signIn'], 'tabSrv' | 'byHand' | 'credentials' | 'prepare'>;
   device: Pick<Services['device'], 'network'>;
 };
 
@@ -21,8 +24,15 @@ export class LoginCtrl {
   proprietor: ServerRecord | undefined = undefined;
   /** False until the remembered credentials have been looked up. */
   loaded = false;
+  // Taken at the first tap; kept once the sign-in has gone through, since the screen is leaving.
+  private readonly guard = new SubmitGuard();
 
   constructor(private readonly s: LoginDeps) {}
+
+  /** True while a sign-in is under way: the button starts nothing then. */
+  get busy(): boolean {
+    return this.guard.locked;
+  }
 
   /**
    * Runs when the screen is built (which starts it from empty fields): takes the
@@ -30,6 +40,7 @@ export class LoginCtrl {
    */
   async enter(): Promise<void> {
     this.proprietor = this.s.LoginSrv.getProprietor();
+    this.s.signIn.prepare();
     try {
       if (!this.s.DbSrv.isOpen()) await this.s.DbSrv.initSysDatabase();
       await this.getUserInfo();
@@ -51,32 +62,46 @@ export class LoginCtrl {
     }
   }
 
-  async login(): Promise<void> {
+  /** The button, or Enter in a field. A tap while a sign-in is under way starts nothing. */
+  login(): Promise<void> {
+    return this.guard.run(() => this.send());
+  }
+
+  /** Answers true once the user is signed in (the screen is leaving). */
+  private async send(): Promise<boolean> {
     const { username, password } = this.data;
-    const { feedback } = this.s;
-    if (username === '') return feedback.toast('请输入用户名！');
-    if (password === '') return feedback.toast('请输入密码！');
-    if (!(await this.s.device.network.isConnected())) return feedback.toast('请检查网络！');
+    const { feedback, signIn } = this.s;
+    if (username === '') return this.refuse('请输入用户名！');
+    if (password === '') return this.refuse('请输入密码！');
+    if (!(await this.s.device.network.isConnected())) return this.refuse('请检查网络！');
     feedback.showLoading('登录中，请稍候.....');
+    let creds: Credentials;
+    try {
+      creds = await signIn.credentials(username, password, this.remembered());
+    } catch (e) {
+      feedback.hideLoading();
+      return this.refuse(`请求服务器异常${failureText(e)}`);
+    }
     let reply;
     try {
-      reply = await this.s.signIn.tabSrv.not_logon(username, password);
+      reply = await signIn.tabSrv.not_logon(username, password);
     } catch {
-      return; // not_logon has shown "请求服务器异常…"
+      return false; // not_logon has shown "请求服务器异常…"
     }
-    if (reply.success !== true) return feedback.toast('账号或密码错误');
-    await this.s.signIn.branch(reply, this.credentials(), 'login');
+    if (reply.success !== true) return this.refuse('账号或密码错误');
+    return signIn.byHand.accepted(reply, creds);
+  }
+
+  private refuse(message: string): false {
+    this.s.feedback.toast(message);
+    return false;
   }
 
   /** Remembered only when a row was read at the start and the box is ticked; otherwise forgotten. */
-  private credentials(): Credentials {
+  private remembered(): RememberedUser {
     const { username: account, password } = this.data;
     const keep = this.userInfo !== undefined && this.data.rememberMe === 1;
-    return {
-      account,
-      password,
-      remember: keep ? { account, password, rememberme: 1 } : { account: '', password: '', rememberme: 0 },
-    };
+    return keep ? { account, password, rememberme: 1 } : { account: '', password: '', rememberme: 0 };
   }
 
   /** The registration and password sheets come with the account screens. */

@@ -1,7 +1,7 @@
 /** `TabsCtrl`: the tab bar's operations; a tab with an operation switches only through it. */
 import type { Services } from '@/frame/services';
 
-type Deps = Pick<Services, 'gates' | 'nav'> & { Utils_ls: Pick<Services['Utils_ls'], 'clearAllimg'> };
+type Deps = Pick<Services, 'gates' | 'nav'> & { media: Pick<Services['media'], 'clearAllimg'> };
 
 export interface TabDef {
   state: string;
@@ -28,7 +28,7 @@ export class TabsCtrl {
   /** Owners only; the snapshot starts from a fresh screen and a new photo list. */
   goPotos() {
     return this.s.gates.pass({ who: 'owner', clearCache: true }, () => {
-      this.s.Utils_ls.clearAllimg();
+      this.s.media.clearAllimg();
       return this.s.nav.go('tab.photos');
     });
   }

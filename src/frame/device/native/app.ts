@@ -1,11 +1,14 @@
-/** The installed app's version and the phone's platform and system version. */
+/** The installed app's version, the phone's system version, and what the platform does its own way. */
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import type { AppInfo, PlatformName } from '../types';
 
 export function createNativeAppInfo(platform: PlatformName): AppInfo {
+  const android = platform === 'android';
   return {
-    platform,
+    sheetsHaveCancel: !android,
+    shopPage: android ? 'android' : 'other',
+    updatesBy: android ? 'package' : 'store',
     getVersion: async () => {
       try {
         return (await App.getInfo()).version || null;

@@ -1,9 +1,9 @@
 /** Runtime permissions for photos: the camera, the photo library and external storage. */
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
-import type { Permissions } from '../types';
+import type { Permissions, PlatformName } from '../types';
 
-export function createNativePermissions(): Permissions {
+export function createNativePermissions(platform: PlatformName): Permissions {
   return {
     async requestMediaAccess() {
       // One after the other: Android shows a single permission dialog at a time.
@@ -11,5 +11,7 @@ export function createNativePermissions(): Permissions {
       await Camera.requestPermissions({ permissions: ['camera', 'photos'] }).catch(() => undefined);
       await Filesystem.requestPermissions().catch(() => undefined);
     },
+    // iOS asks for notifications itself when the push client starts; Android leaves it to the settings.
+    pushNeedsManualSwitch: platform === 'android',
   } satisfies Permissions;
 }

@@ -3,7 +3,8 @@
  * implement over the JPush SDK. Handlers run on the UI thread; their failures are dropped.
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { PushClient } from '../types';
+import type { PlatformName, PushClient } from '../types';
+import { quietHandler } from '@/utils/quietly';
 
 export interface JPushNotification {
   title?: string;
@@ -25,25 +26,19 @@ export interface JPushPlugin {
 
 export const JPush = registerPlugin<JPushPlugin>('JPush');
 
-const guarded = (handler: () => void) => () => {
-  try {
-    handler();
-  } catch {
-    // a failing handler must not break the push client's event delivery
-  }
-};
-
-export function createNativePush(plugin: JPushPlugin = JPush): PushClient {
+export function createNativePush(platform: PlatformName, plugin: JPushPlugin = JPush): PushClient {
   return {
     init: () => plugin.init(),
     getRegistrationId: async () => (await plugin.getRegistrationID()).registrationId,
     setAlias: (alias, sequence) => plugin.setAlias({ alias, sequence }),
-    setBadge: (count) => plugin.setBadge({ badge: count }),
+    // Android keeps no badge count of the push service's.
+    resetBadge: async () => (platform === 'ios' ? plugin.setBadge({ badge: 0 }) : undefined),
+    // A failing handler must not break the push client's event delivery.
     onOpenNotification: (handler) => {
-      plugin.addListener('notificationOpened', guarded(handler)).catch(() => undefined);
+      plugin.addListener('notificationOpened', quietHandler(handler)).catch(() => undefined);
     },
     onReceiveNotification: (handler) => {
-      plugin.addListener('notificationReceived', guarded(handler)).catch(() => undefined);
+      plugin.addListener('notificationReceived', quietHandler(handler)).catch(() => undefined);
     },
   } satisfies PushClient;
 }

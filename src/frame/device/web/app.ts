@@ -8,7 +8,10 @@ export function androidVersionOf(userAgent: string): string {
 
 export function createWebAppInfo(): AppInfo {
   return {
-    platform: 'web',
+    // A page has no back button of the phone's to close a sheet, and installs nothing itself.
+    sheetsHaveCancel: true,
+    shopPage: 'other',
+    updatesBy: 'store',
     getVersion: async () => __APP_VERSION__,
     getOsVersion: async () => androidVersionOf(navigator.userAgent),
   } satisfies AppInfo;
