@@ -1,6 +1,6 @@
 /** Date texts that requests carry, in the phone's local time. */
 
-/** 0-9 with a leading "0"; any other number as its decimal text. */
+/** 0-9 with a leading "0"; any other number as its decimal text. The one padding of date parts. */
 export function isDigits(n: number): string {
   return n >= 0 && n <= 9 ? `0${n}` : String(n);
 }
@@ -30,4 +30,9 @@ export function getCurrentTime(now: Date = new Date()): Date {
   const d = new Date(now);
   d.setSeconds(0, 0);
   return d;
+}
+
+/** The text a date-and-time input holds, to the minute: 2024-05-06T10:11. */
+export function dateTimeInput(d: Date): string {
+  return `${nowMonth(d)}T${isDigits(d.getHours())}:${isDigits(d.getMinutes())}`;
 }

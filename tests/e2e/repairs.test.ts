@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectToast, openApp, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+import { expectToast, openApp, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
 
 let h: Harness;
 let photo: Buffer;
@@ -16,8 +16,10 @@ beforeEach(() => h.control('reset', {}));
 interface Logged { method: string; path: string; query: Record<string, string>; body: unknown }
 const requests = async (path: string) => (await h.control(`requests?path=${encodeURIComponent(path)}`)) as Logged[];
 
-async function openRepairs(account: string): Promise<Page> {
+/** Signs in and opens 报事报修; `clock` puts the page's timers under the test's hand. */
+async function openRepairs(account: string, o: { clock?: boolean } = {}): Promise<Page> {
   const { page } = await h.phone();
+  if (o.clock) await page.clock.install();
   await openApp(page, h.url);
   await signIn(page, account);
   await waitRoute(page, '/tab/home');
@@ -36,12 +38,24 @@ const fill = (page: Page, id: string, value: string) =>
 const submit = (page: Page) => page.getByTestId('repair-submit').click();
 const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text }).click();
 
-async function addPhoto(page: Page, name: string) {
+async function addPhoto(page: Page, name: string, file = { mimeType: 'image/jpeg', buffer: photo }) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('photo-add').click();
   await page.locator('ion-action-sheet button', { hasText: '本地照片' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
+  await (await chooser).setFiles({ name, ...file });
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+/**
+ * Taps a control once a frame, as an impatient finger does, until its screen is gone (at most
+ * `most` taps): each tap lands on whatever is on top there, the overlay or the leaving screen.
+ */
+async function tapUntilGone(page: Page, testid: string, most = 40) {
+  const box = (await page.getByTestId(testid).boundingBox())!;
+  for (let i = 0; i < most && (await page.getByTestId(testid).count()) > 0; i++) {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  }
 }
 
 const thumbs = (page: Page) => page.getByTestId('photo-thumb');
@@ -101,6 +115,7 @@ describe('a public repair from filing to rating', () => {
     const [saved] = await requests('/srp/rest/RestApiService/saveServicesman');
     expect(saved.query).toMatchObject({ sertype: '公共报事报修', repairarea: '3号楼大堂', description: encodeURIComponent('楼道灯坏了 & 需要更换') });
     expect(saved.query.houseperiod).toMatch(/\S/);
+    expect(saved.query.clientReqId).toMatch(/^[0-9a-f]{32}$/);
     const uploads = await requests('/srp/saveUploadFile');
     expect(uploads).toHaveLength(2);
     const records = (await h.control('records')) as { servicesmanid?: string; id?: string }[];
@@ -142,10 +157,12 @@ describe('a public repair from filing to rating', () => {
     await page.getByTestId('open-evaluation').click();
     await waitRoute(page, '/repairsNav/repairs/repairs_evaluation');
     await screenshot(page, 'repair-evaluation');
-    await page.getByTestId('eval-submit').click();
+    await tapUntilGone(page, 'eval-submit');
     await expectToast(page, '评价成功!');
     await waitRoute(page, '/repairsNav/repairs');
-    const [rating] = await requests('/srp/rest/RestApiService/servicesmanEvaluation');
+    const ratings = await requests('/srp/rest/RestApiService/servicesmanEvaluation');
+    expect(ratings).toHaveLength(1);
+    const [rating] = ratings;
     expect(rating.query).toMatchObject({ id, taidu: '1', zhiliang: '1', xiangying: '1', report: '' });
 
     // Rated: no more offer.
@@ -236,5 +253,95 @@ describe('photos on the form', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/repairsNav/repairs/selectType');
     expect(await thumbs(page).count()).toBe(4);
     expect(await page.getByTestId('repair-desc').locator('textarea').inputValue()).toBe('阳台推拉门卡住');
+  });
+});
+
+describe('a form that cannot be broken by its owner or its server', () => {
+  it('taps on "提交" until the form is gone file one repair', async () => {
+    const page = await openRepairs('13800000001');
+    await openForm(page, 1);
+    await fill(page, 'repair-desc', '厨房水龙头滴水');
+    await tapUntilGone(page, 'repair-submit');
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/repairsNav/repairs');
+    expect(await requests('/srp/rest/RestApiService/saveServicesman')).toHaveLength(1);
+  });
+
+  it('"提交评价" sends one rating while its request is under way', async () => {
+    const page = await openRepairs('13800000001', { clock: true });
+    await openForm(page, 1);
+    await fill(page, 'repair-desc', '热水器不出热水');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/repairsNav/repairs');
+    const [record] = (await h.control('records')) as { servicesmanid?: string; id?: string }[];
+    await workflow(String(record.servicesmanid ?? record.id), 'end');
+    await openRecord(page);
+    await page.getByTestId('open-evaluation').click();
+    await waitRoute(page, '/repairsNav/repairs/repairs_evaluation');
+
+    await h.control('faults', { path: '/srp/rest/RestApiService/servicesmanEvaluation', count: 1, kind: 'hang' });
+    await tapUntilGone(page, 'eval-submit', 10);
+    expect(await requests('/srp/rest/RestApiService/servicesmanEvaluation')).toHaveLength(1);
+    // Once the request has failed, the screen stays with its entries and may send again.
+    await page.clock.fastForward('05:00');
+    await expectToast(page, '评价失败!');
+    await page.getByTestId('eval-submit').click();
+    await expectToast(page, '评价成功!');
+    expect(await requests('/srp/rest/RestApiService/servicesmanEvaluation')).toHaveLength(2);
+  });
+
+  it('a description stops at 500 characters, with the count under it, and is filed whole', async () => {
+    const page = await openRepairs('13800000001');
+    await openForm(page, 1);
+    await fill(page, 'repair-desc', '漏'.repeat(600));
+    const area = page.getByTestId('repair-desc');
+    expect(await area.locator('textarea').inputValue()).toBe('漏'.repeat(500));
+    await expect.poll(() => area.locator('.textarea-bottom .counter').textContent()).toMatch(/^500\s*\/\s*500$/);
+    await screenshot(page, 'repair-form-counter');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    const [saved] = await requests('/srp/rest/RestApiService/saveServicesman');
+    expect(decodeURIComponent(saved.query.description)).toBe('漏'.repeat(500));
+  });
+
+  it('a file that is no picture is refused when chosen and never sent', async () => {
+    const page = await openRepairs('13800000001');
+    await openForm(page, 1);
+    await addPhoto(page, 'notes.txt', { mimeType: 'text/plain', buffer: Buffer.from('这不是图片') });
+    await expectToast(page, '请选择图片文件');
+    expect(await thumbs(page).count()).toBe(0);
+    await fill(page, 'repair-desc', '门铃不响');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    expect(await requests('/srp/saveUploadFile')).toHaveLength(0);
+  });
+
+  it('a save reply without an id keeps the photos on the form', async () => {
+    const page = await openRepairs('13800000001');
+    await openForm(page, 1);
+    await addPhoto(page, 'a.jpg');
+    await fill(page, 'repair-desc', '窗户关不上');
+    await h.control('faults', { path: '/srp/rest/RestApiService/saveServicesman', count: 1, kind: 'omit', omit: ['id'] });
+    await submit(page);
+    await expectToast(page, '提交成功，图片上传失败');
+    expect(await requests('/srp/saveUploadFile')).toHaveLength(0);
+    expect(await route(page)).toBe('/repairsNav/repairs/selectType');
+    expect(await thumbs(page).count()).toBe(1);
+  });
+
+  it('an upload that never answers fails after five minutes, and the form can be left', async () => {
+    const page = await openRepairs('13800000001', { clock: true });
+    await openForm(page, 1);
+    await addPhoto(page, 'a.jpg');
+    await fill(page, 'repair-desc', '空调漏水');
+    await h.control('faults', { path: '/srp/saveUploadFile', count: 1, kind: 'hang' });
+    await submit(page);
+    await expect.poll(async () => (await requests('/srp/saveUploadFile')).length).toBe(1);
+    await page.clock.fastForward('05:00');
+    await expectToast(page, '提交成功，图片上传失败');
+    expect(await thumbs(page).count()).toBe(1);
+    expect(await page.getByTestId('repair-desc').locator('textarea').inputValue()).toBe('空调漏水');
+    await backToList(page, '0');
   });
 });

@@ -1,16 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMedia, type UploadRecord } from '@/app/common/media';
+import { createNativeTransfer } from '@/frame/device/native/transfer';
+import { BlobRegistry } from '@/frame/device/web/files';
+import { createWebTransfer } from '@/frame/device/web/transfer';
 import { testConfig } from './support';
 import { createAppContext } from '@/frame/context';
 import { createFakeDevice, type FakeDeviceOptions } from '../support/fakeDevice';
-import type { UploadRequest } from '@/frame/device/types';
+import type { FileTransfer, UploadRequest } from '@/frame/device/types';
 import { createLocals } from '@/frame/locals';
+
+// The phone's transfer plugin, as one whose server never answers.
+const plugin = vi.hoisted(() => ({ uploadFile: vi.fn((_o: Record<string, unknown>) => new Promise<never>(() => undefined)) }));
+vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: plugin }));
 
 const config = testConfig('https://srv.test/srp', '/shop');
 
 function setup(options: FakeDeviceOptions = {}) {
   const device = createFakeDevice(options);
-  const ctx = createAppContext(config, createLocals(device.storage), 'android');
+  const ctx = createAppContext(config, createLocals(device.storage), device.app);
   return { device, media: createMedia(device, ctx) };
 }
 
@@ -135,4 +142,59 @@ it('fileUrl names the stored file under the server address, the id percent-encod
   const { media } = setup();
   expect(media.fileUrl('F-1')).toBe('https://srv.test/srp/rest/downloadFile?fileId=F-1');
   expect(media.fileUrl('a&b=c d')).toBe('https://srv.test/srp/rest/downloadFile?fileId=a%26b%3Dc%20d');
+});
+
+describe('an upload whose server never answers', () => {
+  /** A browser request that is sent and then hears nothing. */
+  class StalledRequest {
+    static sent: StalledRequest[] = [];
+    aborted = false;
+    onload?: () => void;
+    onerror?: () => void;
+    onabort?: () => void;
+    open() {}
+    send() {
+      StalledRequest.sent.push(this);
+    }
+    abort() {
+      this.aborted = true;
+      this.onabort?.();
+    }
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    StalledRequest.sent = [];
+    vi.stubGlobal('XMLHttpRequest', StalledRequest);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const browser = (timeout?: number) => {
+    const registry = new BlobRegistry();
+    const file = registry.register(new Blob(['jpeg'], { type: 'image/jpeg' }), 'a.jpg');
+    return { transfer: createWebTransfer(registry, timeout), file };
+  };
+  const phone = (timeout?: number) => ({ transfer: createNativeTransfer(timeout), file: 'file:///data/a.jpg' });
+
+  it.each<[string, (timeout?: number) => { transfer: FileTransfer; file: string }, number | undefined, number]>([
+    ['in the browser, after the five minutes of every request', browser, undefined, 300_000],
+    ['in the browser, after a shorter time given', browser, 2_000, 2_000],
+    ['on a phone, after the five minutes of every request', phone, undefined, 300_000],
+    ['on a phone, after a shorter time given', phone, 2_000, 2_000],
+  ])('fails %s', async (_name, make, timeout, after) => {
+    const { transfer, file } = make(timeout);
+    let outcome: unknown;
+    transfer.upload({ url: 'https://srv.test/srp/saveUploadFile', file, fileKey: 'files[]', fileName: 'a.jpg', mimeType: 'image/jpeg', fields: {} })
+      .then(() => (outcome = 'answered'), (e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(after - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(new Error('upload to https://srv.test/srp/saveUploadFile timed out'));
+    // The browser's request is ended too, rather than left holding a connection.
+    expect(StalledRequest.sent.map((r) => r.aborted)).toEqual(make === browser ? [true] : []);
+    if (make === phone) expect(plugin.uploadFile.mock.calls.at(-1)![0]).toMatchObject({ connectTimeout: after, readTimeout: after });
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PhotoFlow, type FlowAttachment, type PhotoFlowDeps } from '@/app/common/photoFlow';
+import { PhotoFlow, savedId, type FlowAttachment, type PhotoFlowDeps } from '@/app/common/photoFlow';
 import { recordingFeedback } from './support';
 
 const constants = {
@@ -135,6 +135,29 @@ describe('the completion rule', () => {
     expect(flow.attachments.map((a) => a.fileName)).toEqual(['12a.jpg', '34b.jpg', '56c9'].slice(0, n));
   });
 
+  it('a save that named no record uploads nothing and keeps the photos', async () => {
+    const { photos, feedback, uploadIMG, flow } = setup({ photos: three() });
+    const shared = photos.getphotolist();
+    expect(await flow.complete({ compId: 'servicesman', busiId: '' })).toBe('partial');
+    expect(uploadIMG).not.toHaveBeenCalled();
+    expect(feedback.loading).toEqual(['<hidden>']);
+    expect(feedback.toasts).toEqual(['提交成功，图片上传失败']);
+    expect(photos.getphotolist()).toBe(shared);
+    expect(flow.attachments).toHaveLength(3);
+  });
+
+  it.each([
+    ['SM-9', 'SM-9'],
+    [' SM-9 ', 'SM-9'],
+    [42, '42'],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['   ', ''],
+    [Number.NaN, ''],
+    [{ id: 1 }, ''],
+  ])('the saved id of %j is %j', (value, id) => expect(savedId(value)).toBe(id));
+
   it('counts an upload that throws before answering as a failed one', async () => {
     const { feedback, uploads, uploadIMG, flow } = setup({ photos: three() });
     uploadIMG.mockImplementationOnce(() => {
@@ -179,6 +202,16 @@ describe('adding a photo', () => {
     expect(feedback.loading).toEqual([]);
   });
 
+  it('refuses a file that is no picture, with a toast', async () => {
+    const camera = { ...picture('blob:http://app.test/notes'), isPicture: vi.fn(async () => false) };
+    const { feedback, flow } = setup({ camera });
+    feedback.answers.push(1);
+    await flow.takePicture();
+    expect(camera.isPicture).toHaveBeenCalledWith('blob:http://app.test/notes');
+    expect(flow.attachments).toEqual([]);
+    expect(feedback.toasts).toEqual(['请选择图片文件']);
+  });
+
   it('gives two pictures of one file name different names', async () => {
     const camera = picture('file:///cache/photo.jpg');
     const { feedback, flow } = setup({ camera, random: [0.1, 0.2] });
@@ -202,5 +235,40 @@ describe('deleting a photo', () => {
     expect(feedback.sheets).toEqual([constants.deleteAction]);
     expect(photos.getphotolist().map((a) => a.fileName)).toEqual(left);
     expect(feedback.toasts).toEqual(toasts);
+  });
+});
+
+describe('the lock of "提交"', () => {
+  /** A submission whose outcome the test decides: true when the form leaves. */
+  function held() {
+    let decide: (leaving: boolean) => void = () => undefined;
+    const send = vi.fn(() => new Promise<boolean>((r) => (decide = r)));
+    return { send, decide: (leaving: boolean) => decide(leaving) };
+  }
+
+  it.each([
+    { name: 'a form that stays takes the next tap', leaving: false, later: 2 },
+    { name: 'a form that leaves takes none, while its old screen is still shown', leaving: true, later: 1 },
+  ])('$name', async ({ leaving, later }) => {
+    const { feedback, flow } = setup({ camera: { getPicture: vi.fn(async () => ({ path: 'file:///x/a.jpg' })) } });
+    const { send, decide } = held();
+    const first = flow.submit(send);
+    await Promise.all(Array.from({ length: 9 }, () => flow.submit(send)));
+    // Nor can the photos change under the uploads.
+    await flow.takePicture();
+    await flow.onHold(0);
+    expect(feedback.sheets).toEqual([]);
+    expect(send).toHaveBeenCalledTimes(1);
+    decide(leaving);
+    await first;
+    expect(flow.submitting).toBe(leaving);
+    void flow.submit(send);
+    expect(send).toHaveBeenCalledTimes(later);
+  });
+
+  it('a submission that fails gives the lock back and hands the failure on', async () => {
+    const { flow } = setup();
+    await expect(flow.submit(async () => Promise.reject(new Error('navigation failed')))).rejects.toThrow('navigation failed');
+    expect(flow.submitting).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { filingDate, repairsCtrl } from '@/app/home/repairs/repairsCtrl';
 import { NO_PERIOD_TEXT, repairs_details, type RepairForm } from '@/app/home/repairs/repairs_detailsCtrl';
 import { repairs_evaluationCtrl } from '@/app/home/repairs/repairs_evaluationCtrl';
 import { repairsSrv } from '@/app/home/repairs/repairsSrv';
-import type { PhotoFlow } from '@/app/common/photoFlow';
+import { PhotoFlow } from '@/app/common/photoFlow';
 import { TransportFailure } from '@/app/common/transport';
 import { createAppContext } from '@/frame/context';
 import { createFakeDevice } from '../support/fakeDevice';
@@ -21,7 +21,7 @@ async function world(stored: Record<string, string> = { setAddress: '澜庭苑�
   const device = createFakeDevice();
   for (const [k, v] of Object.entries(stored)) device.storage.set(k, v);
   const locals = createLocals(device.storage);
-  const ctx = createAppContext(config, locals, 'android');
+  const ctx = createAppContext(config, locals, { sheetsHaveCancel: false });
   ctx.PATROL_CONSTANTS.TEL = '13800000001';
   ctx.UserInfo.userlogininfo = { description: '张伟', owneroccinfoid: 'OWN-1' };
   ctx.UserInfo.danyuan = { locationid: 'LOC-1', subOrgId: 'SUB' };
@@ -30,18 +30,27 @@ async function world(stored: Record<string, string> = { setAddress: '澜庭苑�
   await nav.go('tab.home');
   await nav.go('repairsNav.repairs', { id: 0 });
   const feedback = recordingFeedback();
-  const Utils_ls = {
-    history: vi.fn(), clearAllimg: vi.fn(), HousePeriod: vi.fn(), ServiceRequest: vi.fn(), getDetailed: vi.fn(),
+  const requests = {
+    history: vi.fn(), HousePeriod: vi.fn(), ServiceRequest: vi.fn(), getDetailed: vi.fn(),
     getDetaPicture: vi.fn(), getTracking: vi.fn(), getREvaluation: vi.fn(),
-    fileUrl: (id: string) => `http://srv/srp/rest/downloadFile?fileId=${id}`,
-    isNullCorfirm: vi.fn(async (_t: string, action?: () => void) => action?.()),
   };
-  const s = { ctx, locals, nav, feedback, Utils: { toast: feedback.toast, guid: () => '' }, Utils_ls } as unknown as Services;
-  return { s, nav, feedback, Utils_ls, ctx };
+  const media = {
+    clearAllimg: vi.fn(),
+    fileUrl: (id: string) => `http://srv/srp/rest/downloadFile?fileId=${id}`,
+  };
+  const Utils_ls = { isNullCorfirm: vi.fn(async (_t: string, action?: () => void) => action?.()) };
+  const s = { ctx, locals, nav, feedback, requests, media, Utils_ls } as unknown as Services;
+  return { s, nav, feedback, requests, media, Utils_ls, ctx };
 }
 
-const flow = (outcome: 'success' | 'partial' = 'success') =>
-  ({ complete: vi.fn(async () => outcome), attachments: [] }) as unknown as PhotoFlow & { complete: ReturnType<typeof vi.fn> };
+/** A photo flow over a list of its own, whose uploads answer with `upload`. */
+function photoFlow(w: { feedback: Services['feedback'] }, photos: string[] = [], upload: () => Promise<unknown> = async () => ({ fileId: 'F' })) {
+  const list = photos.map((name) => ({ filePath: `file:///x/${name}`, fileName: name }));
+  const uploadIMG = vi.fn(upload);
+  const constants = { actionSheetStyle: { buttons: [] }, deleteAction: { buttons: [] }, imgInfo: { quality: 100, targetWidth: 1, targetHeight: 1 } };
+  const flow = new PhotoFlow({ getphotolist: () => list, clearAllimg: () => undefined, uploadIMG, feedback: w.feedback, constants });
+  return Object.assign(flow, { uploadIMG });
+}
 
 describe('repairs list', () => {
   it.each([
@@ -52,7 +61,7 @@ describe('repairs list', () => {
     const w = await world();
     const ctrl = new repairsCtrl(w.s, params);
     expect(ctrl.segment).toBe(segment);
-    expect(w.Utils_ls.clearAllimg).toHaveBeenCalledTimes(1);
+    expect(w.media.clearAllimg).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -61,7 +70,7 @@ describe('repairs list', () => {
     ['a failed load', new TransportFailure(), [], ['加载服务历史记录失败！']],
   ])('loads %s', async (_n, answer, records, toasts) => {
     const w = await world();
-    w.Utils_ls.history.mockImplementation(async () => {
+    w.requests.history.mockImplementation(async () => {
       if (answer instanceof Error) throw answer;
       return answer;
     });
@@ -75,7 +84,7 @@ describe('repairs list', () => {
   it('a refresh empties the list first', async () => {
     const w = await world();
     let release: (v: unknown) => void = () => undefined;
-    w.Utils_ls.history.mockReturnValue(new Promise((r) => (release = r)));
+    w.requests.history.mockReturnValue(new Promise((r) => (release = r)));
     const ctrl = new repairsCtrl(w.s, {});
     ctrl.records = [{ servicesmanid: 'old' }];
     const refreshing = ctrl.checkdetDoRefresh();
@@ -97,7 +106,7 @@ describe('new repair form', () => {
 
   it('starts from the stored address, the owner and the signed-in number', async () => {
     const w = await world();
-    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, flow());
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, photoFlow(w));
     expect(ctrl.userinfo).toMatchObject({ address: '澜庭苑二区8栋1802', username: '张伟', phonenumber: '13800000001',
       title: '个人报事报修', speTime: '', houseperiod: '', descriptiontext: '' });
     expect(ctrl.userinfo.ordertime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
@@ -115,46 +124,74 @@ describe('new repair form', () => {
     ['personal: no house period is fine', PERSONAL, { descriptiontext: 'x' }, undefined],
   ])('%s', async (_n, kind, fields, toast) => {
     const w = await world();
-    const ctrl = new repairs_details(w.s, { repairs_detalis_type: kind }, flow());
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: kind }, photoFlow(w));
     fill(ctrl.userinfo, fields);
     expect(ctrl.check()).toBe(toast);
   });
 
   it('a personal repair without a stored address cannot pass', async () => {
     const w = await world({});
-    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, flow());
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, photoFlow(w));
     fill(ctrl.userinfo, { descriptiontext: 'x' });
     await ctrl.reachableConfirmed();
     expect(w.feedback.toasts).toEqual(['请填写单元！']);
-    expect(w.Utils_ls.ServiceRequest).not.toHaveBeenCalled();
+    expect(w.requests.ServiceRequest).not.toHaveBeenCalled();
   });
 
   it('saves, uploads against the new id and returns to the list reloaded', async () => {
     const w = await world();
-    const f = flow();
-    w.Utils_ls.ServiceRequest.mockResolvedValue({ sucess: true, id: 'SM-9' });
+    const f = photoFlow(w, ['1a.jpg']);
+    w.requests.ServiceRequest.mockResolvedValue({ sucess: true, id: 'SM-9' });
     const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, f);
     fill(ctrl.userinfo, { descriptiontext: '水管漏水' });
     await ctrl.reachableConfirmed();
-    expect(w.Utils_ls.ServiceRequest).toHaveBeenCalledWith(expect.objectContaining({ descriptiontext: '水管漏水', title: '个人报事报修' }));
-    expect(f.complete).toHaveBeenCalledWith({ compId: 'servicesman', busiId: 'SM-9' });
+    expect(w.requests.ServiceRequest).toHaveBeenCalledWith(expect.objectContaining({ descriptiontext: '水管漏水', title: '个人报事报修' }));
+    expect(f.uploadIMG).toHaveBeenCalledWith('1a.jpg', 'file:///x/1a.jpg', { compId: 'servicesman', busiId: 'SM-9' });
+    expect(w.feedback.toasts).toEqual(['提交成功！']);
     expect(w.nav.view.route).toBe('/repairsNav/repairs');
     expect(w.nav.view.current!.params).toEqual({});
   });
 
-  it('a second tap while the submission is under way starts nothing', async () => {
+  it.each([
+    ['no id', { sucess: true }],
+    ['an empty id', { sucess: true, id: '' }],
+    ['an id that is no value', { sucess: true, id: { n: 1 } }],
+  ])('a save reply with %s keeps the photos and the form', async (_n, reply) => {
     const w = await world();
-    let release: (v: unknown) => void = () => undefined;
-    w.Utils_ls.ServiceRequest.mockReturnValue(new Promise((r) => (release = r)));
-    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, flow('partial'));
+    const list = w.nav.view.currentKey;
+    const f = photoFlow(w, ['1a.jpg', '2b.jpg']);
+    w.requests.ServiceRequest.mockResolvedValue(reply);
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, f);
     fill(ctrl.userinfo, { descriptiontext: 'x' });
-    const first = ctrl.reachableConfirmed();
     await ctrl.reachableConfirmed();
-    release({ sucess: true, id: 'SM-1' });
-    await first;
-    expect(w.Utils_ls.ServiceRequest).toHaveBeenCalledTimes(1);
+    expect(f.uploadIMG).not.toHaveBeenCalled();
+    expect(w.feedback.toasts).toEqual(['提交成功，图片上传失败']);
+    expect(f.attachments).toHaveLength(2);
+    expect(w.nav.view.currentKey).toBe(list);
+  });
+
+  it('ten quick taps file one repair, also once the save has answered and the form is leaving', async () => {
+    const w = await world();
+    w.requests.ServiceRequest.mockResolvedValue({ sucess: true, id: 'SM-1' });
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, photoFlow(w));
+    fill(ctrl.userinfo, { descriptiontext: 'x' });
+    await Promise.all(Array.from({ length: 10 }, () => ctrl.reachableConfirmed()));
+    // The old form is still on screen during the transition: its button must stay dead.
     await ctrl.reachableConfirmed();
-    expect(w.Utils_ls.ServiceRequest).toHaveBeenCalledTimes(2);
+    expect(w.requests.ServiceRequest).toHaveBeenCalledTimes(1);
+    expect(w.feedback.toasts).toEqual(['提交成功！']);
+  });
+
+  it('a tap after a partial outcome files again', async () => {
+    const w = await world();
+    w.requests.ServiceRequest.mockResolvedValue({ sucess: true, id: 'SM-1' });
+    const f = photoFlow(w, ['1a.jpg'], async () => Promise.reject(new Error('请检查网络')));
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, f);
+    fill(ctrl.userinfo, { descriptiontext: 'x' });
+    await ctrl.reachableConfirmed();
+    await ctrl.reachableConfirmed();
+    expect(w.requests.ServiceRequest).toHaveBeenCalledTimes(2);
+    expect(w.feedback.toasts).toEqual(['提交成功，图片上传失败', '提交成功，图片上传失败']);
   });
 
   it.each([
@@ -164,8 +201,8 @@ describe('new repair form', () => {
   ])('a failed save: %s', async (_n, failure, toasts, dialog) => {
     const w = await world();
     const list = w.nav.view.currentKey;
-    w.Utils_ls.ServiceRequest.mockRejectedValue(failure);
-    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, flow());
+    w.requests.ServiceRequest.mockRejectedValue(failure);
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, photoFlow(w));
     fill(ctrl.userinfo, { descriptiontext: 'x' });
     await ctrl.reachableConfirmed();
     expect(w.feedback.toasts).toEqual(toasts);
@@ -176,35 +213,38 @@ describe('new repair form', () => {
     expect(w.nav.view.currentKey !== list).toBe(dialog);
   });
 
+  const list = (reply: unknown) => ({ kind: 'list', reply });
   it.each([
-    ['personal, no periods known', PERSONAL, { success: true, data: { data: [], msg: 'HOUSEPERIODISNULL' } }, true],
-    ['public, no periods known', PUBLIC, { success: true, data: { data: [], msg: 'HOUSEPERIODISNULL' } }, false],
-    ['personal with periods', PERSONAL, { success: true, data: { data: [{ key: 'k', value: 'v' }] } }, false],
-  ])('opening: %s', async (_n, kind, reply, dialog) => {
+    ['personal, no periods known', PERSONAL, list({ success: true, data: { data: [], msg: 'HOUSEPERIODISNULL' } }), true],
+    ['public, no periods known', PUBLIC, list({ success: true, data: { data: [], msg: 'HOUSEPERIODISNULL' } }), false],
+    ['personal with periods', PERSONAL, list({ success: true, data: { data: [{ key: 'k', value: 'v' }] } }), false],
+    ['personal, unreachable', PERSONAL, { kind: 'unreachable' }, false],
+  ])('opening: %s', async (_n, kind, answer, dialog) => {
     const w = await world();
-    w.Utils_ls.HousePeriod.mockResolvedValue(reply);
-    const ctrl = new repairs_details(w.s, { repairs_detalis_type: kind }, flow());
-    ctrl.ready();
-    await vi.waitFor(() => expect(w.Utils_ls.HousePeriod).toHaveBeenCalledWith('LOC-1'));
-    await new Promise((r) => setTimeout(r, 0));
+    w.requests.HousePeriod.mockResolvedValue(answer);
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: kind }, photoFlow(w));
+    await ctrl.ready();
+    expect(w.requests.HousePeriod).toHaveBeenCalledWith('LOC-1');
     expect(w.Utils_ls.isNullCorfirm).toHaveBeenCalledTimes(dialog ? 1 : 0);
     expect([ctrl.userinfo.speTime, ctrl.userinfo.houseperiod]).toEqual(['', '']);
+    expect(w.feedback.toasts).toEqual([]);
   });
 
-  it('the picker asks without a unit, fills the choice and closes; a refusal leaves it empty', async () => {
+  it('the picker asks without a unit and fills the choice; a refusal or no answer leaves it open and empty', async () => {
     const w = await world();
-    w.Utils_ls.HousePeriod.mockResolvedValue({ success: true, data: { data: [{ key: 'HP-1', value: '一期' }] } });
-    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PUBLIC }, flow());
-    ctrl.showTerm();
+    w.requests.HousePeriod.mockResolvedValue(list({ success: true, data: { data: [{ key: 'HP-1', value: '一期' }] } }));
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PUBLIC }, photoFlow(w));
+    const asking = ctrl.showTerm();
     expect([ctrl.listOpen, ctrl.TitleName]).toEqual([true, '属期']);
-    await vi.waitFor(() => expect(ctrl.selectlists).toHaveLength(1));
-    expect(w.Utils_ls.HousePeriod).toHaveBeenCalledWith('');
+    await asking;
+    expect(w.requests.HousePeriod).toHaveBeenCalledWith('');
     ctrl.selectListValue(ctrl.selectlists[0]);
     expect([ctrl.userinfo.speTime, ctrl.userinfo.houseperiod, ctrl.listOpen]).toEqual(['一期', 'HP-1', false]);
 
-    w.Utils_ls.HousePeriod.mockRejectedValue(new Error('无权限'));
-    ctrl.showTerm();
-    await vi.waitFor(() => expect(w.feedback.toasts).toEqual(['无权限']));
+    w.requests.HousePeriod.mockResolvedValueOnce({ kind: 'refused', msg: '无权限' }).mockResolvedValueOnce({ kind: 'unreachable' });
+    await ctrl.showTerm();
+    await ctrl.showTerm();
+    expect(w.feedback.toasts).toEqual(['无权限']);
     expect([ctrl.listOpen, ctrl.selectlists, ctrl.userinfo.speTime]).toEqual([true, [], '一期']);
   });
 });
@@ -220,28 +260,38 @@ describe('repair details', () => {
 
   it('loads the details, then the pictures as stored-file addresses; tracking starts at the first row', async () => {
     const w = await world();
-    w.Utils_ls.getDetailed.mockResolvedValue({ CUSER006: { rows: [{ description: 'd', wfid: 'WF-1', wf_status: '派单' }] } });
-    w.Utils_ls.getDetaPicture.mockResolvedValue([{ fileId: 'F-1' }, { fileId: 'F-2' }]);
-    w.Utils_ls.getTracking.mockResolvedValue([{ status: '受理', person: '客服', phoneNum: '400' }, { status: '派单', person: '' }]);
+    w.requests.getDetailed.mockResolvedValue({ CUSER006: { rows: [{ description: 'd', wfid: 'WF-1', wf_status: '派单' }] } });
+    w.requests.getDetaPicture.mockResolvedValue([{ fileId: 'F-1' }, { fileId: 'F-2' }]);
+    w.requests.getTracking.mockResolvedValue([{ status: '受理', person: '客服', phoneNum: '400' }, { status: '派单', person: '' }]);
     const ctrl = new repairs_detailed(w.s, { DetailedBoj: { servicesmanid: 'SM-1', sertype: '公共报事报修' } });
     await ctrl.ready();
-    expect(w.Utils_ls.getDetailed).toHaveBeenCalledWith('SM-1');
+    expect(w.requests.getDetailed).toHaveBeenCalledWith('SM-1');
     expect(ctrl.pictures).toEqual([{ filePath: 'http://srv/srp/rest/downloadFile?fileId=F-1' },
       { filePath: 'http://srv/srp/rest/downloadFile?fileId=F-2' }]);
     expect([ctrl.title, ctrl.hasWorkflow, ctrl.evaluationFlag]).toEqual(['公共报事报修', true, false]);
     await ctrl.tracking();
-    expect(w.Utils_ls.getTracking).toHaveBeenCalledWith('WF-1');
+    expect(w.requests.getTracking).toHaveBeenCalledWith('WF-1');
     expect(ctrl.workflow.map((r) => r.personList.length)).toEqual([1, 0]);
     expect([ctrl.curIndex, ctrl.trackingOpen]).toEqual([0, true]);
   });
 
+  it.each([
+    ['公共报事报修', true, false],
+    ['个人报事报修', false, true],
+    ['随手拍', false, false],
+  ])('a %s record shows the public rows: %s, the expected time: %s', async (sertype, isPublic, isPersonal) => {
+    const w = await world();
+    const ctrl = new repairs_detailed(w.s, { DetailedBoj: { servicesmanid: 'SM-1', sertype } });
+    expect([ctrl.isPublic, ctrl.isPersonal]).toEqual([isPublic, isPersonal]);
+  });
+
   it('details that cannot be read leave the screen empty and ask for no pictures', async () => {
     const w = await world();
-    w.Utils_ls.getDetailed.mockResolvedValue({ CUSER006: { rows: [] } });
+    w.requests.getDetailed.mockResolvedValue({ CUSER006: { rows: [] } });
     const ctrl = new repairs_detailed(w.s, { DetailedBoj: { servicesmanid: 'SM-1' } });
     await ctrl.ready();
     expect([ctrl.details, ctrl.hasWorkflow, ctrl.evaluationFlag]).toEqual([undefined, false, false]);
-    expect(w.Utils_ls.getDetaPicture).not.toHaveBeenCalled();
+    expect(w.requests.getDetaPicture).not.toHaveBeenCalled();
     expect(w.feedback.loading).toEqual(['<spinner>', '<hidden>']);
   });
 });
@@ -254,15 +304,30 @@ describe('evaluation', () => {
   ])('%s', async (_n, answer, toasts, route) => {
     const w = await world();
     await w.nav.go('repairsNav.repairs_evaluation', { evaluationItem: { servicesmanid: 'SM-1' } });
-    w.Utils_ls.getREvaluation.mockImplementation(async () => {
+    w.requests.getREvaluation.mockImplementation(async () => {
       if (answer instanceof Error) throw answer;
       return answer;
     });
     const ctrl = new repairs_evaluationCtrl(w.s, { evaluationItem: { servicesmanid: 'SM-1' } });
     await ctrl.goREvaluation();
-    expect(w.Utils_ls.getREvaluation).toHaveBeenCalledWith({ servicesmanid: 'SM-1', attitude: 1, speed: 1, quality: 1, report: '' });
+    expect(w.requests.getREvaluation).toHaveBeenCalledWith({ servicesmanid: 'SM-1', attitude: 1, speed: 1, quality: 1, report: '' });
     expect(w.feedback.toasts).toEqual(toasts);
     expect(w.feedback.loading.at(-1)).toBe('<hidden>');
     expect(w.nav.view.route).toBe(route);
+  });
+
+  it('"提交评价" sends one rating however often it is tapped while the request is under way', async () => {
+    const w = await world();
+    let answer: (v: unknown) => void = () => undefined;
+    w.requests.getREvaluation.mockReturnValueOnce(new Promise((r) => (answer = r))).mockResolvedValue({ sucess: false });
+    const ctrl = new repairs_evaluationCtrl(w.s, { evaluationItem: { servicesmanid: 'SM-1' } });
+    const first = ctrl.goREvaluation();
+    await Promise.all(Array.from({ length: 9 }, () => ctrl.goREvaluation()));
+    expect(w.requests.getREvaluation).toHaveBeenCalledTimes(1);
+    answer({ sucess: false });
+    await first;
+    // Refused: the screen stays with its entries and may send again.
+    await ctrl.goREvaluation();
+    expect(w.requests.getREvaluation).toHaveBeenCalledTimes(2);
   });
 });

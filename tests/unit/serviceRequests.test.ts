@@ -13,7 +13,7 @@ const OWNER = { owneroccinfoid: 'OW1', description: '张三' };
 const NOW = new Date(2024, 0, 5, 7, 8, 9);
 
 function context(): AppContext {
-  const ctx = createAppContext(config, createLocals(createFakeDevice().storage), 'android');
+  const ctx = createAppContext(config, createLocals(createFakeDevice().storage), { sheetsHaveCancel: false });
   ctx.UserInfo = { danyuan: { ...UNIT }, userlogininfo: { ...OWNER } };
   return ctx;
 }
@@ -35,7 +35,10 @@ function setup(reply: (path: string) => unknown = () => ({ sucess: true, success
   const ctx = context();
   const toasts: string[] = [];
   const hideLoading = vi.fn();
-  const sr = createServiceRequests({ transport, ctx, toast: (m) => void toasts.push(m), hideLoading, now: () => NOW });
+  let saves = 0;
+  const sr = createServiceRequests({
+    transport, ctx, feedback: { toast: (m) => void toasts.push(m), hideLoading }, now: () => NOW, newId: () => `REQ-${++saves}`,
+  });
   return { sr, sent, ctx, toasts, hideLoading };
 }
 
@@ -51,20 +54,21 @@ describe('request parameters', () => {
       [{ path: REST + 'saveServicesman', method: 'GET', params: { format: 'json', ...unitIds, contactperson: '张三',
         contactphonenum: '13800000001', description: '%E7%81%AF%E5%9D%8F%E4%BA%86%20%26%20%E6%BC%8F%E6%B0%B4%20100%25',
         sertype: '公共报事报修', expecttime: '2024-05-06 10:11:00', app: 'YZAPP', repairarea: '3号楼大堂',
-        address: '澜庭苑1栋', houseperiod: 'HP-1' } }]],
+        address: '澜庭苑1栋', houseperiod: 'HP-1', clientReqId: 'REQ-1' } }]],
     ['a snapshot repair: absent fields left out, empty ones kept, expecttime = now',
       (sr) => sr.ServiceRequest({ descriptiontext: 'x', username: '', phonenumber: '13800000001', title: '随手拍' }),
       [{ path: REST + 'saveServicesman', method: 'GET', params: { format: 'json', ...unitIds, contactperson: '',
-        contactphonenum: '13800000001', description: 'x', sertype: '随手拍', expecttime: '2024-01-05 07:08:09', app: 'YZAPP' } }]],
+        contactphonenum: '13800000001', description: 'x', sertype: '随手拍', expecttime: '2024-01-05 07:08:09', app: 'YZAPP',
+        clientReqId: 'REQ-1' } }]],
     ['a repair whose ordertime is a Date',
       (sr) => sr.ServiceRequest({ descriptiontext: 'x', title: '个人报事报修', ordertime: new Date(2024, 11, 31, 23, 59, 58) }),
       [{ path: REST + 'saveServicesman', method: 'GET', params: { format: 'json', ...unitIds, description: 'x',
-        sertype: '个人报事报修', expecttime: '2024-12-31 23:59:58', app: 'YZAPP' } }]],
+        sertype: '个人报事报修', expecttime: '2024-12-31 23:59:58', app: 'YZAPP', clientReqId: 'REQ-1' } }]],
     ['a complaint: description as typed',
       (sr) => sr.complaintsSuggestions({ descriptiontext: '噪音 & 垃圾', username: '张三', phonenumber: '138', title: '投诉' }),
       [{ path: REST + 'saveComplaints', method: 'GET', params: { format: 'json', fkLocationid: 'L1', orgid: 'O1',
         suborgid: 'S1', locationid: 'L1', owneroccinfoid: 'OW1', type: '投诉', name: '张三', phonenum: '138',
-        description: '噪音 & 垃圾', app: 'YZAPP' } }]],
+        description: '噪音 & 垃圾', app: 'YZAPP', clientReqId: 'REQ-1' } }]],
     ['house periods of the unit, by POST',
       (sr) => sr.HousePeriod('L1'),
       [{ path: REST + 'getHousePeriodList', method: 'POST',
@@ -120,7 +124,7 @@ describe('request parameters', () => {
       { format: 'json', syncode: 'CUSER002', suborgid: 'S1', owneroccinfoid: 'OW1', scsoutype: '业主APP' },
       { format: 'json', syncode: 'CUSER002', suborgid: 'S2', owneroccinfoid: 'OW1', scsoutype: '业主APP' },
       { format: 'json', syncode: 'CUSER002', scsoutype: '业主APP' },
-      { format: 'json', type: '建议', app: 'YZAPP' },
+      { format: 'json', type: '建议', app: 'YZAPP', clientReqId: 'REQ-1' },
     ]);
   });
 
@@ -130,11 +134,24 @@ describe('request parameters', () => {
       urls.push(url);
       return new Response(JSON.stringify({ sucess: true }));
     }) as unknown as typeof fetch;
-    const sr = createServiceRequests({ transport: createTransport(config, fetchFn), ctx: context(), toast: () => {}, hideLoading: () => {} });
+    const feedback = { toast: () => {}, hideLoading: () => {} };
+    const sr = createServiceRequests({ transport: createTransport(config, fetchFn), ctx: context(), feedback });
     await sr.ServiceRequest({ descriptiontext: 'a&b' });
     await sr.complaintsSuggestions({ descriptiontext: 'a&b' });
     expect(new URL(urls[0]).search).toContain('description=a%2526b');
     expect(new URL(urls[1]).search).toContain('description=a%26b');
+    // Each save names itself afresh, so the server can tell a browser's re-send from a second tap.
+    const ids = urls.map((u) => new URL(u).searchParams.get('clientReqId'));
+    expect(ids).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
+  it('every tap that sends a save gets a fresh request id', async () => {
+    const { sr, sent } = setup();
+    await sr.ServiceRequest({ descriptiontext: 'x' });
+    await sr.ServiceRequest({ descriptiontext: 'x' });
+    await sr.complaintsSuggestions({ descriptiontext: 'x' });
+    expect(sent.map((s) => s.params.clientReqId)).toEqual(['REQ-1', 'REQ-2', 'REQ-3']);
   });
 
   it('a broken character in the remark is sent as a replacement character instead of failing', async () => {
@@ -178,28 +195,19 @@ describe('failures', () => {
     expect(hideLoading).not.toHaveBeenCalled();
   });
 
-  it('HousePeriod after a transport failure shows the toast, hides the overlay and never answers', async () => {
-    const { sr, toasts, hideLoading } = setup(down);
-    let settled = false;
-    sr.HousePeriod('L1').then(() => (settled = true), () => (settled = true));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(settled).toBe(false);
-    expect(toasts).toEqual(['请求服务器异常请检查网络']);
-    expect(hideLoading).toHaveBeenCalledTimes(1);
-  });
-
+  const periods = { success: true, data: { data: [{ key: 'HP-1', value: '一期' }], msg: '' } };
   it.each([
-    ['accepted', { success: true, data: { data: [{ key: 'HP-1', value: '一期' }], msg: '' } }, undefined],
-    ['refused', { success: false, msg: '单元不存在' }, '单元不存在'],
-    ['a flag that is only truthy', { success: 'true', msg: 'x' }, 'x'],
-    ['no record at all', [1, 2], ''],
-  ])('HousePeriod %s: hides the overlay once', async (_name, reply, refusal) => {
-    const { sr, hideLoading, toasts } = setup(() => reply);
-    const outcome = sr.HousePeriod('L1');
-    if (refusal === undefined) await expect(outcome).resolves.toEqual(reply);
-    else await expect(outcome).rejects.toThrow(new Error(refusal));
+    ['accepted', () => periods, { kind: 'list', reply: periods }, []],
+    ['refused', () => ({ success: false, msg: '单元不存在' }), { kind: 'refused', msg: '单元不存在' }, []],
+    ['a flag that is only truthy', () => ({ success: 'true', msg: 'x' }), { kind: 'refused', msg: 'x' }, []],
+    ['no record at all', () => [1, 2], { kind: 'refused', msg: '' }, []],
+    // The toast is all the owner learns; the answer still comes, so no caller is left waiting.
+    ['unreachable', down, { kind: 'unreachable' }, ['请求服务器异常请检查网络']],
+  ])('HousePeriod %s: answers once and hides the overlay once', async (_name, reply, answer, toasts) => {
+    const { sr, hideLoading, toasts: shown } = setup(reply);
+    await expect(sr.HousePeriod('L1')).resolves.toEqual(answer);
     expect(hideLoading).toHaveBeenCalledTimes(1);
-    expect(toasts).toEqual([]);
+    expect(shown).toEqual(toasts);
   });
 
   it.each([

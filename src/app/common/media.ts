@@ -6,6 +6,7 @@
 import type { Device } from '@/frame/device/types';
 import type { AppContext } from '@/frame/context';
 import { guid } from '@/utils/ids';
+import { isRecord } from '@/utils/records';
 
 /**
  * One photo of a form; `fileSize` and `mediaType` only on records made by the capture
@@ -25,6 +26,7 @@ export interface UploadRecord {
   [k: string]: unknown;
 }
 
+/** The form fields sent with each upload: the kind of business record and its identifier. */
 export interface UploadParams {
   compId: string;
   busiId: string;
@@ -50,7 +52,7 @@ export interface Media {
 }
 
 /** Photos of a known size above this many bytes are sent at half width and height. */
-export const SHRINK_ABOVE = 700_000;
+const SHRINK_ABOVE = 700_000;
 const SHRUNK_QUALITY = 75;
 const SHRUNK_FOLDER = 'capture';
 
@@ -60,10 +62,6 @@ const reasonOf = (e: unknown) => (e instanceof Error ? e.message : e === undefin
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function createMedia(device: Device, ctx: AppContext): Media {

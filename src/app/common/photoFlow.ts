@@ -1,22 +1,21 @@
 /**
  * The photo flow that every form taking photos shares: adding a picture from the camera
- * or the library, deleting one by long press, and uploading them all once the form's
- * record has been saved.
+ * or the library, deleting one by long press, the lock of the form's "提交", and uploading
+ * every photo once the form's record has been saved.
  */
 import type { Feedback } from './feedback';
+import type { UploadParams } from './media';
+import { SubmitGuard } from './submitGuard';
 import type { PatrolConstants } from '@/frame/context';
+import type { Camera, CameraOptions } from '@/frame/device/types';
 import { imgFilePath } from '@/utils/lists';
+import { isRecord } from '@/utils/records';
 
 /** A type alias, so that the media service's records pass as they are. */
 export type FlowAttachment = {
   filePath: string;
   fileName: string;
 };
-
-export interface UploadParams {
-  compId: string;
-  busiId: string;
-}
 
 export interface PhotoFlowDeps {
   /** The shared photo list; the flow appends to and removes from the list it hands out. */
@@ -26,7 +25,8 @@ export interface PhotoFlowDeps {
   uploadIMG(fileName: string, filePath: string, params: UploadParams, size?: number): Promise<unknown>;
   /** Absent where the phone has no camera: adding a photo then does nothing. */
   camera?: {
-    getPicture(source: 'camera' | 'library', o: { quality: number; width: number; height: number }): Promise<{ path: string }>;
+    getPicture(source: 'camera' | 'library', o: CameraOptions): Promise<{ path: string }>;
+    isPicture?: Camera['isPicture'];
   };
   feedback: Pick<Feedback, 'toast' | 'hideLoading' | 'actionSheet'>;
   constants: Pick<PatrolConstants, 'actionSheetStyle' | 'deleteAction' | 'imgInfo'>;
@@ -36,29 +36,52 @@ export interface PhotoFlowDeps {
 
 export type CompletionOutcome = 'success' | 'partial';
 
+const NOT_A_PICTURE = '请选择图片文件';
+
 const SOURCES = ['camera', 'library'] as const;
 
 /** An upload counts only when the server named the stored file. */
 function uploaded(answer: PromiseSettledResult<unknown>): boolean {
-  if (answer.status !== 'fulfilled') return false;
-  const record = answer.value;
-  return record !== null && typeof record === 'object' && typeof (record as { fileId?: unknown }).fileId === 'string';
+  return answer.status === 'fulfilled' && isRecord(answer.value) && typeof answer.value.fileId === 'string';
+}
+
+/**
+ * The saved record's identifier in a save reply (`id`, `complaintsid`), as the uploads
+ * send it; the empty text when the reply names none a server could file photos under.
+ */
+export function savedId(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 export class PhotoFlow {
   /** The shared list as it was when the form opened; a later `clearAllimg` does not empty it. */
   readonly attachments: FlowAttachment[];
   private readonly random: () => number;
+  private readonly guard = new SubmitGuard();
 
   constructor(private readonly deps: PhotoFlowDeps) {
     this.attachments = deps.getphotolist();
     this.random = deps.random ?? Math.random;
   }
 
+  /** A submission is under way, or has succeeded and the form is leaving: the form takes no taps. */
+  get submitting(): boolean {
+    return this.guard.locked;
+  }
+
+  /**
+   * The form's "提交": runs `send` unless a submission is under way or has succeeded.
+   * `send` answers true when it has sent the form on its way (the lock then stays).
+   */
+  submit(send: () => Promise<boolean>): Promise<void> {
+    return this.guard.run(send);
+  }
+
   /** The add tile: camera or library by the action sheet; a cancelled or failed capture leaves no trace. */
   async takePicture(): Promise<void> {
     const { feedback, constants, camera } = this.deps;
-    if (!camera) return;
+    if (!camera || this.submitting) return;
     const choice = await feedback.actionSheet(constants.actionSheetStyle);
     const source = choice === undefined ? undefined : SOURCES[choice];
     if (!source) return;
@@ -70,6 +93,11 @@ export class PhotoFlow {
       return;
     }
     if (typeof path !== 'string' || path === '') return;
+    // A file that is no picture would show a broken thumbnail and fail its upload.
+    if (camera.isPicture && !(await camera.isPicture(path))) {
+      feedback.toast(NOT_A_PICTURE);
+      return;
+    }
     // The random prefix keeps two pictures of one file name apart on the server.
     const prefix = Math.floor(this.random() * 999999);
     this.attachments.push({ filePath: path, fileName: `${prefix}${path.slice(path.lastIndexOf('/') + 1)}` });
@@ -78,7 +106,7 @@ export class PhotoFlow {
   /** Long press on a thumbnail: "删除" removes that picture. */
   async onHold(index: number): Promise<void> {
     const target = this.attachments[index];
-    if (!target) return;
+    if (!target || this.submitting) return;
     const choice = await this.deps.feedback.actionSheet(this.deps.constants.deleteAction);
     if (choice !== 0) return;
     // Removed by identity: the list may have moved while the sheet was open.
@@ -91,8 +119,9 @@ export class PhotoFlow {
   /**
    * After the record has been saved (the overlay still shown): uploads every attachment
    * at once and reports when the last answer is in. Success needs every upload to have
-   * succeeded; otherwise the form keeps its attachments so nothing is lost. The caller
-   * goes to its success target on 'success'.
+   * succeeded; otherwise the form keeps its attachments so nothing is lost. A save reply
+   * that named no record (`busiId` empty) leaves the photos nowhere to go: they are kept
+   * too. The caller goes to its success target on 'success'.
    */
   async complete(params: UploadParams): Promise<CompletionOutcome> {
     const { feedback } = this.deps;
@@ -102,16 +131,19 @@ export class PhotoFlow {
       feedback.toast('提交成功！');
       return 'success';
     }
-    const uploads = list.map((a) => {
-      try {
-        return this.deps.uploadIMG(a.fileName, a.filePath, { compId: params.compId, busiId: params.busiId });
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    });
-    const answers = await Promise.allSettled(uploads);
+    let answers: PromiseSettledResult<unknown>[] = [];
+    if (params.busiId !== '') {
+      const uploads = list.map((a) => {
+        try {
+          return this.deps.uploadIMG(a.fileName, a.filePath, { compId: params.compId, busiId: params.busiId });
+        } catch (e) {
+          return Promise.reject(e);
+        }
+      });
+      answers = await Promise.allSettled(uploads);
+    }
     feedback.hideLoading();
-    if (answers.every(uploaded)) {
+    if (answers.length > 0 && answers.every(uploaded)) {
       this.deps.clearAllimg();
       feedback.toast('提交成功！');
       return 'success';

@@ -4,8 +4,18 @@
  * at the moment it is called.
  */
 import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
+import type { Feedback } from './feedback';
 import { failureText, type Method, type ParamValue, type Params, type Transport } from './transport';
 import { nowtime } from '@/utils/dates';
+import { guid } from '@/utils/ids';
+import { isRecord } from '@/utils/records';
+
+/**
+ * The most characters a text area of a request may take. Free text travels in the query,
+ * a repair's description and a rating's remark encoded twice (15 characters per Chinese
+ * one), and a server takes an address of limited length.
+ */
+export const FREE_TEXT_MAX = 500;
 
 /** The `userinfo` form record of the request screens; fields a screen lacks are absent. */
 export type RequestForm = Record<string, unknown> & {
@@ -75,18 +85,28 @@ export type HousePeriodEntry = Record<string, unknown> & { key?: unknown; value?
 /** A reply of the save operations that passed its success test. */
 export type SaveReply = Record<string, unknown>;
 
+/**
+ * How a house-period request ended. After a transport failure its toast has been shown
+ * and the caller has nothing more to do.
+ */
+export type HousePeriodAnswer =
+  | { kind: 'list'; reply: SaveReply }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'unreachable' };
+
 export interface ServiceRequestDeps {
   transport: Transport;
   ctx: AppContext;
-  toast: (m: string) => void;
-  hideLoading: () => void;
+  feedback: Pick<Feedback, 'toast' | 'hideLoading'>;
   now?: () => Date;
+  /** The request id of one save; tests script it. */
+  newId?: () => string;
 }
 
 const REST = '/rest/RestApiService/';
 const CODED = '/cscsyn/CscsynApiService/getSynDataByCode';
 const OWNER_APP = '业主APP';
-export const SERVER_FAILURE = '请求服务器异常';
+const SERVER_FAILURE = '请求服务器异常';
 
 /** A value the query can carry; anything else counts as absent. */
 function param(value: unknown): ParamValue {
@@ -118,25 +138,23 @@ function orderTime(value: unknown): Date | undefined {
   return date;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+/** The server's reason in a reply that failed its success test. */
+const reasonOf = (reply: unknown) => (isRecord(reply) ? String(param(reply.msg) ?? '') : '');
 
 /** The refusal of a reply that failed its success test, with the server's reason. */
-function refusal(reply: unknown): Error {
-  return new Error(isRecord(reply) ? String(param(reply.msg) ?? '') : '');
-}
+const refusal = (reply: unknown) => new Error(reasonOf(reply));
 
 export function createServiceRequests(deps: ServiceRequestDeps) {
-  const { transport, ctx, toast, hideLoading } = deps;
+  const { transport, ctx, feedback } = deps;
   const now = deps.now ?? (() => new Date());
+  const newId = deps.newId ?? (() => guid());
 
   /** One request; a transport failure is shown and handed on unchanged. */
   async function call(path: string, params: Params, method?: Method): Promise<unknown> {
     try {
       return await transport.apiRemote(path, { format: 'json', ...params }, method);
     } catch (e) {
-      toast(SERVER_FAILURE + failureText(e));
+      feedback.toast(SERVER_FAILURE + failureText(e));
       throw e;
     }
   }
@@ -150,8 +168,13 @@ export function createServiceRequests(deps: ServiceRequestDeps) {
   };
   const ownerId = () => param(currentOwner(ctx).owneroccinfoid);
 
+  /**
+   * Saves a new record. The browser sends a GET again by itself when its connection drops,
+   * so each save carries an id of its own, the same in every such copy, by which the server
+   * keeps one record.
+   */
   async function saved(path: string, params: Params): Promise<SaveReply> {
-    const reply = await call(path, params);
+    const reply = await call(path, { ...params, clientReqId: newId() });
     if (isRecord(reply) && reply.sucess === true) return reply;
     throw refusal(reply);
   }
@@ -209,22 +232,20 @@ export function createServiceRequests(deps: ServiceRequestDeps) {
 
     /**
      * The house periods of a location (empty: of the estate). Hides the caller's overlay
-     * once the request has ended; after a transport failure it only shows the toast and
-     * never answers.
+     * once the request has ended, whatever the answer.
      */
-    HousePeriod(location: string): Promise<SaveReply> {
+    async HousePeriod(location: string): Promise<HousePeriodAnswer> {
       const u = unit();
       const params = { fkLocationid: location, locationid: location, orgid: u.orgId, suborgid: u.subOrgId };
-      return new Promise((resolve, reject) => {
-        call(REST + 'getHousePeriodList', params, 'POST').then(
-          (reply) => {
-            hideLoading();
-            if (isRecord(reply) && reply.success === true) resolve(reply);
-            else reject(refusal(reply));
-          },
-          () => hideLoading(),
-        );
-      });
+      let reply: unknown;
+      try {
+        reply = await call(REST + 'getHousePeriodList', params, 'POST');
+      } catch {
+        return { kind: 'unreachable' };
+      } finally {
+        feedback.hideLoading();
+      }
+      return isRecord(reply) && reply.success === true ? { kind: 'list', reply } : { kind: 'refused', msg: reasonOf(reply) };
     },
 
     /** The owner's repair records (coded query `CUSER002`). */

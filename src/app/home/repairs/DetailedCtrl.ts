@@ -2,14 +2,19 @@
 import type { RepairDetails, RepairRecord } from '@/app/common/serviceRequests';
 import type { Services } from '@/frame/services';
 import { getTrackList, type TrackRow, type WorkflowStep } from '@/utils/lists';
+import { isRecord } from '@/utils/records';
+import { PERSONAL, PUBLIC } from './repairsSrv';
 
-type Deps = Pick<Services, 'locals' | 'nav' | 'Utils_ls'> & {
+type Deps = Pick<Services, 'locals' | 'nav'> & {
+  requests: Pick<Services['requests'], 'getDetailed' | 'getDetaPicture' | 'getTracking'>;
+  media: Pick<Services['media'], 'fileUrl'>;
   feedback: Pick<Services['feedback'], 'showLoading' | 'hideLoading'>;
 };
 
 const firstRow = (reply: unknown, member: string): RepairDetails | undefined => {
-  const rows = (reply as Record<string, { rows?: unknown }> | null)?.[member]?.rows;
-  return Array.isArray(rows) && rows[0] && typeof rows[0] === 'object' ? (rows[0] as RepairDetails) : undefined;
+  const query = isRecord(reply) ? reply[member] : undefined;
+  const rows = isRecord(query) ? query.rows : undefined;
+  return Array.isArray(rows) && isRecord(rows[0]) ? rows[0] : undefined;
 };
 
 /** Rating is offered once the workflow has ended and the record is not rated yet. */
@@ -35,6 +40,15 @@ export class repairs_detailed {
     return typeof this.record.sertype === 'string' ? this.record.sertype : '';
   }
 
+  /** The rows that depend on the kind: house period and area for a public repair, the time for a personal one. */
+  get isPublic() {
+    return this.title === PUBLIC;
+  }
+
+  get isPersonal() {
+    return this.title === PERSONAL;
+  }
+
   get hasWorkflow() {
     return typeof this.details?.wfid === 'string' && this.details.wfid !== '';
   }
@@ -47,17 +61,17 @@ export class repairs_detailed {
     const id = this.record.servicesmanid as string;
     this.s.feedback.showLoading();
     try {
-      this.details = firstRow(await this.s.Utils_ls.getDetailed(id), 'CUSER006');
+      this.details = firstRow(await this.s.requests.getDetailed(id), 'CUSER006');
     } catch {
       this.details = undefined;
     }
     this.s.feedback.hideLoading();
     if (!this.details) return;
     try {
-      const entries = await this.s.Utils_ls.getDetaPicture(id);
+      const entries = await this.s.requests.getDetaPicture(id);
       this.pictures = Array.isArray(entries)
         ? entries.filter((e) => e && (typeof e.fileId === 'string' || typeof e.fileId === 'number'))
-          .map((e) => ({ filePath: this.s.Utils_ls.fileUrl(String(e.fileId)) }))
+          .map((e) => ({ filePath: this.s.media.fileUrl(String(e.fileId)) }))
         : [];
     } catch {
       this.pictures = [];
@@ -69,7 +83,7 @@ export class repairs_detailed {
     this.workflow = [];
     this.s.feedback.showLoading();
     try {
-      const steps = await this.s.Utils_ls.getTracking(String(this.details?.wfid ?? ''));
+      const steps = await this.s.requests.getTracking(String(this.details?.wfid ?? ''));
       this.workflow = getTrackList(Array.isArray(steps) ? (steps as WorkflowStep[]) : []);
       this.curIndex = 0;
     } catch {

@@ -3,9 +3,10 @@ import type { RepairRecord } from '@/app/common/serviceRequests';
 import type { Services } from '@/frame/services';
 import { repairsSrv, type RepairKind } from './repairsSrv';
 
-type Deps = Pick<Services, 'nav' | 'Utils'> & {
-  Utils_ls: Pick<Services['Utils_ls'], 'history' | 'clearAllimg'>;
-  feedback: Pick<Services['feedback'], 'hideLoading'>;
+type Deps = Pick<Services, 'nav'> & {
+  requests: Pick<Services['requests'], 'history'>;
+  media: Pick<Services['media'], 'clearAllimg'>;
+  feedback: Pick<Services['feedback'], 'toast' | 'hideLoading'>;
 };
 
 export class repairsCtrl {
@@ -16,7 +17,7 @@ export class repairsCtrl {
   records: RepairRecord[] | undefined = undefined;
 
   constructor(private readonly s: Deps, params: { id?: unknown }) {
-    s.Utils_ls.clearAllimg();
+    s.media.clearAllimg();
     this.segment = Number(params.id) === 1 ? 1 : 0;
     this.kinds = repairsSrv.repairsType();
   }
@@ -31,11 +32,11 @@ export class repairsCtrl {
 
   async repairHtoryList(): Promise<void> {
     try {
-      const reply = (await this.s.Utils_ls.history()) as { CUSER002?: { rows?: unknown } } | null;
+      const reply = (await this.s.requests.history()) as { CUSER002?: { rows?: unknown } } | null;
       const rows = reply?.CUSER002?.rows;
       this.records = Array.isArray(rows) ? (rows as RepairRecord[]) : [];
     } catch {
-      this.s.Utils.toast('加载服务历史记录失败！');
+      this.s.feedback.toast('加载服务历史记录失败！');
       this.records = [];
     } finally {
       this.s.feedback.hideLoading();
@@ -48,7 +49,7 @@ export class repairsCtrl {
   }
 
   goRepairslist(kind: RepairKind) {
-    this.s.Utils_ls.clearAllimg();
+    this.s.media.clearAllimg();
     return this.s.nav.go('repairsNav.repairs_detalis', { repairs_detalis_type: kind }, { direction: 'forward' });
   }
 

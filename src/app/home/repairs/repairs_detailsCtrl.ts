@@ -1,16 +1,18 @@
 /** `repairs_details`: the new-repair form, its house-period picker, and save-then-upload. */
-import type { HousePeriodEntry } from '@/app/common/serviceRequests';
-import type { PhotoFlow } from '@/app/common/photoFlow';
+import type { HousePeriodEntry, SaveReply } from '@/app/common/serviceRequests';
+import { savedId, type PhotoFlow } from '@/app/common/photoFlow';
 import { currentOwner, currentUnit } from '@/frame/context';
 import type { Services } from '@/frame/services';
-import { getCurrentTime } from '@/utils/dates';
-import type { RepairKind } from './repairsSrv';
+import { dateTimeInput, getCurrentTime } from '@/utils/dates';
+import { PUBLIC, type RepairKind } from './repairsSrv';
 
-type Deps = Pick<Services, 'ctx' | 'locals' | 'nav' | 'Utils' | 'Utils_ls'> & {
-  feedback: Pick<Services['feedback'], 'showLoading' | 'hideLoading'>;
+type Deps = Pick<Services, 'ctx' | 'locals' | 'nav'> & {
+  requests: Pick<Services['requests'], 'HousePeriod' | 'ServiceRequest'>;
+  feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
+  Utils_ls: Pick<Services['Utils_ls'], 'isNullCorfirm'>;
 };
 
-export const NO_PERIOD = 'HOUSEPERIODISNULL';
+const NO_PERIOD = 'HOUSEPERIODISNULL';
 export const NO_PERIOD_TEXT = '系统未获得您所在的属期，请与客服联系。';
 
 /** The form record as the inputs edit it; `ordertime` is the date-time input's text ("2024-05-06T10:11"). */
@@ -26,11 +28,6 @@ export interface RepairForm {
   title: string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export function dateTimeInput(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 export class repairs_details {
@@ -40,11 +37,9 @@ export class repairs_details {
   listOpen = false;
   TitleName = '';
   selectlists: HousePeriodEntry[] = [];
-  /** A submission under way: a second tap on "提交" starts nothing. */
-  submitting = false;
 
   constructor(private readonly s: Deps, params: { repairs_detalis_type?: unknown }, readonly flow: PhotoFlow) {
-    this.kind = (params.repairs_detalis_type as RepairKind | undefined) ?? { id: 0, title: '公共报事报修', lastText: '', img: '' };
+    this.kind = (params.repairs_detalis_type as RepairKind | undefined) ?? { id: 0, title: PUBLIC, lastText: '', img: '' };
     const C = s.ctx.PATROL_CONSTANTS;
     this.userinfo = {
       descriptiontext: '',
@@ -60,37 +55,36 @@ export class repairs_details {
   }
 
   get isPublic() {
-    return this.kind.title === '公共报事报修';
+    return this.kind.title === PUBLIC;
   }
 
   /** Once the platform is ready: asks for the unit's house periods, only to tell a personal repair there are none. */
-  ready() {
-    this.getTermList(text(currentUnit(this.s.ctx).locationid), (reply) => {
-      const inner = innerList(reply);
-      if (inner.list.length === 0 && !this.isPublic && inner.msg === NO_PERIOD) this.noPeriodDialog();
-      this.userinfo.speTime = '';
-      this.userinfo.houseperiod = '';
-    });
+  async ready(): Promise<void> {
+    const reply = await this.getTermList(text(currentUnit(this.s.ctx).locationid));
+    if (!reply) return;
+    const inner = innerList(reply);
+    if (inner.list.length === 0 && !this.isPublic && inner.msg === NO_PERIOD) this.noPeriodDialog();
+    this.userinfo.speTime = '';
+    this.userinfo.houseperiod = '';
   }
 
-  getTermList(location: string, then: (reply: unknown) => void) {
+  /** The reply of the house-period request when it has `success`; a refusal is shown, and answers nothing. */
+  async getTermList(location: string): Promise<SaveReply | undefined> {
     this.s.feedback.showLoading();
-    this.s.Utils_ls.HousePeriod(location).then(then, (e: unknown) => {
-      const msg = e instanceof Error ? e.message : '';
-      if (msg) this.s.Utils.toast(msg);
-    });
+    const answer = await this.s.requests.HousePeriod(location);
+    if (answer.kind === 'list') return answer.reply;
+    if (answer.kind === 'refused' && answer.msg) this.s.feedback.toast(answer.msg);
+    return undefined;
   }
 
-  showTerm() {
+  async showTerm(): Promise<void> {
     this.selectlists = [];
     this.TitleName = '属期';
     this.listOpen = true;
-    this.getTermList('', (reply) => {
-      this.selectlists = innerList(reply).list;
-      if (this.selectlists.length === 0) {
-        void this.s.Utils_ls.isNullCorfirm(NO_PERIOD_TEXT, () => this.closeListModal());
-      }
-    });
+    const reply = await this.getTermList('');
+    if (!reply) return;
+    this.selectlists = innerList(reply).list;
+    if (this.selectlists.length === 0) await this.s.Utils_ls.isNullCorfirm(NO_PERIOD_TEXT, () => this.closeListModal());
   }
 
   selectListValue(entry: HousePeriodEntry) {
@@ -119,29 +113,30 @@ export class repairs_details {
     return undefined;
   }
 
-  async reachableConfirmed(): Promise<void> {
-    if (this.submitting) return;
-    const refusal = this.check();
-    if (refusal) return this.s.Utils.toast(refusal);
-    this.submitting = true;
-    try {
+  /** "提交": checks, saves, uploads the photos; the form takes no further tap until its outcome is shown. */
+  reachableConfirmed(): Promise<void> {
+    return this.flow.submit(async () => {
+      const refusal = this.check();
+      if (refusal) {
+        this.s.feedback.toast(refusal);
+        return false;
+      }
       // The request goes out first; the overlay is drawn while the server answers.
-      const saving = this.s.Utils_ls.ServiceRequest({ ...this.userinfo });
+      const saving = this.s.requests.ServiceRequest({ ...this.userinfo });
       this.s.feedback.showLoading();
-      let id: string;
+      let reply: SaveReply;
       try {
-        const reply = (await saving) as { id?: unknown };
-        id = text(reply.id);
+        reply = await saving;
       } catch (e) {
         this.s.feedback.hideLoading();
         if (e instanceof Error && e.message === NO_PERIOD) this.noPeriodDialog();
-        else this.s.Utils.toast('提交失败！');
-        return;
+        else this.s.feedback.toast('提交失败！');
+        return false;
       }
-      if ((await this.flow.complete({ compId: 'servicesman', busiId: id })) === 'success') await this.toList();
-    } finally {
-      this.submitting = false;
-    }
+      if ((await this.flow.complete({ compId: 'servicesman', busiId: savedId(reply.id) })) !== 'success') return false;
+      await this.toList();
+      return true;
+    });
   }
 
   backRepair() {
@@ -158,7 +153,7 @@ export class repairs_details {
 }
 
 /** The house periods inside a reply: `data` within `data`, and the inner `msg`. */
-export function innerList(reply: unknown): { list: HousePeriodEntry[]; msg: unknown } {
+function innerList(reply: unknown): { list: HousePeriodEntry[]; msg: unknown } {
   const data = (reply as { data?: { data?: unknown; msg?: unknown } } | null)?.data;
   const list = Array.isArray(data?.data) ? (data.data as HousePeriodEntry[]) : [];
   return { list, msg: data?.msg };

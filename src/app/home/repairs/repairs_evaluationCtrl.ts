@@ -1,9 +1,12 @@
 /** `repairs_evaluationCtrl`: three five-star ratings and a remark for a finished repair. */
 import type { RepairRecord } from '@/app/common/serviceRequests';
+import { SubmitGuard } from '@/app/common/submitGuard';
 import type { Services } from '@/frame/services';
+import { isRecord } from '@/utils/records';
 
-type Deps = Pick<Services, 'nav' | 'Utils' | 'Utils_ls'> & {
-  feedback: Pick<Services['feedback'], 'showLoading' | 'hideLoading'>;
+type Deps = Pick<Services, 'nav'> & {
+  requests: Pick<Services['requests'], 'getREvaluation'>;
+  feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
 };
 
 export class repairs_evaluationCtrl {
@@ -13,32 +16,42 @@ export class repairs_evaluationCtrl {
   speed = 1;
   quality = 1;
   remark = '';
+  private readonly guard = new SubmitGuard();
 
   constructor(private readonly s: Deps, params: { evaluationItem?: unknown }) {
     this.item = (params.evaluationItem as RepairRecord | undefined) ?? {};
   }
 
-  async goREvaluation(): Promise<void> {
-    this.s.feedback.showLoading();
-    let reply: { sucess?: unknown } | null;
-    try {
-      reply = (await this.s.Utils_ls.getREvaluation({
-        servicesmanid: this.item.servicesmanid as string,
-        attitude: this.attitude,
-        speed: this.speed,
-        quality: this.quality,
-        report: this.remark || '',
-      })) as { sucess?: unknown } | null;
-    } catch {
-      this.s.Utils.toast('评价失败!');
+  /** A rating under way, or stored and the screen leaving: "提交评价" starts nothing. */
+  get submitting(): boolean {
+    return this.guard.locked;
+  }
+
+  goREvaluation(): Promise<void> {
+    return this.guard.run(async () => {
+      this.s.feedback.showLoading();
+      let reply: unknown;
+      try {
+        reply = await this.s.requests.getREvaluation({
+          servicesmanid: this.item.servicesmanid as string,
+          attitude: this.attitude,
+          speed: this.speed,
+          quality: this.quality,
+          report: this.remark || '',
+        });
+      } catch {
+        this.s.feedback.toast('评价失败!');
+        this.s.feedback.hideLoading();
+        return false;
+      }
+      const stored = isRecord(reply) && reply.sucess === true;
+      if (stored) {
+        await this.s.nav.go('repairsNav.repairs', {}, { reload: true });
+        this.s.feedback.toast('评价成功!');
+      }
       this.s.feedback.hideLoading();
-      return;
-    }
-    if (reply?.sucess === true) {
-      await this.s.nav.go('repairsNav.repairs', {}, { reload: true });
-      this.s.Utils.toast('评价成功!');
-    }
-    this.s.feedback.hideLoading();
+      return stored;
+    });
   }
 
   onBack() {

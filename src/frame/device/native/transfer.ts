@@ -2,7 +2,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer as Plugin } from '@capacitor/file-transfer';
 import type { FileTransfer, TransferAnswer } from '../types';
-import { baseName } from '../web/transfer';
+import { baseName, UPLOAD_TIMEOUT } from '../web/transfer';
 import { plainFileName } from './files';
 
 let staged = 0;
@@ -14,7 +14,21 @@ function httpAnswer(err: unknown): TransferAnswer | undefined {
   return info?.httpStatus !== undefined ? { status: info.httpStatus, body: info.body ?? '' } : undefined;
 }
 
-export function createNativeTransfer(): FileTransfer {
+/**
+ * The plugin's own time-outs count from the last byte received, and it cannot cancel a
+ * transfer, so the whole upload is also bounded here: it counts as failed once the time
+ * is up, whatever the plugin does later.
+ */
+function bounded<T>(work: Promise<T>, timeout: number, url: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`upload to ${url} timed out`)), timeout);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+/** `uploadTimeout` in milliseconds; tests shorten it. */
+export function createNativeTransfer(uploadTimeout = UPLOAD_TIMEOUT): FileTransfer {
   return {
     async upload({ url, file, fileKey, fileName, mimeType, fields }) {
       // The plugin names the part after the file on disk; a file of another name goes up as a copy.
@@ -26,7 +40,10 @@ export function createNativeTransfer(): FileTransfer {
         path = copy;
       }
       try {
-        const res = await Plugin.uploadFile({ url, path, fileKey, mimeType, params: fields, chunkedMode: false });
+        const res = await bounded(Plugin.uploadFile({
+          url, path, fileKey, mimeType, params: fields, chunkedMode: false,
+          connectTimeout: uploadTimeout, readTimeout: uploadTimeout,
+        }), uploadTimeout, url);
         return { status: Number(res.responseCode), body: res.response ?? '' };
       } catch (err) {
         const answer = httpAnswer(err);

@@ -34,5 +34,16 @@ export function createWebCamera(registry: BlobRegistry): Camera {
     getPicture: (source) => choose(source),
     captureImage: () =>
       choose('camera').then((p) => ({ fullPath: p.path, name: p.name, size: p.size ?? 0 })),
+    // The chooser's "image/*" is only a hint: any file can be picked. Decoding is the test.
+    async isPicture(path) {
+      const blob = registry.get(path)?.blob;
+      if (!blob) return false;
+      try {
+        (await createImageBitmap(blob)).close();
+        return true;
+      } catch {
+        return false;
+      }
+    },
   } satisfies Camera;
 }

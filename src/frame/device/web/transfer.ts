@@ -2,6 +2,9 @@
 import type { DownloadProgress, FileTransfer } from '../types';
 import type { BlobRegistry } from './files';
 
+/** How long an upload may take before it counts as failed: as long as any request of the transport. */
+export const UPLOAD_TIMEOUT = 300_000;
+
 /** The last segment of a path or address, used as a file name. */
 export function baseName(path: string): string {
   return path.split(/[/\\]/).pop()?.split(/[?#]/)[0] ?? '';
@@ -27,18 +30,28 @@ async function readAddress(file: string): Promise<Blob> {
  * page's thread in each fetch of a multi-megabyte file, so nine photos left over 15 ms apart;
  * sent this way they all leave at once.
  */
-function post(url: string, form: FormData): Promise<{ status: number; body: string }> {
+function post(url: string, form: FormData, timeout: number): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
+    // A timer rather than the request's own `timeout`, so that the page's clock governs it.
+    const timer = setTimeout(() => {
+      reject(new Error(`upload to ${url} timed out`));
+      request.abort();
+    }, timeout);
+    const settle = (answer: () => void) => () => {
+      clearTimeout(timer);
+      answer();
+    };
     request.open('POST', url);
-    request.onload = () => resolve({ status: request.status, body: request.responseText });
-    request.onerror = () => reject(new Error(`upload to ${url} failed`));
-    request.onabort = () => reject(new Error(`upload to ${url} was aborted`));
+    request.onload = settle(() => resolve({ status: request.status, body: request.responseText }));
+    request.onerror = settle(() => reject(new Error(`upload to ${url} failed`)));
+    request.onabort = settle(() => reject(new Error(`upload to ${url} was aborted`)));
     request.send(form);
   });
 }
 
-export function createWebTransfer(registry: BlobRegistry): FileTransfer {
+/** `uploadTimeout` in milliseconds; tests shorten it. */
+export function createWebTransfer(registry: BlobRegistry, uploadTimeout = UPLOAD_TIMEOUT): FileTransfer {
   return {
     async upload({ url, file, fileKey, fileName, mimeType, fields }) {
       // A file the app holds is sent as it is; reading it back through its URL would copy it first.
@@ -47,7 +60,7 @@ export function createWebTransfer(registry: BlobRegistry): FileTransfer {
       // Fields go before the file: streaming multipart parsers only see fields that precede it.
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
       form.append(fileKey, blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType), fileName);
-      return post(url, form);
+      return post(url, form, uploadTimeout);
     },
 
     async download(url, targetPath, onProgress: (p: DownloadProgress) => void) {
