@@ -1,7 +1,7 @@
 /** `locals`: the app's stored keys over the phone's key-value storage. */
 import type { KeyValueStore } from './device/types';
 
-/** Every key the app keeps between runs. Sign-out keeps only `pushTips`. */
+/** Every key the app keeps between runs. Sign-out keeps only `pushTips` and `elderMode`. */
 export const STORED_KEYS = [
   'onLogin',
   'userPhone',
@@ -13,6 +13,8 @@ export const STORED_KEYS = [
   'addressName',
   'appVersion',
   'pushTips',
+  /** 长辈版: "1" on, "0" off (absent: off). */
+  'elderMode',
 ] as const;
 export type StoredKey = (typeof STORED_KEYS)[number];
 
@@ -23,8 +25,6 @@ export interface Locals {
   /** The parsed record; an empty record when the key is absent or holds no JSON. */
   getObject(key: StoredKey): Record<string, unknown>;
   removeAll(): void;
-  /** Removes one key (sign-out keeps `pushTips`). */
-  remove(key: StoredKey): void;
 }
 
 export function createLocals(store: KeyValueStore): Locals {
@@ -48,6 +48,5 @@ export function createLocals(store: KeyValueStore): Locals {
       }
     },
     removeAll: () => store.clear(),
-    remove: (key) => store.remove(key),
   };
 }

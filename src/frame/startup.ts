@@ -1,32 +1,24 @@
 /** What runs once the platform is ready: device set-up, the first screen, sign-in again, permissions, push, back button. */
 import { APP_BACK_PRIORITY } from './backButton';
-import { storedNumber } from './context';
+import { applyTextSettings } from './elderMode';
 import type { Services } from './services';
+import { afterFirstPaint } from '@/utils/frames';
+import { quietly } from '@/utils/quietly';
 
 export const PRELOADED = ['img/back1.jpg', 'img/back2.jpg', 'img/back3.jpg', 'img/back4.jpg', 'img/backgron.jpg',
   'img/loginbg.jpg', 'img/vnhmob_android.png', 'img/vnhmob_ios.png'];
 
 export const PUSH_TIP = '\nAPP具有信息推送功能，请手动设置（打开）手机的推送通知开关\n';
 
-/** A facility that fails or is missing only skips its own step. */
-const step = (run: () => unknown) => {
-  try {
-    const r = run();
-    if (r instanceof Promise) r.catch(() => undefined);
-  } catch {
-    // skipped
-  }
-};
+export type StartUpServices = Pick<Services, 'device' | 'ctx' | 'locals' | 'nav' | 'DbSrv' | 'signIn' | 'Utils_ls'
+  | '$jPushPlugin' | 'backButton' | '$StatusBar' | '$imageCache' | '$appMinimize' | '$appExit' | '$Settings'>;
 
-/** Resolves once the first screen has been painted, so background work does not hold it up. */
-export function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
+export interface StartedApp {
+  /** Settles once every background step of start-up has (each one's failure only skips it). */
+  settled: Promise<void>;
 }
 
-export function backAction(s: Services) {
+export function backAction(s: Pick<Services, 'nav' | '$appExit' | '$appMinimize'>) {
   return () => {
     const route = s.nav.view.route;
     if (route === '/login') s.$appExit.exit();
@@ -35,19 +27,25 @@ export function backAction(s: Services) {
   };
 }
 
-export async function startUp(s: Services): Promise<void> {
+/** Resolves once the first screen is chosen and shown; the rest goes on in the background. */
+export async function startUp(s: StartUpServices): Promise<StartedApp> {
   const { device, ctx, locals, nav } = s;
-  const platform = device.app.platform;
+  const C = ctx.PATROL_CONSTANTS;
+  const steps: Promise<void>[] = [];
+  const step = (work: () => unknown) => void steps.push(quietly(work));
 
-  step(() => (platform === 'android' ? s.$StatusBar.setBackgroundColor('#caa460') : s.$StatusBar.styleLightContent()));
+  // Before the first frame: the screen is laid out once, at the resident's text size.
+  step(() => applyTextSettings(s));
+
+  s.$StatusBar.setBackgroundColor('#caa460');
   // Pictures of later screens are fetched once the first one is painted, not in competition with it.
   step(() => afterFirstPaint().then(() => s.$imageCache.Cache(PRELOADED)));
   step(() => device.keyboard?.configure({ accessoryBar: true, scrollPage: false }));
   step(() => device.orientation?.lockPortrait());
 
-  await nav.go(ctx.PATROL_CONSTANTS.onLogin === 1 ? 'tab.home' : 'login');
+  await nav.go(C.onLogin === 1 ? 'tab.home' : 'login');
 
-  if (storedNumber(locals.get('onLogin')) === 1) {
+  if (C.onLogin === 1) {
     step(async () => {
       await afterFirstPaint();
       if (!s.DbSrv.isOpen()) await s.DbSrv.initSysDatabase().catch(() => undefined);
@@ -56,8 +54,11 @@ export async function startUp(s: Services): Promise<void> {
   }
 
   step(async () => {
-    await device.permissions?.requestMediaAccess().catch(() => undefined);
-    if (platform === 'android' && !locals.get('pushTips')) {
+    const permissions = device.permissions;
+    if (!permissions) return;
+    // Whatever the answer, or none the phone could give, the tip follows.
+    await permissions.requestMediaAccess().catch(() => undefined);
+    if (permissions.pushNeedsManualSwitch && !locals.get('pushTips')) {
       await s.Utils_ls.settingOpenTips({ text: PUSH_TIP, okText: '去开启' }, () => {
         void s.$Settings.open('notification_id', '推送权限');
         locals.set('pushTips', 'true');
@@ -66,9 +67,10 @@ export async function startUp(s: Services): Promise<void> {
   });
 
   s.$jPushPlugin.init(() => s.$jPushPlugin.getRegistrationID());
-  s.$jPushPlugin.openNotification(() => nav.go(storedNumber(locals.get('onLogin')) === 1 ? 'tab.home' : 'login'));
+  s.$jPushPlugin.openNotification(() => nav.go(C.onLogin === 1 ? 'tab.home' : 'login'));
   s.$jPushPlugin.receiveNotification(() => s.$jPushPlugin.resetBadge());
 
   s.backButton.register(APP_BACK_PRIORITY, backAction(s));
   device.lifecycle?.onBackButton(() => s.backButton.press());
+  return { settled: Promise.all(steps).then(() => undefined) };
 }

@@ -1,7 +1,8 @@
 /** Browser flows: the built app served by a sandbox of its own, in Chromium with a phone viewport and zh-CN. */
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSandbox } from '../../sandbox/server';
+import { launchChromium } from '../../scripts/chromium';
 
 export const ROOT = new URL('../..', import.meta.url).pathname;
 export const SHOTS = `${ROOT}test-results/screens`;
@@ -28,11 +29,9 @@ export interface Harness {
 
 export async function startHarness(): Promise<Harness> {
   const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', distDir: `${ROOT}dist`, control: true });
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+  const browser = await launchChromium().catch(async (e: unknown) => {
+    await sandbox.close();
+    throw e;
   });
   const contexts: BrowserContext[] = [];
   return {
@@ -64,6 +63,7 @@ export async function openApp(page: Page, url: string) {
   await page.goto(url);
   await page.waitForSelector('body[data-ready="true"]');
   await page.waitForFunction(() => location.hash !== '#/login' || document.querySelector('.login-form[aria-busy="false"]'));
+  await auditScreen(page, await route(page));
 }
 
 /** The text of the toast once it is shown. */
@@ -97,17 +97,52 @@ export async function route(page: Page) {
   return page.evaluate(() => location.hash.slice(1));
 }
 
-/** Waits until the app shows this route, its screen transition has finished and no overlay is up. */
+/** The flows audit each screen they reach (./a11y.ts); the bench, which shares these helpers, does not. */
+const a11y = process.env.VITEST ? import('./a11y') : undefined;
+const auditScreen = async (page: Page, r: string) =>
+  (await a11y)?.auditOnce(page, r, { shot: `a11y${r.replace(/\W+/g, '-')}` });
+
+/**
+ * Waits until the app shows this route, its screen transition has finished and no overlay is up;
+ * the first time a page reaches the route, its screen is audited for accessibility.
+ */
 export async function waitRoute(page: Page, r: string) {
   await page.waitForFunction(
     (want) => location.hash === `#${want}`
       && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], ion-loading:not(.overlay-hidden)'),
     r,
   );
+  await auditScreen(page, r);
 }
 
-/** Gives the background save of the remembered credentials time to land before a restart. */
-export const letSaveLand = (page: Page) => page.waitForTimeout(1000);
+/**
+ * Waits until the background save of the remembered credentials has landed: the signed-in
+ * account is in the `user` row of `sysconfig.db` as the browser keeps it (IndexedDB). The
+ * password is sealed in protected storage before the row is written, so both are in.
+ */
+export async function letSaveLand(page: Page) {
+  await page.waitForFunction(async () => {
+    const account = localStorage.getItem('userPhone');
+    // Opening a database that is not there would create it empty, under the app's feet.
+    if (!account || !(await indexedDB.databases()).some((d) => d.name === 'lumeo-sqlite')) return false;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('lumeo-sqlite');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('files')) return false;
+      const file = await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction('files').objectStore('files').get('sysconfig.db');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      return file instanceof Uint8Array && new TextDecoder('latin1').decode(file).includes(account);
+    } finally {
+      db.close();
+    }
+  }, undefined, { polling: 100 });
+}
 
 /** Presses the phone's back button. */
 export async function pressBack(page: Page) {

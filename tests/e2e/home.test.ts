@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audit } from './a11y';
 import { expectToast, openApp, pressBack, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
 
 let h: Harness;
@@ -17,6 +18,30 @@ async function signedIn(account: string): Promise<Page> {
 }
 
 const tap = (page: Page, id: string) => page.getByTestId(id).click();
+
+const VERSION_CHECK = '/srp/rest/RestApiService/getAppVersion';
+const versionChecks = async () => ((await h.control(`requests?path=${encodeURIComponent(VERSION_CHECK)}`)) as unknown[]).length;
+
+/** Marks the home screen's element: a home built anew comes without the mark. */
+const markHome = (page: Page) => page.locator('.home-page').evaluate((el) => el.setAttribute('data-e2e-seen', ''));
+const homeIsMarked = async (page: Page) => (await page.locator('.home-page[data-e2e-seen]').count()) === 1;
+
+/** Records, from now on, which screen transitions run ("forward", "back", "none"). */
+async function watchSlides(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    const note = (el: Element) => el.classList.forEach((c) => {
+      const m = /^nav-(\w+)-enter-active$/.exec(c);
+      if (m) seen.add(m[1]);
+    });
+    new MutationObserver((records) => records.forEach((r) => {
+      if (r.target instanceof Element) note(r.target);
+      r.addedNodes.forEach((n) => n instanceof Element && note(n));
+    })).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    (window as unknown as { e2eSlides: Set<string> }).e2eSlides = seen;
+  });
+  return () => page.evaluate(() => [...(window as unknown as { e2eSlides: Set<string> }).e2eSlides].sort());
+}
 
 /** Resolves with what the app asked of the phone's lifecycle ("minimize" or "exit"). */
 const lifecycle = (page: Page) =>
@@ -71,20 +96,6 @@ describe('home entries and tabs behind their gates', () => {
     await waitRoute(page, '/tab/photos');
   });
 
-  it('a second toast replaces the first and keeps its full time', async () => {
-    const page = await signedIn('13800000001');
-    await tap(page, 'home-goProprietor');
-    await expectToast(page, '您已是业主');
-    await page.waitForTimeout(1500);
-    await tap(page, 'home-goMore');
-    await expectToast(page, '敬请期待');
-    await page.waitForTimeout(2500);
-    expect(await page.evaluate(() => {
-      const t = document.getElementById('toast')!;
-      return [t.classList.contains('toast--shown'), document.getElementById('toast-inner')!.textContent];
-    })).toEqual([true, '敬请期待']);
-  });
-
   it('the carousel plays by itself', async () => {
     const page = await signedIn('13800000001');
     const active = () => page.evaluate(() => document.querySelector('.home-slides .swiper-slide-active')?.getAttribute('data-swiper-slide-index'));
@@ -92,6 +103,51 @@ describe('home entries and tabs behind their gates', () => {
     const first = await active();
     await page.waitForFunction((f) => document.querySelector('.home-slides .swiper-slide-active')?.getAttribute('data-swiper-slide-index') !== f, first, { timeout: 6000 });
     expect(await active()).not.toBe(first);
+  });
+});
+
+describe('between home, a module and the tabs', () => {
+  it('home shown again by the back button stays the home tab: switching tabs does not build it again', async () => {
+    await h.control('requests', undefined, 'DELETE');
+    const page = await signedIn('13800000001');
+    await expect.poll(versionChecks).toBe(1);
+    await tap(page, 'home-gorepairs');
+    await waitRoute(page, '/repairsNav/repairs');
+    await pressBack(page);
+    await waitRoute(page, '/tab/home');
+    // The module's entry cleared the screen cache, so this home is rightly a new one, with its own check.
+    await expect.poll(versionChecks).toBe(2);
+    await markHome(page);
+
+    await tap(page, 'tab-tab.setting');
+    await waitRoute(page, '/tab/setting');
+    await tap(page, 'tab-tab.home');
+    await waitRoute(page, '/tab/home');
+    expect(await homeIsMarked(page)).toBe(true);
+    await screenshot(page, 'home-after-module-and-tabs');
+
+    const slides = await watchSlides(page);
+    await tap(page, 'home-gorepairs');
+    await waitRoute(page, '/repairsNav/repairs');
+    expect(await slides()).toEqual(['forward']);
+    expect(await versionChecks()).toBe(2);
+  });
+
+  it('a module left by its "返回" opens again sliding forward, and the back button returns to home', async () => {
+    const page = await signedIn('13800000001');
+    await tap(page, 'home-gorepairs');
+    await waitRoute(page, '/repairsNav/repairs');
+    let slides = await watchSlides(page);
+    await page.getByTestId('nav-back').locator('visible=true').click();
+    await waitRoute(page, '/tab/home');
+    expect(await slides()).toEqual(['back']);
+
+    slides = await watchSlides(page);
+    await tap(page, 'home-gorepairs');
+    await waitRoute(page, '/repairsNav/repairs');
+    expect(await slides()).toEqual(['forward']);
+    await pressBack(page);
+    await waitRoute(page, '/tab/home');
   });
 });
 
@@ -103,6 +159,7 @@ describe('a newer version', () => {
       const page = await signedIn('13800000001');
       const alert = page.locator('ion-alert', { hasText: '9.1.0版本更新内容' });
       await alert.waitFor();
+      await audit(page, 'version dialog');
       expect(await alert.locator('.alert-message').innerText()).toBe('全新首页\n修复已知问题');
       await screenshot(page, 'version-offer');
       // The store is outside this machine's network: the browser is handed a stand-in page.

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { audit, auditOnce } from './a11y';
 import { expectToast, openApp, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
 
 let h: Harness;
@@ -41,6 +42,8 @@ const dialogButton = (page: Page, text: string) => page.locator('ion-alert butto
 async function addPhoto(page: Page, name: string, file = { mimeType: 'image/jpeg', buffer: photo }) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('photo-add').click();
+  await page.locator('ion-action-sheet button', { hasText: '本地照片' }).waitFor();
+  await auditOnce(page, 'photo action sheet');
   await page.locator('ion-action-sheet button', { hasText: '本地照片' }).click();
   await (await chooser).setFiles({ name, ...file });
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
@@ -76,6 +79,7 @@ async function workflow(id: string, to: 'next' | 'end', times = 1) {
 async function openRecord(page: Page, index = 0) {
   await page.getByTestId('segment-1').click();
   await page.getByTestId('repair-record').nth(index).waitFor();
+  await auditOnce(page, 'repair records');
   await page.getByTestId('repair-record').nth(index).click();
   await waitRoute(page, '/repairsNav/repairs/Detailed');
 }
@@ -99,6 +103,7 @@ describe('a public repair from filing to rating', () => {
     await expectToast(page, '请选择您要报修的楼盘属期！');
     await page.getByTestId('repair-period').click();
     await page.getByTestId('list-item').first().waitFor();
+    await audit(page, 'house-period sheet');
     await screenshot(page, 'house-period-sheet');
     await page.getByTestId('list-item').first().click();
     await submit(page);
@@ -146,6 +151,7 @@ describe('a public repair from filing to rating', () => {
     const calls = await page.getByTestId('track-call').evaluateAll((els) => els.map((e) => e.getAttribute('href')));
     expect(calls).toContain('tel:13900000001');
     expect(await page.getByTestId('track-row').nth(1).textContent()).toContain('李师傅');
+    await audit(page, 'tracking sheet');
     await screenshot(page, 'tracking-sheet');
     await page.getByTestId('sheet-close').locator('visible=true').first().click();
     expect(await page.getByTestId('open-evaluation').count()).toBe(0);
@@ -208,6 +214,7 @@ describe('a unit without house periods', () => {
     const page = await openRepairs('13800000002');
     await openForm(page, 1);
     await page.locator('ion-alert', { hasText: '系统未获得您所在的属期，请与客服联系。' }).waitFor();
+    await audit(page, 'house-period notice');
     await screenshot(page, 'no-house-period');
     await dialogButton(page, '确定');
     await waitRoute(page, '/repairsNav/repairs');
@@ -233,6 +240,8 @@ describe('photos on the form', () => {
     await expect.poll(() => thumbs(page).count()).toBe(3);
     const [first, , third] = await thumbSources(page);
     await longPress(page, 1);
+    await page.locator('ion-action-sheet button', { hasText: '删除' }).waitFor();
+    await audit(page, 'delete action sheet');
     await page.locator('ion-action-sheet button', { hasText: '删除' }).click();
     await expectToast(page, '删除成功');
     expect(await thumbSources(page)).toEqual([first, third]);
@@ -241,6 +250,7 @@ describe('photos on the form', () => {
     await addPhoto(page, 'e.jpg');
     await thumbs(page).nth(2).click();
     await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/3\s*\/\s*4/);
+    await audit(page, 'image viewer');
     await page.waitForTimeout(400);
     await screenshot(page, 'image-viewer');
     await page.getByTestId('image-viewer').click();

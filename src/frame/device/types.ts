@@ -2,7 +2,9 @@
  * The phone facilities the app relies on. Each is a small contract with a web
  * implementation (browser and tests), a native one over a Capacitor plugin and,
  * where tests need control, a fake. A member of `Device` that is absent means
- * the phone lacks the facility, and the step that needs it does nothing.
+ * the phone lacks the facility, and the step that needs it does nothing. What
+ * differs between the platforms is decided here, in the implementations: the
+ * rest of the app asks a facility, never which platform it runs on.
  */
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -48,7 +50,12 @@ export interface NetworkInfo {
 }
 
 export interface AppInfo {
-  readonly platform: PlatformName;
+  /** Action sheets end with a cancel button; Android's have none, its back button closes them. */
+  readonly sheetsHaveCancel: boolean;
+  /** Which of the shop's two start pages this platform opens: Android's own, or the one for every other. */
+  readonly shopPage: 'android' | 'other';
+  /** How a newer version arrives: as a package the app may fetch itself (Android), or from the store. */
+  readonly updatesBy: 'package' | 'store';
   /** Version text of the installed app, or null when the phone cannot tell. */
   getVersion(): Promise<string | null>;
   /** The operating system's version text, e.g. "7.1.2". */
@@ -56,10 +63,11 @@ export interface AppInfo {
 }
 
 export interface StatusBar {
-  /** Shows the bar with the given background colour (Android). */
-  showWithBackground(color: string): Promise<void>;
-  /** Light text on a dark bar (iOS). */
-  setLightContent(): Promise<void>;
+  /**
+   * The app's bar: shown over `color` where the app may colour it (Android); where it
+   * may not (iOS), light text, which reads over the app's own coloured header.
+   */
+  setBackgroundColor(color: string): Promise<void>;
 }
 
 export interface KeyboardSettings {
@@ -73,6 +81,8 @@ export interface OrientationLock {
 export interface Permissions {
   /** Asks for camera and external-storage access together; settles once the user has answered. */
   requestMediaAccess(): Promise<void>;
+  /** Push notifications are switched on only by hand in the system settings (Android), so the app points there. */
+  readonly pushNeedsManualSwitch: boolean;
 }
 
 export interface SystemSettings {
@@ -119,6 +129,8 @@ export interface Camera {
   getPicture(source: 'camera' | 'library', options: CameraOptions): Promise<PickedPicture>;
   /** The media-capture facility: takes one picture and answers its full path, name and size. */
   captureImage(): Promise<{ fullPath: string; name: string; size: number }>;
+  /** Whether a chosen file decodes as a picture; absent where the source only gives pictures. */
+  isPicture?(path: string): Promise<boolean>;
 }
 
 /** The app's own files: folders, moving, address resolution. */
@@ -177,7 +189,8 @@ export interface PushClient {
   init(): Promise<void>;
   getRegistrationId(): Promise<string>;
   setAlias(alias: string, sequence: number): Promise<void>;
-  setBadge(count: number): Promise<void>;
+  /** Clears the app icon's badge and the push service's count where the platform keeps one (iOS). */
+  resetBadge(): Promise<void>;
   onOpenNotification(handler: () => void): void;
   onReceiveNotification(handler: () => void): void;
 }
@@ -190,6 +203,15 @@ export interface WechatPay {
    * Error whose message is the SDK's reason when it reports failure.
    */
   pay(params: Record<string, unknown>): Promise<string>;
+}
+
+/**
+ * The text size the phone's user prefers, where the web view does not follow it by itself
+ * (iOS; Android's web view does, and so does a browser's font size setting).
+ */
+export interface TextZoom {
+  /** The preferred size as a factor of the normal one: 1.5 is 150 %. */
+  preferred(): Promise<number>;
 }
 
 /** Loads pictures once so that later screens show them without delay. */
@@ -218,4 +240,5 @@ export interface Device {
   readonly push?: PushClient;
   readonly wechat?: WechatPay;
   readonly imageCache: ImageCache;
+  readonly textZoom?: TextZoom;
 }

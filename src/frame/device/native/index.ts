@@ -19,6 +19,7 @@ import { createNativeSettings } from './settings';
 import { createNativeSqlite } from './sqlite';
 import { createNativeStatusBar } from './statusBar';
 import { createNativeStorage } from './storage';
+import { createNativeTextZoom } from './textZoom';
 import { createNativeTransfer } from './transfer';
 import { createNativeWechat } from './wechat';
 
@@ -31,10 +32,10 @@ export async function createNativeDevice(): Promise<Device> {
     secure: createNativeSecureStore(),
     network: createNativeNetwork(),
     lifecycle: createNativeLifecycle(),
-    statusBar: createNativeStatusBar(),
+    statusBar: createNativeStatusBar(platform),
     keyboard: createNativeKeyboard(platform),
     orientation: createNativeOrientation(),
-    permissions: createNativePermissions(),
+    permissions: createNativePermissions(platform),
     settings: createNativeSettings(),
     browser: createNativeBrowser(),
     camera: createNativeCamera(),
@@ -44,8 +45,10 @@ export async function createNativeDevice(): Promise<Device> {
     // The package installer is Android's; iOS updates come from the store.
     installer: platform === 'android' ? createNativeInstaller() : undefined,
     // Our own plugins exist only once a shell implements them; until then the facility is absent.
-    push: Capacitor.isPluginAvailable('JPush') ? createNativePush() : undefined,
+    push: Capacitor.isPluginAvailable('JPush') ? createNativePush(platform) : undefined,
     wechat: Capacitor.isPluginAvailable('Wechat') ? createNativeWechat() : undefined,
     imageCache: createWebImageCache(),
+    // Android's web view follows the system's font size itself.
+    textZoom: platform === 'ios' ? createNativeTextZoom() : undefined,
   };
 }
