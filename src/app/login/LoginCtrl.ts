@@ -40,7 +40,6 @@ export class LoginCtrl {
    */
   async enter(): Promise<void> {
     this.proprietor = this.s.LoginSrv.getProprietor();
-    this.s.signIn.prepare();
     try {
       if (!this.s.DbSrv.isOpen()) await this.s.DbSrv.initSysDatabase();
       await this.getUserInfo();
@@ -60,6 +59,14 @@ export class LoginCtrl {
     } else {
       this.data.rememberMe = 0;
     }
+  }
+
+  /**
+   * The user has started on the form: the digest code loads while he types, so the
+   * first tap need not wait for it and the screen's own load stays as small as it was.
+   */
+  warmUp(): void {
+    this.s.signIn.prepare();
   }
 
   /** The button, or Enter in a field. A tap while a sign-in is under way starts nothing. */
