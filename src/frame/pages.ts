@@ -18,6 +18,11 @@ const PAGES: Record<string, Component> = {
   'app/home/repairs/repairs_details': lazy(() => import('@/app/home/repairs/repairs_details.vue')),
   'app/home/repairs/Detailed': lazy(() => import('@/app/home/repairs/Detailed.vue')),
   'app/home/repairs/repairs_evaluation': lazy(() => import('@/app/home/repairs/repairs_evaluation.vue')),
+  'app/home/complaint/complaint': lazy(() => import('@/app/home/complaint/complaint.vue')),
+  'app/home/complaint/complaint_details': lazy(() => import('@/app/home/complaint/complaint_details.vue')),
+  'app/home/complaint/complaint_detailed': lazy(() => import('@/app/home/complaint/complaint_detailed.vue')),
+  'app/home/complaint/complaint_evaluation': lazy(() => import('@/app/home/complaint/complaint_evaluation.vue')),
+  'app/photos/photos': lazy(() => import('@/app/photos/photos.vue')),
 };
 
 /** The component of a page; a page not built yet shows the pending screen. */

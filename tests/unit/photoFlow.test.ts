@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PhotoFlow, savedId, type FlowAttachment, type PhotoFlowDeps } from '@/app/common/photoFlow';
+import { reactive } from 'vue';
+import { PhotoFlow, type FlowAttachment, type PhotoFlowDeps } from '@/app/common/photoFlow';
+import { idText } from '@/utils/records';
 import { recordingFeedback } from './support';
 
 const constants = {
@@ -42,14 +44,31 @@ function setup(o: { photos?: { filePath: string; fileName: string }[]; random?: 
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+const ok = { fileId: 'F1' };
+type Answer = { ok: unknown } | { fail: unknown };
+
+function answer(u: Deferred, a: Answer) {
+  if ('ok' in a) u.resolve(a.ok);
+  else u.reject(a.fail);
+}
+
+/** A save that answers with `reply` (a failure rejects), counted. */
+function saver(reply: unknown = { sucess: true, complaintsid: 'C-1' }) {
+  return vi.fn(async () => {
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+}
+
+const sendOptions = (save: () => Promise<unknown>, refused = vi.fn()) =>
+  ({ compId: 'complaints', idOf: 'complaintsid', save, refused });
+
 describe('the completion rule', () => {
   const three = () => [
     { filePath: 'file:///pics/a.jpg?1700000000', fileName: '12a.jpg?1700000000' },
     { filePath: 'file:///pics/b.jpg', fileName: '34b.jpg' },
     { filePath: 'blob:http://localhost/c9', fileName: '56c9' },
   ];
-  const ok = { fileId: 'F1' };
-  type Answer = { ok: unknown } | { fail: unknown };
 
   // answers: [attachment index, its answer], in the order they arrive.
   it.each<{ name: string; n: number; answers: [number, Answer][]; outcome: string; toast: string; cleared: boolean }>([
@@ -79,9 +98,17 @@ describe('the completion rule', () => {
       cleared: false,
     },
     {
-      name: 'a fileId that is no text',
+      name: 'a numeric fileId counts like its text',
       n: 3,
       answers: [[0, { ok }], [1, { ok: { fileId: 42 } }], [2, { ok }]],
+      outcome: 'success',
+      toast: '提交成功！',
+      cleared: true,
+    },
+    {
+      name: 'a fileId that names no file',
+      n: 3,
+      answers: [[0, { ok }], [1, { ok: { fileId: { n: 1 } } }], [2, { ok: { fileId: '' } }]],
       outcome: 'partial',
       toast: '提交成功，图片上传失败',
       cleared: false,
@@ -105,70 +132,217 @@ describe('the completion rule', () => {
   ])('$name', async ({ n, answers, outcome, toast, cleared }) => {
     const { photos, feedback, uploads, uploadIMG, flow } = setup({ photos: three().slice(0, n) });
     const shared = photos.getphotolist();
-    const result = flow.complete({ compId: 'servicesman', busiId: 'R1' });
+    const result = flow.send(sendOptions(saver({ sucess: true, complaintsid: 'R1' })));
+    await flush();
 
     // All uploads start at once, in list order, with the query cut from local addresses and no size.
     expect(uploadIMG.mock.calls).toEqual(
       [
-        ['12a.jpg', 'file:///pics/a.jpg', { compId: 'servicesman', busiId: 'R1' }],
-        ['34b.jpg', 'file:///pics/b.jpg', { compId: 'servicesman', busiId: 'R1' }],
-        ['56c9', 'blob:http://localhost/c9', { compId: 'servicesman', busiId: 'R1' }],
+        ['12a.jpg', 'file:///pics/a.jpg', { compId: 'complaints', busiId: 'R1' }],
+        ['34b.jpg', 'file:///pics/b.jpg', { compId: 'complaints', busiId: 'R1' }],
+        ['56c9', 'blob:http://localhost/c9', { compId: 'complaints', busiId: 'R1' }],
       ].slice(0, n),
     );
 
-    for (const [k, [index, answer]] of answers.entries()) {
-      if ('ok' in answer) uploads[index].resolve(answer.ok);
-      else uploads[index].reject(answer.fail);
+    for (const [k, [index, a]] of answers.entries()) {
+      answer(uploads[index], a);
       await flush();
       if (k < answers.length - 1) {
         // Earlier answers only count down.
-        expect(feedback.loading).toEqual([]);
+        expect(feedback.loading).toEqual(['<spinner>']);
         expect(feedback.toasts).toEqual([]);
       }
     }
 
     expect(await result).toBe(outcome);
-    expect(feedback.loading).toEqual(['<hidden>']);
+    expect(feedback.loading).toEqual(['<spinner>', '<hidden>']);
     expect(feedback.toasts).toEqual([toast]);
     expect(photos.getphotolist() !== shared).toBe(cleared);
     // The form keeps its attachments whatever happened; only the shared list is renewed.
     expect(flow.attachments.map((a) => a.fileName)).toEqual(['12a.jpg', '34b.jpg', '56c9'].slice(0, n));
   });
 
-  it('a save that named no record uploads nothing and keeps the photos', async () => {
+  it.each([
+    ['no id', { sucess: true }],
+    ['a blank id', { sucess: true, complaintsid: '  ' }],
+    ['an id that is no value', { sucess: true, complaintsid: { id: 1 } }],
+  ])('a save reply with %s uploads nothing, keeps the photos and is not saved again', async (_n, reply) => {
     const { photos, feedback, uploadIMG, flow } = setup({ photos: three() });
     const shared = photos.getphotolist();
-    expect(await flow.complete({ compId: 'servicesman', busiId: '' })).toBe('partial');
+    const save = saver(reply);
+    expect(await flow.send(sendOptions(save))).toBe('partial');
+    expect(await flow.send(sendOptions(save))).toBe('partial');
+    expect(save).toHaveBeenCalledTimes(1);
     expect(uploadIMG).not.toHaveBeenCalled();
-    expect(feedback.loading).toEqual(['<hidden>']);
-    expect(feedback.toasts).toEqual(['提交成功，图片上传失败']);
+    expect(feedback.toasts).toEqual(['提交成功，图片上传失败', '提交成功，图片上传失败']);
     expect(photos.getphotolist()).toBe(shared);
     expect(flow.attachments).toHaveLength(3);
   });
-
-  it.each([
-    ['SM-9', 'SM-9'],
-    [' SM-9 ', 'SM-9'],
-    [42, '42'],
-    [undefined, ''],
-    [null, ''],
-    ['', ''],
-    ['   ', ''],
-    [Number.NaN, ''],
-    [{ id: 1 }, ''],
-  ])('the saved id of %j is %j', (value, id) => expect(savedId(value)).toBe(id));
 
   it('counts an upload that throws before answering as a failed one', async () => {
     const { feedback, uploads, uploadIMG, flow } = setup({ photos: three() });
     uploadIMG.mockImplementationOnce(() => {
       throw new Error('no transfer');
     });
-    const result = flow.complete({ compId: 'servicesman', busiId: 'R1' });
+    const result = flow.send(sendOptions(saver()));
+    await flush();
     expect(uploadIMG).toHaveBeenCalledTimes(3);
-    for (const u of uploads) u.resolve({ fileId: 'F1' });
+    for (const u of uploads) u.resolve(ok);
     expect(await result).toBe('partial');
     expect(feedback.toasts).toEqual(['提交成功，图片上传失败']);
   });
+});
+
+describe('sending again after "提交成功，图片上传失败"', () => {
+  const named = (...names: string[]) => names.map((n) => ({ filePath: `file:///x/${n}.jpg`, fileName: `${n}.jpg` }));
+  const fail = { fail: new Error('请检查网络') };
+
+  interface Attempt {
+    /** Photos added before this attempt. */
+    add?: string[];
+    /** Answers in the order they arrive, by photo name; the uploads started are exactly these. */
+    answers: [string, Answer][];
+    outcome: 'success' | 'partial';
+  }
+
+  it.each<{ name: string; attempts: Attempt[] }>([
+    {
+      name: 'the one that failed goes up alone',
+      attempts: [
+        { answers: [['a', { ok }], ['b', fail], ['c', { ok }]], outcome: 'partial' },
+        { answers: [['b', { ok }]], outcome: 'success' },
+      ],
+    },
+    {
+      name: 'a photo added before the retry goes up with the missing one',
+      attempts: [
+        { answers: [['c', { ok }], ['a', { ok }], ['b', fail]], outcome: 'partial' },
+        { add: ['d'], answers: [['d', { ok }], ['b', { ok }]], outcome: 'success' },
+      ],
+    },
+    {
+      name: 'a retry that fails again keeps what it did send',
+      attempts: [
+        { answers: [['a', fail], ['b', { ok }], ['c', fail]], outcome: 'partial' },
+        { answers: [['c', { ok }], ['a', { ok: { fileId: '' } }]], outcome: 'partial' },
+        { answers: [['a', { ok: { fileId: 7 } }]], outcome: 'success' },
+      ],
+    },
+    {
+      name: 'every upload failed: all go again',
+      attempts: [
+        { answers: [['b', fail], ['a', fail], ['c', fail]], outcome: 'partial' },
+        { answers: [['c', { ok }], ['b', { ok }], ['a', { ok }]], outcome: 'success' },
+      ],
+    },
+  ])('$name', async ({ attempts }) => {
+    const { photos, feedback, uploads, uploadIMG, flow } = setup({ photos: named('a', 'b', 'c') });
+    // A real server may number its records.
+    const save = saver({ sucess: true, complaintsid: 77 });
+    const refused = vi.fn();
+    for (const [k, attempt] of attempts.entries()) {
+      flow.attachments.push(...named(...(attempt.add ?? [])));
+      uploadIMG.mockClear();
+      uploads.length = 0;
+      feedback.toasts.length = 0;
+      feedback.loading.length = 0;
+      const result = flow.send(sendOptions(save, refused));
+      await flush();
+      const started = uploadIMG.mock.calls.map((c) => String(c[0]));
+      // Only the photos not on the server yet, in list order, to the one saved record.
+      expect(started).toEqual(attempt.answers.map(([n]) => `${n}.jpg`).sort());
+      expect(uploadIMG.mock.calls.map((c) => c[2])).toEqual(started.map(() => ({ compId: 'complaints', busiId: '77' })));
+      for (const [n, a] of attempt.answers) answer(uploads[started.indexOf(`${n}.jpg`)], a);
+      expect(await result).toBe(attempt.outcome);
+      expect(feedback.loading).toEqual(['<spinner>', '<hidden>']);
+      expect(feedback.toasts).toEqual([attempt.outcome === 'success' ? '提交成功！' : '提交成功，图片上传失败']);
+      expect(flow.saved).toBe(true);
+      if (k < attempts.length - 1) expect(photos.getphotolist()).toBe(flow.attachments);
+    }
+    // The text fields went once: one record, and it holds every photo.
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(refused).not.toHaveBeenCalled();
+    expect(photos.getphotolist()).not.toBe(flow.attachments);
+  });
+
+  it('remembers what went up through the reactive proxy a page wraps its controller in', async () => {
+    const { uploads, uploadIMG, flow: raw } = setup({ photos: named('a', 'b') });
+    const flow = reactive(raw);
+    const first = flow.send(sendOptions(saver()));
+    await flush();
+    uploads[0].resolve(ok);
+    uploads[1].reject(new Error('x'));
+    expect(await first).toBe('partial');
+    uploadIMG.mockClear();
+    const second = flow.send(sendOptions(saver()));
+    await flush();
+    expect(uploadIMG.mock.calls.map((c) => c[0])).toEqual(['b.jpg']);
+    uploads[2].resolve(ok);
+    expect(await second).toBe('success');
+  });
+
+  it.each([
+    ['a refusal', new Error('HOUSEPERIODISNULL')],
+    ['a save that throws at once', 'sync'],
+  ])('%s is handed to `refused` with the overlay hidden, and the next send saves again', async (_n, failure) => {
+    const { feedback, uploads, uploadIMG, flow } = setup({ photos: named('a') });
+    const save = vi.fn((): Promise<unknown> => {
+      if (failure === 'sync') throw new Error('期望上门时间无效');
+      return Promise.reject(failure);
+    });
+    const refused = vi.fn(() => expect(feedback.loading).toEqual(['<spinner>', '<hidden>']));
+    expect(await flow.send(sendOptions(save, refused))).toBe('refused');
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(refused.mock.calls[0]).toEqual([expect.any(Error)]);
+    expect([flow.saved, uploadIMG.mock.calls.length, feedback.toasts]).toEqual([false, 0, []]);
+    save.mockResolvedValue({ sucess: true, complaintsid: 'C-2' });
+    const again = flow.send(sendOptions(save, refused));
+    await flush();
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(uploadIMG.mock.calls[0][2]).toEqual({ compId: 'complaints', busiId: 'C-2' });
+    uploads[0].resolve(ok);
+    expect(await again).toBe('success');
+  });
+
+  it.each([
+    { overlay: undefined, first: ['<spinner>', '<hidden>'], retry: ['<spinner>', '<hidden>'] },
+    { overlay: false, first: ['<spinner>', '<hidden>'], retry: [] },
+  ])('the overlay with `overlay` $overlay', async ({ overlay, first, retry }) => {
+    const { feedback, uploads, flow } = setup({ photos: named('a') });
+    let saved: (v: unknown) => void = () => undefined;
+    const save = vi.fn(() => new Promise<unknown>((r) => (saved = r)));
+    const sending = flow.send({ ...sendOptions(save), overlay });
+    // The request goes out before the overlay is drawn.
+    expect([save.mock.calls.length, feedback.loading]).toEqual([1, ['<spinner>']]);
+    saved({ sucess: true, complaintsid: 'C-1' });
+    await flush();
+    // Without the overlay the uploads run with the form shown.
+    expect(feedback.loading).toEqual(overlay === false ? ['<spinner>', '<hidden>'] : ['<spinner>']);
+    uploads[0].reject(new Error('x'));
+    expect(await sending).toBe('partial');
+    expect(feedback.loading).toEqual(first);
+    feedback.loading.length = 0;
+    const again = flow.send({ ...sendOptions(save), overlay });
+    await flush();
+    uploads[1].resolve(ok);
+    expect(await again).toBe('success');
+    expect(feedback.loading).toEqual(retry);
+  });
+});
+
+describe('identifiers', () => {
+  it.each([
+    ['SM-9', 'SM-9'],
+    [' SM-9 ', 'SM-9'],
+    [42, '42'],
+    [0, '0'],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['   ', ''],
+    [Number.NaN, ''],
+    [{ id: 1 }, ''],
+  ])('the id text of %j is %j', (value, id) => expect(idText(value)).toBe(id));
 });
 
 describe('adding a photo', () => {

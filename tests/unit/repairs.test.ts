@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { canEvaluate, repairs_detailed } from '@/app/home/repairs/DetailedCtrl';
-import { filingDate, repairsCtrl } from '@/app/home/repairs/repairsCtrl';
+import { canEvaluate } from '@/app/common/requestDetails';
+import { filingDate } from '@/app/common/requestList';
+import { repairs_detailed } from '@/app/home/repairs/DetailedCtrl';
+import { repairsCtrl } from '@/app/home/repairs/repairsCtrl';
 import { NO_PERIOD_TEXT, repairs_details, type RepairForm } from '@/app/home/repairs/repairs_detailsCtrl';
 import { repairs_evaluationCtrl } from '@/app/home/repairs/repairs_evaluationCtrl';
 import { repairsSrv } from '@/app/home/repairs/repairsSrv';
@@ -46,7 +48,7 @@ async function world(stored: Record<string, string> = { setAddress: '澜庭苑�
 /** A photo flow over a list of its own, whose uploads answer with `upload`. */
 function photoFlow(w: { feedback: Services['feedback'] }, photos: string[] = [], upload: () => Promise<unknown> = async () => ({ fileId: 'F' })) {
   const list = photos.map((name) => ({ filePath: `file:///x/${name}`, fileName: name }));
-  const uploadIMG = vi.fn(upload);
+  const uploadIMG = vi.fn((..._a: unknown[]) => upload());
   const constants = { actionSheetStyle: { buttons: [] }, deleteAction: { buttons: [] }, imgInfo: { quality: 100, targetWidth: 1, targetHeight: 1 } };
   const flow = new PhotoFlow({ getphotolist: () => list, clearAllimg: () => undefined, uploadIMG, feedback: w.feedback, constants });
   return Object.assign(flow, { uploadIMG });
@@ -182,16 +184,24 @@ describe('new repair form', () => {
     expect(w.feedback.toasts).toEqual(['提交成功！']);
   });
 
-  it('a tap after a partial outcome files again', async () => {
+  it('a tap after a partial outcome files nothing again: it sends the missing photo to the saved repair', async () => {
     const w = await world();
     w.requests.ServiceRequest.mockResolvedValue({ sucess: true, id: 'SM-1' });
-    const f = photoFlow(w, ['1a.jpg'], async () => Promise.reject(new Error('请检查网络')));
+    const f = photoFlow(w, ['1a.jpg', '2b.jpg'], async () => ({ fileId: 'F' }));
+    f.uploadIMG.mockResolvedValueOnce({ fileId: 'F' }).mockRejectedValueOnce(new Error('请检查网络'));
     const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, f);
     fill(ctrl.userinfo, { descriptiontext: 'x' });
     await ctrl.reachableConfirmed();
+    ctrl.userinfo.descriptiontext = 'changed after the save';
     await ctrl.reachableConfirmed();
-    expect(w.requests.ServiceRequest).toHaveBeenCalledTimes(2);
-    expect(w.feedback.toasts).toEqual(['提交成功，图片上传失败', '提交成功，图片上传失败']);
+    expect(w.requests.ServiceRequest).toHaveBeenCalledTimes(1);
+    expect(f.uploadIMG.mock.calls.map((c) => [c[0], c[2]])).toEqual([
+      ['1a.jpg', { compId: 'servicesman', busiId: 'SM-1' }],
+      ['2b.jpg', { compId: 'servicesman', busiId: 'SM-1' }],
+      ['2b.jpg', { compId: 'servicesman', busiId: 'SM-1' }],
+    ]);
+    expect(w.feedback.toasts).toEqual(['提交成功，图片上传失败', '提交成功！']);
+    expect(w.nav.view.route).toBe('/repairsNav/repairs');
   });
 
   it.each([
@@ -273,6 +283,38 @@ describe('repair details', () => {
     expect(w.requests.getTracking).toHaveBeenCalledWith('WF-1');
     expect(ctrl.workflow.map((r) => r.personList.length)).toEqual([1, 0]);
     expect([ctrl.curIndex, ctrl.trackingOpen]).toEqual([0, true]);
+  });
+
+  it.each([
+    ['a text', 'WF-1', true],
+    ['a number', 345, true],
+    ['empty', '', false],
+    ['blank', '  ', false],
+    ['null', null, false],
+  ])('"流程跟踪" with a wfid that is %s: %s', async (_n, wfid, shown) => {
+    const w = await world();
+    w.requests.getDetailed.mockResolvedValue({ CUSER006: { rows: [{ wfid }] } });
+    w.requests.getDetaPicture.mockResolvedValue([]);
+    w.requests.getTracking.mockResolvedValue([]);
+    const ctrl = new repairs_detailed(w.s, { DetailedBoj: { servicesmanid: 'SM-1' } });
+    await ctrl.ready();
+    expect(ctrl.hasWorkflow).toBe(shown);
+    if (shown) {
+      await ctrl.tracking();
+      expect(w.requests.getTracking).toHaveBeenCalledWith(String(wfid));
+    }
+  });
+
+  it('a record and its pictures numbered by the server are read like their texts', async () => {
+    const w = await world();
+    w.requests.getDetailed.mockResolvedValue({ CUSER006: { rows: [{ description: 'd' }] } });
+    w.requests.getDetaPicture.mockResolvedValue([{ fileId: 7 }, { fileId: '' }, null, { fileId: 'F-8' }]);
+    const ctrl = new repairs_detailed(w.s, { DetailedBoj: { servicesmanid: 12 } });
+    await ctrl.ready();
+    expect(w.requests.getDetailed).toHaveBeenCalledWith('12');
+    expect(w.requests.getDetaPicture).toHaveBeenCalledWith('12');
+    expect(ctrl.pictures.map((p) => p.filePath)).toEqual(['http://srv/srp/rest/downloadFile?fileId=7',
+      'http://srv/srp/rest/downloadFile?fileId=F-8']);
   });
 
   it.each([

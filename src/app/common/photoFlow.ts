@@ -1,7 +1,7 @@
 /**
  * The photo flow that every form taking photos shares: adding a picture from the camera
- * or the library, deleting one by long press, the lock of the form's "提交", and uploading
- * every photo once the form's record has been saved.
+ * or the library, deleting one by long press, the lock of the form's "提交", saving the
+ * form's record once and uploading every photo against it.
  */
 import type { Feedback } from './feedback';
 import type { UploadParams } from './media';
@@ -9,7 +9,7 @@ import { SubmitGuard } from './submitGuard';
 import type { PatrolConstants } from '@/frame/context';
 import type { Camera, CameraOptions } from '@/frame/device/types';
 import { imgFilePath } from '@/utils/lists';
-import { isRecord } from '@/utils/records';
+import { idText, isRecord } from '@/utils/records';
 
 /** A type alias, so that the media service's records pass as they are. */
 export type FlowAttachment = {
@@ -28,7 +28,7 @@ export interface PhotoFlowDeps {
     getPicture(source: 'camera' | 'library', o: CameraOptions): Promise<{ path: string }>;
     isPicture?: Camera['isPicture'];
   };
-  feedback: Pick<Feedback, 'toast' | 'hideLoading' | 'actionSheet'>;
+  feedback: Pick<Feedback, 'toast' | 'showLoading' | 'hideLoading' | 'actionSheet'>;
   constants: Pick<PatrolConstants, 'actionSheetStyle' | 'deleteAction' | 'imgInfo'>;
   /** A uniform fraction in [0, 1); tests script it. */
   random?: () => number;
@@ -36,22 +36,30 @@ export interface PhotoFlowDeps {
 
 export type CompletionOutcome = 'success' | 'partial';
 
+export interface SendOptions {
+  /** Upload target kind: 'servicesman' (repairs) or 'complaints'. */
+  compId: string;
+  /**
+   * Saves the form's record and answers the server's reply; skipped when this form already
+   * saved its record (a retry after "提交成功，图片上传失败"). Rejects on a refusal or a
+   * transport failure.
+   */
+  save: () => Promise<unknown>;
+  /** The member of the save reply holding the new record's id: 'id' (repairs) or 'complaintsid' (complaints). */
+  idOf: string;
+  /** Keep the loading overlay during the uploads (default true). */
+  overlay?: boolean;
+  /** Called with the save's failure, the overlay hidden; the form stays as typed. */
+  refused: (e: unknown) => void;
+}
+
 const NOT_A_PICTURE = '请选择图片文件';
 
 const SOURCES = ['camera', 'library'] as const;
 
 /** An upload counts only when the server named the stored file. */
 function uploaded(answer: PromiseSettledResult<unknown>): boolean {
-  return answer.status === 'fulfilled' && isRecord(answer.value) && typeof answer.value.fileId === 'string';
-}
-
-/**
- * The saved record's identifier in a save reply (`id`, `complaintsid`), as the uploads
- * send it; the empty text when the reply names none a server could file photos under.
- */
-export function savedId(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return answer.status === 'fulfilled' && isRecord(answer.value) && idText(answer.value.fileId) !== '';
 }
 
 export class PhotoFlow {
@@ -59,6 +67,13 @@ export class PhotoFlow {
   readonly attachments: FlowAttachment[];
   private readonly random: () => number;
   private readonly guard = new SubmitGuard();
+  /**
+   * The id of the record this form has saved; undefined until a save has succeeded. Once
+   * set, "提交" never saves again: it only sends the photos that have not gone up.
+   */
+  private savedRecord: string | undefined = undefined;
+  /** The attachments the server has stored against `savedRecord`. */
+  private readonly sent = new WeakSet<FlowAttachment>();
 
   constructor(private readonly deps: PhotoFlowDeps) {
     this.attachments = deps.getphotolist();
@@ -70,6 +85,11 @@ export class PhotoFlow {
     return this.guard.locked;
   }
 
+  /** The form's record is on the server; a further "提交" only uploads photos. */
+  get saved(): boolean {
+    return this.savedRecord !== undefined;
+  }
+
   /**
    * The form's "提交": runs `send` unless a submission is under way or has succeeded.
    * `send` answers true when it has sent the form on its way (the lock then stays).
@@ -77,7 +97,6 @@ export class PhotoFlow {
   submit(send: () => Promise<boolean>): Promise<void> {
     return this.guard.run(send);
   }
-
   /** The add tile: camera or library by the action sheet; a cancelled or failed capture leaves no trace. */
   async takePicture(): Promise<void> {
     const { feedback, constants, camera } = this.deps;
@@ -117,32 +136,71 @@ export class PhotoFlow {
   }
 
   /**
-   * After the record has been saved (the overlay still shown): uploads every attachment
-   * at once and reports when the last answer is in. Success needs every upload to have
-   * succeeded; otherwise the form keeps its attachments so nothing is lost. A save reply
-   * that named no record (`busiId` empty) leaves the photos nowhere to go: they are kept
-   * too. The caller goes to its success target on 'success'.
+   * Saves the form's record unless it is saved already, then uploads every photo that has
+   * not gone up yet against it. 'success': the caller goes to its success target;
+   * 'partial': the record is saved and the photos kept, so the next send uploads only
+   * what is missing; 'refused': the save failed and `refused` has been told.
    */
-  async complete(params: UploadParams): Promise<CompletionOutcome> {
+  async send(o: SendOptions): Promise<CompletionOutcome | 'refused'> {
     const { feedback } = this.deps;
+    const overlay = o.overlay ?? true;
+    if (this.savedRecord === undefined) {
+      let saving: Promise<unknown>;
+      try {
+        saving = o.save();
+      } catch (e) {
+        saving = Promise.reject(e);
+      }
+      // The request goes out first; the overlay is drawn while the server answers.
+      feedback.showLoading();
+      let reply: unknown;
+      try {
+        reply = await saving;
+      } catch (e) {
+        feedback.hideLoading();
+        o.refused(e);
+        return 'refused';
+      }
+      this.savedRecord = idText(isRecord(reply) ? reply[o.idOf] : undefined);
+      if (!overlay) feedback.hideLoading();
+    } else if (overlay) {
+      feedback.showLoading();
+    }
+    return this.uploadMissing(o.compId, this.savedRecord, overlay);
+  }
+
+  /**
+   * Uploads at once every attachment not stored yet and reports when the last answer is
+   * in. Success needs every one of them to have succeeded; otherwise the form keeps its
+   * attachments so nothing is lost. A save reply that named no record (`busiId` empty)
+   * leaves the photos nowhere to go: they are kept too.
+   */
+  private async uploadMissing(compId: string, busiId: string, overlay: boolean): Promise<CompletionOutcome> {
+    const { feedback } = this.deps;
+    const done = () => {
+      if (overlay) feedback.hideLoading();
+    };
     const list = imgFilePath(this.attachments);
-    if (list.length === 0) {
-      feedback.hideLoading();
+    const missing = list.filter((a) => !this.sent.has(a));
+    if (missing.length === 0) {
+      done();
+      if (list.length > 0) this.deps.clearAllimg();
       feedback.toast('提交成功！');
       return 'success';
     }
     let answers: PromiseSettledResult<unknown>[] = [];
-    if (params.busiId !== '') {
-      const uploads = list.map((a) => {
+    if (busiId !== '') {
+      const uploads = missing.map((a) => {
         try {
-          return this.deps.uploadIMG(a.fileName, a.filePath, { compId: params.compId, busiId: params.busiId });
+          return this.deps.uploadIMG(a.fileName, a.filePath, { compId, busiId });
         } catch (e) {
           return Promise.reject(e);
         }
       });
       answers = await Promise.allSettled(uploads);
+      answers.forEach((answer, i) => uploaded(answer) && this.sent.add(missing[i]));
     }
-    feedback.hideLoading();
+    done();
     if (answers.length > 0 && answers.every(uploaded)) {
       this.deps.clearAllimg();
       feedback.toast('提交成功！');

@@ -1,6 +1,8 @@
 /** `repairsCtrl`: the repairs screen, with the kinds of a new request and the owner's records. */
+import { filingDate, RequestListCtrl, type RecordRow } from '@/app/common/requestList';
 import type { RepairRecord } from '@/app/common/serviceRequests';
 import type { Services } from '@/frame/services';
+import { shownText } from '@/utils/records';
 import { repairsSrv, type RepairKind } from './repairsSrv';
 
 type Deps = Pick<Services, 'nav'> & {
@@ -9,42 +11,26 @@ type Deps = Pick<Services, 'nav'> & {
   feedback: Pick<Services['feedback'], 'toast' | 'hideLoading'>;
 };
 
-export class repairsCtrl {
-  /** The segment shown: 0 the kinds, 1 the records. */
-  segment: 0 | 1;
-  readonly kinds: readonly RepairKind[];
-  /** The records as the last load delivered them; undefined before an answer and during a refresh. */
-  records: RepairRecord[] | undefined = undefined;
-
+export class repairsCtrl extends RequestListCtrl<RepairKind, RepairRecord> {
   constructor(private readonly s: Deps, params: { id?: unknown }) {
+    super(params, repairsSrv.repairsType(), {
+      load: () => s.requests.history(),
+      member: 'CUSER002',
+      failure: '加载服务历史记录失败！',
+      toast: (t) => s.feedback.toast(t),
+    });
     s.media.clearAllimg();
-    this.segment = Number(params.id) === 1 ? 1 : 0;
-    this.kinds = repairsSrv.repairsType();
-  }
-
-  SegmentLI(segment: 0 | 1) {
-    this.segment = segment;
-  }
-
-  slideHasChanged(segment: number) {
-    this.segment = segment === 1 ? 1 : 0;
   }
 
   async repairHtoryList(): Promise<void> {
     try {
-      const reply = (await this.s.requests.history()) as { CUSER002?: { rows?: unknown } } | null;
-      const rows = reply?.CUSER002?.rows;
-      this.records = Array.isArray(rows) ? (rows as RepairRecord[]) : [];
-    } catch {
-      this.s.feedback.toast('加载服务历史记录失败！');
-      this.records = [];
+      await this.loadRecords();
     } finally {
       this.s.feedback.hideLoading();
     }
   }
 
-  checkdetDoRefresh(): Promise<void> {
-    this.records = undefined;
+  historyList() {
     return this.repairHtoryList();
   }
 
@@ -62,5 +48,9 @@ export class repairsCtrl {
   }
 }
 
-/** The date part of a filing time; a shorter text is shown whole. */
-export const filingDate = (time: unknown) => (typeof time === 'string' ? time.slice(0, 10) : '');
+/** How a repair record reads in the list. */
+export const repairRow = (r: RepairRecord): RecordRow => ({
+  kind: shownText(r.sertype),
+  description: shownText(r.description),
+  note: `报修时间：${filingDate(r.originatortime)}`,
+});

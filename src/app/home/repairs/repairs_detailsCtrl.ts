@@ -1,6 +1,6 @@
 /** `repairs_details`: the new-repair form, its house-period picker, and save-then-upload. */
 import type { HousePeriodEntry, SaveReply } from '@/app/common/serviceRequests';
-import { savedId, type PhotoFlow } from '@/app/common/photoFlow';
+import type { PhotoFlow } from '@/app/common/photoFlow';
 import { currentOwner, currentUnit } from '@/frame/context';
 import type { Services } from '@/frame/services';
 import { dateTimeInput, getCurrentTime } from '@/utils/dates';
@@ -113,7 +113,10 @@ export class repairs_details {
     return undefined;
   }
 
-  /** "提交": checks, saves, uploads the photos; the form takes no further tap until its outcome is shown. */
+  /**
+   * "提交": checks, saves, uploads the photos; the form takes no further tap until its outcome
+   * is shown. After "提交成功，图片上传失败" it only uploads the photos still missing.
+   */
   reachableConfirmed(): Promise<void> {
     return this.flow.submit(async () => {
       const refusal = this.check();
@@ -121,19 +124,16 @@ export class repairs_details {
         this.s.feedback.toast(refusal);
         return false;
       }
-      // The request goes out first; the overlay is drawn while the server answers.
-      const saving = this.s.requests.ServiceRequest({ ...this.userinfo });
-      this.s.feedback.showLoading();
-      let reply: SaveReply;
-      try {
-        reply = await saving;
-      } catch (e) {
-        this.s.feedback.hideLoading();
-        if (e instanceof Error && e.message === NO_PERIOD) this.noPeriodDialog();
-        else this.s.feedback.toast('提交失败！');
-        return false;
-      }
-      if ((await this.flow.complete({ compId: 'servicesman', busiId: savedId(reply.id) })) !== 'success') return false;
+      const outcome = await this.flow.send({
+        compId: 'servicesman',
+        idOf: 'id',
+        save: () => this.s.requests.ServiceRequest({ ...this.userinfo }),
+        refused: (e) => {
+          if (e instanceof Error && e.message === NO_PERIOD) this.noPeriodDialog();
+          else this.s.feedback.toast('提交失败！');
+        },
+      });
+      if (outcome !== 'success') return false;
       await this.toList();
       return true;
     });

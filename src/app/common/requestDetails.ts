@@ -1,0 +1,103 @@
+/**
+ * A filed request's details screen (repair, complaint): the record read afresh with its
+ * pictures, its workflow history in the tracking sheet, and the offer to rate it. The
+ * modules say which requests read it and where their buttons lead.
+ */
+import type { Services } from '@/frame/services';
+import { getTrackList, type TrackRow, type WorkflowStep } from '@/utils/lists';
+import { idText, isRecord, queryRows } from '@/utils/records';
+
+export type DetailsDeps = Pick<Services, 'locals'> & {
+  requests: Pick<Services['requests'], 'getDetaPicture'>;
+  media: Pick<Services['media'], 'fileUrl'>;
+  feedback: Pick<Services['feedback'], 'showLoading' | 'hideLoading'>;
+};
+
+/** What the screen reads of any request's details. */
+export type WorkflowDetails = Record<string, unknown> & { wfid?: unknown; wf_status?: unknown; evaldate?: unknown };
+
+/** Rating is offered once the workflow has ended and the record is not rated yet. */
+export function canEvaluate(details: { wf_status?: unknown; evaldate?: unknown } | undefined): boolean {
+  return details?.wf_status === '结束' && (details.evaldate === null || details.evaldate === undefined);
+}
+
+export abstract class RequestDetailsCtrl<D extends WorkflowDetails, S extends DetailsDeps = DetailsDeps> {
+  /** The current unit's address: the record's own unit is not sent back. */
+  readonly address: string;
+  details: D | undefined = undefined;
+  pictures: { filePath: string }[] = [];
+  workflow: TrackRow[] = [];
+  curIndex = 0;
+  trackingOpen = false;
+
+  constructor(protected readonly s: S) {
+    this.address = s.locals.get('setAddress') ?? '';
+  }
+
+  get hasWorkflow(): boolean {
+    return idText(this.details?.wfid) !== '';
+  }
+
+  get evaluationFlag(): boolean {
+    return canEvaluate(this.details);
+  }
+
+  abstract ready(): Promise<void>;
+  /** "流程跟踪". */
+  abstract tracking(): Promise<void>;
+  /** "立即评价". */
+  abstract evaluation(): Promise<unknown>;
+  /** "返回", to the module's records. */
+  abstract backRepair(): Promise<unknown>;
+
+  /**
+   * Reads the details (the first row of `member`) under the overlay, then the pictures
+   * without it. Details that cannot be read leave the screen empty and ask for no pictures.
+   */
+  protected async open(id: string, read: (id: string) => Promise<unknown>, member: string): Promise<void> {
+    this.s.feedback.showLoading();
+    try {
+      const [row] = queryRows(await read(id), member);
+      this.details = isRecord(row) ? (row as D) : undefined;
+    } catch {
+      this.details = undefined;
+    }
+    this.s.feedback.hideLoading();
+    if (!this.details) return;
+    try {
+      const entries = await this.s.requests.getDetaPicture(id);
+      this.pictures = Array.isArray(entries)
+        ? entries.map((e) => idText(isRecord(e) ? e.fileId : undefined)).filter((f) => f !== '')
+          .map((fileId) => ({ filePath: this.s.media.fileUrl(fileId) }))
+        : [];
+    } catch {
+      this.pictures = [];
+    }
+  }
+
+  /** Opens the sheet and fills it from `read`; a failure leaves whatever rows it shows. */
+  protected async showTracking(read: (wfid: string) => Promise<unknown>): Promise<void> {
+    this.trackingOpen = true;
+    this.s.feedback.showLoading();
+    try {
+      const steps = await read(idText(this.details?.wfid));
+      this.workflow = getTrackList(Array.isArray(steps) ? (steps as WorkflowStep[]) : []);
+      this.curIndex = 0;
+    } catch {
+      // the request has shown its toast; the sheet stays open
+    } finally {
+      this.s.feedback.hideLoading();
+    }
+  }
+
+  downTracking() {
+    this.trackingOpen = false;
+  }
+}
+
+/** The screen's view of a details controller: what a page's reactive wrapper keeps of it. */
+export type DetailsView = Pick<
+  RequestDetailsCtrl<WorkflowDetails>,
+  'address' | 'details' | 'pictures' | 'workflow' | 'curIndex' | 'trackingOpen' | 'hasWorkflow' | 'evaluationFlag'
+  | 'ready' | 'tracking' | 'evaluation' | 'backRepair' | 'downTracking'
+>;

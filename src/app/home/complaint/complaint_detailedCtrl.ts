@@ -1,0 +1,40 @@
+/** `complaint_detailed`: one complaint, suggestion or praise with its pictures, its workflow history and the offer to rate it. */
+import { RequestDetailsCtrl, type DetailsDeps } from '@/app/common/requestDetails';
+import type { ComplaintDetails, ComplaintRecord } from '@/app/common/serviceRequests';
+import type { Services } from '@/frame/services';
+import { idText, shownText } from '@/utils/records';
+
+type Deps = DetailsDeps & Pick<Services, 'nav'> & {
+  requests: Pick<Services['requests'], 'getComplaints' | 'getTracking1'>;
+};
+
+export class complaint_detailed extends RequestDetailsCtrl<ComplaintDetails, Deps> {
+  readonly record: ComplaintRecord;
+
+  constructor(s: Deps, params: { complaint_detailedBoj?: unknown }) {
+    super(s);
+    this.record = (params.complaint_detailedBoj as ComplaintRecord | undefined) ?? {};
+  }
+
+  /** The kind as filed: "投诉", "建议", "表扬" or "随手拍". */
+  get title() {
+    return shownText(this.record.type);
+  }
+
+  ready(): Promise<void> {
+    return this.open(idText(this.record.complaintsid), (id) => this.s.requests.getComplaints(id), 'CUSER007');
+  }
+
+  /** Each opening asks again; until the answer the sheet keeps the rows it last showed. */
+  tracking(): Promise<void> {
+    return this.showTracking((wfid) => this.s.requests.getTracking1(wfid));
+  }
+
+  evaluation() {
+    return this.s.nav.go('complaintNav.complaint_evaluation', { complaint_evaluation: this.record });
+  }
+
+  backRepair() {
+    return this.s.nav.go('complaintNav.complaint', { id: 1 }, { direction: 'back' });
+  }
+}

@@ -1,0 +1,167 @@
+/** `PhotosCtrl`: the snapshot tab, a quick matter filed with photos as a repair or as a complaint. */
+import type { FlowAttachment, PhotoFlow, SendOptions } from '@/app/common/photoFlow';
+import { NO_PERIOD_TEXT } from '@/app/home/repairs/repairs_detailsCtrl';
+import { currentOwner } from '@/frame/context';
+import type { Services } from '@/frame/services';
+
+type Deps = Pick<Services, 'ctx' | 'nav'> & {
+  requests: Pick<Services['requests'], 'ServiceRequest' | 'complaintsSuggestions'>;
+  feedback: Pick<Services['feedback'], 'toast'>;
+  Utils_ls: Pick<Services['Utils_ls'], 'isNullCorfirm'>;
+};
+
+/** A row of the category sheet. */
+export interface Category {
+  value: string;
+  key: string;
+}
+
+/** The categories in the sheet's order; the first is the default. */
+export const CATEGORIES: readonly Category[] = [
+  { value: '报事报修', key: '1' },
+  { value: '投诉建议', key: '3' },
+];
+
+/** The record's title, sent as the repair's or the complaint's type. */
+const TITLE = '随手拍';
+const NO_PERIOD = 'HOUSEPERIODISNULL';
+
+export interface SnapshotForm {
+  descriptiontext: string;
+  repairAndcomplaintvalue: string;
+  repairAndcomplaint: string;
+  phonenumber: string;
+  username: string;
+  title: string;
+}
+
+/** How one kind of matter is saved and where its photos go. */
+type Filing = Pick<SendOptions, 'compId' | 'idOf' | 'overlay'> & {
+  save(form: SnapshotForm): Promise<unknown>;
+  refused(e: unknown): void;
+};
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export class PhotosCtrl {
+  userinfo: SnapshotForm;
+  /** The category sheet. */
+  listOpen = false;
+  readonly TitleName = '类别';
+  readonly selectlists = CATEGORIES;
+  private readonly filings: Record<string, Filing>;
+
+  constructor(private readonly s: Deps, readonly flow: PhotoFlow) {
+    this.userinfo = {
+      descriptiontext: '',
+      repairAndcomplaintvalue: CATEGORIES[0].value,
+      repairAndcomplaint: CATEGORIES[0].key,
+      phonenumber: s.ctx.PATROL_CONSTANTS.TEL,
+      username: text(currentOwner(s.ctx).description),
+      title: TITLE,
+    };
+    this.filings = {
+      报事报修: {
+        compId: 'servicesman',
+        idOf: 'id',
+        // A repair's photos go up without the overlay.
+        overlay: false,
+        // No expected time (the save sends the current one), no area, address or house period.
+        save: (f) => this.s.requests.ServiceRequest({ ...f }),
+        refused: (e) => {
+          if (e instanceof Error && e.message === NO_PERIOD) void this.s.Utils_ls.isNullCorfirm(NO_PERIOD_TEXT, () => void this.toHome());
+          else this.s.feedback.toast('提交失败！');
+        },
+      },
+      投诉建议: {
+        compId: 'complaints',
+        idOf: 'complaintsid',
+        save: (f) => this.s.requests.complaintsSuggestions({ ...f }),
+        refused: () => this.s.feedback.toast('提交失败！'),
+      },
+    };
+  }
+
+  /** The photo strip's list. */
+  get attachments(): FlowAttachment[] {
+    return this.flow.attachments;
+  }
+
+  /** The add tile. */
+  takePicture(): Promise<void> {
+    return this.flow.takePicture();
+  }
+
+  /** A snapshot's thumbnails take no long press: a photo stays once added. */
+  async onHold(): Promise<void> {}
+
+  /**
+   * The category row. Once the record is saved its kind is settled: a retry sends the
+   * missing photos to that record, so the sheet stays shut.
+   */
+  selectOption() {
+    if (this.flow.saved) return;
+    this.listOpen = true;
+  }
+
+  selectListValue(entry: Category) {
+    this.userinfo.repairAndcomplaintvalue = text(entry.value);
+    this.userinfo.repairAndcomplaint = text(entry.key);
+    this.closeListModal();
+  }
+
+  closeListModal() {
+    this.listOpen = false;
+  }
+
+  /** The first failing check, or undefined when the form may be sent. */
+  check(): string | undefined {
+    const f = this.userinfo;
+    if (!f.descriptiontext) return '请填写事项！';
+    // The key only has to be there; a text that names no category could be filed as neither.
+    if (!f.repairAndcomplaint || !this.filing()) return '请选择类别！';
+    if (!f.phonenumber) return '请输入联系方式！';
+    if (!f.username) return '请填写联系人！';
+    return undefined;
+  }
+
+  /** The operation that files the form: decided by the category's text. */
+  filing(): Filing | undefined {
+    return Object.hasOwn(this.filings, this.userinfo.repairAndcomplaintvalue)
+      ? this.filings[this.userinfo.repairAndcomplaintvalue]
+      : undefined;
+  }
+
+  /**
+   * "提交": checks, saves as the category says, uploads the photos against the new record.
+   * Takes no tap while a snapshot is being saved or uploaded; after "提交成功，图片上传失败"
+   * it only uploads the photos still missing, to the record already saved.
+   */
+  submitcomplain(): Promise<void> {
+    return this.flow.submit(async () => {
+      const refusal = this.check();
+      const filing = this.filing();
+      if (refusal || !filing) {
+        this.s.feedback.toast(refusal ?? '请选择类别！');
+        return false;
+      }
+      const form = { ...this.userinfo };
+      const outcome = await this.flow.send({
+        compId: filing.compId,
+        idOf: filing.idOf,
+        overlay: filing.overlay,
+        save: () => filing.save(form),
+        refused: (e) => filing.refused(e),
+      });
+      if (outcome !== 'success') return false;
+      this.userinfo.descriptiontext = '';
+      this.flow.attachments.splice(0);
+      await this.toHome();
+      return true;
+    });
+  }
+
+  private toHome() {
+    return this.s.nav.go('tab.home');
+  }
+}

@@ -1,0 +1,238 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { audit, auditOnce } from './a11y';
+import { expectToast, openApp, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+
+let h: Harness;
+let photo: Buffer;
+beforeAll(async () => {
+  h = await startHarness();
+  const { page } = await h.phone();
+  await openApp(page, h.url);
+  photo = await page.screenshot({ type: 'jpeg', quality: 70 });
+});
+afterAll(() => h?.close());
+beforeEach(() => h.control('reset', {}));
+
+interface Logged { method: string; path: string; query: Record<string, string>; body: unknown }
+const requests = async (path: string) => (await h.control(`requests?path=${encodeURIComponent(path)}`)) as Logged[];
+const SAVE = '/srp/rest/RestApiService/saveComplaints';
+const UPLOAD = '/srp/saveUploadFile';
+
+async function openComplaints(account = '13800000001'): Promise<Page> {
+  const { page } = await h.phone();
+  await openApp(page, h.url);
+  await signIn(page, account);
+  await waitRoute(page, '/tab/home');
+  await page.getByTestId('home-goComplaint').click();
+  await waitRoute(page, '/complaintNav/complaint');
+  return page;
+}
+
+async function openForm(page: Page, kind: 3 | 4 | 5) {
+  await page.getByTestId(`complaint-kind-${kind}`).click();
+  await waitRoute(page, '/complaintNav/complaint/detalis');
+}
+
+const field = (page: Page, id: string) => page.getByTestId(id).locator('textarea, input').first();
+const fill = (page: Page, id: string, value: string) => field(page, id).fill(value);
+const submit = (page: Page) => page.getByTestId('complaint-submit').click();
+const thumbs = (page: Page) => page.getByTestId('photo-thumb');
+const segment = (page: Page) => page.locator('ion-segment').evaluate((el) => (el as unknown as { value: string }).value);
+
+async function addPhoto(page: Page, name: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-add').click();
+  await page.locator('ion-action-sheet button', { hasText: '本地照片' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+/** The record filed with this description, from the operator's list. */
+async function recordId(description: string): Promise<string> {
+  const records = (await h.control('records')) as { kind: string; id: string; description: string }[];
+  const found = records.find((r) => r.kind === 'complaint' && r.description === description);
+  if (!found) throw new Error(`no complaint "${description}"`);
+  return found.id;
+}
+
+async function openRecord(page: Page, description: string) {
+  await page.getByTestId('segment-1').click();
+  const row = page.getByTestId('complaint-record').filter({ hasText: description });
+  await row.waitFor();
+  await auditOnce(page, 'complaint records');
+  await row.click();
+  await waitRoute(page, '/complaintNav/complaint/complaint_detailed');
+}
+
+async function backToRecords(page: Page) {
+  await page.getByTestId('nav-back').locator('visible=true').first().click();
+  await waitRoute(page, '/complaintNav/complaint');
+  await expect.poll(() => segment(page)).toBe('1');
+}
+
+/** The files the sandbox holds for a record. */
+async function storedFiles(id: string): Promise<unknown[]> {
+  return (await fetch(`${h.url}/srp/rest/RestApiService/getAttachment?id=${encodeURIComponent(id)}`)).json();
+}
+
+describe('a complaint from filing to rating', () => {
+  it('checks in order, files with two photos, follows the workflow and is rated once', async () => {
+    const page = await openComplaints();
+    await screenshot(page, 'complaint-kinds');
+    await openForm(page, 3);
+    expect(await page.locator('.screen-header__title').locator('visible=true').first().textContent()).toBe('投诉');
+    expect(await field(page, 'complaint-address').inputValue()).toMatch(/澜庭苑/);
+
+    await submit(page);
+    await expectToast(page, '请填写事项！');
+    const description = '电梯里有人吸烟 & 气味很大';
+    await fill(page, 'complaint-desc', description);
+    await fill(page, 'complaint-phone', '');
+    await fill(page, 'complaint-name', '');
+    await submit(page);
+    await expectToast(page, '请输入联系方式！');
+    await fill(page, 'complaint-phone', '13800000001');
+    await submit(page);
+    await expectToast(page, '请填写联系人！');
+    await fill(page, 'complaint-name', '张伟');
+    await addPhoto(page, 'lift.jpg');
+    await addPhoto(page, 'smoke.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    await screenshot(page, 'complaint-form');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/complaintNav/complaint');
+    expect(await segment(page)).toBe('0');
+
+    const saves = await requests(SAVE);
+    expect(saves).toHaveLength(1);
+    // The description goes as typed (encoded once, by the transport); the unit is not sent.
+    expect(saves[0].query).toMatchObject({ type: '投诉', description, name: '张伟', phonenum: '13800000001' });
+    expect(saves[0].query).not.toHaveProperty('address');
+    const id = await recordId(description);
+    const uploads = await requests(UPLOAD);
+    expect(uploads).toHaveLength(2);
+    for (const u of uploads) expect(JSON.stringify(u.body)).toContain(id);
+    expect(JSON.stringify(uploads[0].body)).toContain('complaints');
+
+    // Filed, no workflow yet: neither tracking nor rating; the pictures open in the viewer.
+    await openRecord(page, description);
+    await expect.poll(() => page.getByTestId('detail-description').locator('textarea').inputValue()).toBe(description);
+    expect(await page.locator('.screen-header__title').locator('visible=true').first().textContent()).toBe('投诉');
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    expect(await page.getByTestId('open-tracking').count()).toBe(0);
+    expect(await page.getByTestId('open-evaluation').count()).toBe(0);
+    await thumbs(page).nth(1).click();
+    await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/2\s*\/\s*2/);
+    await page.getByTestId('image-viewer').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    await screenshot(page, 'complaint-details-new');
+    await backToRecords(page);
+
+    // Accepted and dispatched: the steps with the people in charge and their numbers.
+    await h.control('workflow', { id, to: 'next' });
+    await h.control('workflow', { id, to: 'next' });
+    await openRecord(page, description);
+    await page.getByTestId('open-tracking').click();
+    await expect.poll(() => page.getByTestId('track-row').count()).toBe(2);
+    expect(await page.getByTestId('track-row').first().getByTestId('track-marker-on').count()).toBe(1);
+    const calls = await page.getByTestId('track-call').evaluateAll((els) => els.map((e) => e.getAttribute('href')));
+    expect(calls).toEqual(expect.arrayContaining(['tel:400-800-1234', 'tel:13900000001']));
+    await audit(page, 'complaint tracking sheet');
+    await screenshot(page, 'complaint-tracking');
+    await page.getByTestId('sheet-close').locator('visible=true').first().click();
+    expect(await page.getByTestId('open-evaluation').count()).toBe(0);
+    await backToRecords(page);
+
+    // Finished: the reply shows and the rating is offered.
+    await h.control('workflow', { id, to: 'end' });
+    await openRecord(page, description);
+    await expect.poll(() => page.getByTestId('detail-workreport').locator('textarea').inputValue()).toBe('已处理完毕');
+    await page.getByTestId('open-evaluation').click();
+    await waitRoute(page, '/complaintNav/complaint/evaluation');
+    await page.getByTestId('rate-attitude').getByRole('radio', { name: /5 星/ }).click();
+    await page.getByTestId('rate-quality').getByRole('radio', { name: /3 星/ }).click();
+    await fill(page, 'eval-remark', '处理得很快');
+    await screenshot(page, 'complaint-evaluation');
+    await page.getByTestId('eval-submit').click();
+    await expectToast(page, '评价成功!');
+    await waitRoute(page, '/complaintNav/complaint');
+    expect(await segment(page)).toBe('0');
+    const ratings = await requests('/srp/rest/RestApiService/complaintsEvaluation');
+    expect(ratings).toHaveLength(1);
+    expect(ratings[0].query).toMatchObject({ id, taidu: '5', xiangying: '1', zhiliang: '3', report: encodeURIComponent('处理得很快') });
+
+    // Rated: tracking stays, the offer is gone.
+    await openRecord(page, description);
+    await page.getByTestId('open-tracking').waitFor();
+    expect(await page.getByTestId('open-evaluation').count()).toBe(0);
+  });
+
+  it('the owner\'s history: a finished complaint with its reply and two pictures waits for a rating, a praise is titled 表扬', async () => {
+    const page = await openComplaints();
+    await page.getByTestId('segment-1').click();
+    await expect.poll(() => page.getByTestId('complaint-record').count()).toBeGreaterThanOrEqual(3);
+    const rows = await page.getByTestId('complaint-record').allTextContents();
+    for (const row of rows) expect(row).toMatch(/发起时间：\d{4}-\d\d-\d\d$/);
+
+    await openRecord(page, '广场舞');
+    await expect.poll(() => page.getByTestId('detail-workreport').locator('textarea').inputValue()).toMatch(/\S/);
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    await page.getByTestId('open-evaluation').waitFor();
+    await screenshot(page, 'complaint-details-finished');
+    await backToRecords(page);
+    await screenshot(page, 'complaint-records');
+
+    await openRecord(page, '保洁阿姨');
+    expect(await page.locator('.screen-header__title').locator('visible=true').first().textContent()).toBe('表扬');
+    await page.getByTestId('open-tracking').waitFor();
+    expect(await page.getByTestId('open-evaluation').count()).toBe(0);
+  });
+});
+
+describe('a retry after a failed upload', () => {
+  it('files one complaint and sends it every photo, the one added before the retry too', async () => {
+    const page = await openComplaints();
+    await openForm(page, 4);
+    const description = '建议小区东门加装雨棚';
+    await fill(page, 'complaint-desc', description);
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await addPhoto(page, name);
+    await expect.poll(() => thumbs(page).count()).toBe(3);
+    await h.control('faults', { path: UPLOAD, count: 1, kind: 'status500' });
+    await submit(page);
+    await expectToast(page, '提交成功，图片上传失败');
+    await waitRoute(page, '/complaintNav/complaint/detalis');
+    const id = await recordId(description);
+    expect(await storedFiles(id)).toHaveLength(2);
+
+    await addPhoto(page, 'd.jpg');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/complaintNav/complaint');
+
+    expect(await requests(SAVE)).toHaveLength(1);
+    // Three in the first round (one refused), then the refused one and the new one.
+    const uploads = await requests(UPLOAD);
+    expect(uploads).toHaveLength(5);
+    for (const u of uploads) expect(JSON.stringify(u.body)).toContain(id);
+    expect(await storedFiles(id)).toHaveLength(4);
+  });
+
+  it('a refused save files nothing and shows "提交失败！", even for HOUSEPERIODISNULL; the form keeps what was typed', async () => {
+    const page = await openComplaints('13800000002');
+    await openForm(page, 5);
+    await fill(page, 'complaint-desc', '保安很负责');
+    await h.control('faults', { path: '/srp/rest/RestApiService/saveComplaints', count: 1, kind: 'reply',
+      body: { sucess: false, msg: 'HOUSEPERIODISNULL' } });
+    await submit(page);
+    await expectToast(page, '提交失败！');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await field(page, 'complaint-desc').inputValue()).toBe('保安很负责');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/complaintNav/complaint');
+    const saves = await requests(SAVE);
+    expect(saves.map((s) => s.query.type)).toEqual(['表扬', '表扬']);
+  });
+});

@@ -1,0 +1,214 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { audit, auditOnce } from './a11y';
+import { expectToast, openApp, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+
+let h: Harness;
+let photo: Buffer;
+beforeAll(async () => {
+  h = await startHarness();
+  const { page } = await h.phone();
+  await openApp(page, h.url);
+  photo = await page.screenshot({ type: 'jpeg', quality: 70 });
+});
+afterAll(() => h?.close());
+beforeEach(() => h.control('reset', {}));
+
+interface Logged { method: string; path: string; query: Record<string, string>; body: unknown }
+const requests = async (path: string) => (await h.control(`requests?path=${encodeURIComponent(path)}`)) as Logged[];
+const SAVE_REPAIR = '/srp/rest/RestApiService/saveServicesman';
+const SAVE_COMPLAINT = '/srp/rest/RestApiService/saveComplaints';
+const UPLOAD = '/srp/saveUploadFile';
+
+/** The files the property server keeps against a record. */
+async function attachments(id: string): Promise<unknown[]> {
+  return (await (await fetch(`${h.url}/srp/rest/RestApiService/getAttachment?id=${encodeURIComponent(id)}`)).json()) as unknown[];
+}
+
+/** The id of the one record the sandbox holds with this description. */
+async function recordId(description: string): Promise<string> {
+  const records = (await h.control('records')) as { id?: string; servicesmanid?: string; complaintsid?: string; description?: string }[];
+  const found = records.filter((r) => r.description === description);
+  expect(found).toHaveLength(1);
+  return String(found[0].id ?? found[0].servicesmanid ?? found[0].complaintsid);
+}
+
+async function signedIn(account: string, o: { clock?: boolean } = {}): Promise<Page> {
+  const { page } = await h.phone();
+  if (o.clock) await page.clock.install();
+  await openApp(page, h.url);
+  await signIn(page, account);
+  await waitRoute(page, '/tab/home');
+  return page;
+}
+
+async function openTab(page: Page) {
+  await page.getByTestId('tab-tab.photos').click();
+  await waitRoute(page, '/tab/photos');
+}
+
+const field = (page: Page, id: string) => page.getByTestId(id).locator('textarea, input').first();
+const fill = (page: Page, id: string, value: string) => field(page, id).fill(value);
+const submit = (page: Page) => page.getByTestId('photos-submit').click();
+const thumbs = (page: Page) => page.getByTestId('photo-thumb');
+
+async function addPhoto(page: Page, name: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-add').click();
+  await page.locator('ion-action-sheet button', { hasText: '本地照片' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+async function pickCategory(page: Page, text: '报事报修' | '投诉建议') {
+  await page.getByTestId('photos-category').click();
+  await page.getByTestId('list-item').first().waitFor();
+  await auditOnce(page, 'category sheet');
+  await screenshot(page, 'snapshot-category-sheet');
+  await page.getByTestId('list-item').filter({ hasText: text }).click();
+  await expect.poll(() => page.getByTestId('photos-category-value').textContent()).toBe(text);
+}
+
+/** Opens a module from home and its records segment, and answers the rows' texts. */
+async function recordsOf(page: Page, entry: string, at: string, testid: string): Promise<string[]> {
+  await page.getByTestId('tab-tab.home').click();
+  await waitRoute(page, '/tab/home');
+  await page.getByTestId(entry).click();
+  await waitRoute(page, at);
+  await page.getByTestId('segment-1').click();
+  await page.getByTestId(testid).first().waitFor();
+  return page.getByTestId(testid).allTextContents();
+}
+
+describe('a snapshot', () => {
+  it('checks in order and files a repair titled 随手拍 with its photos, found in the repair records', async () => {
+    const page = await signedIn('13800000001');
+    await openTab(page);
+    expect(await page.locator('.screen-header__title').textContent()).toBe('反映事项');
+    expect(await page.getByTestId('photos-category-value').textContent()).toBe('报事报修');
+    expect([await field(page, 'photos-phone').inputValue(), await field(page, 'photos-name').inputValue()]).toEqual(['13800000001', '张伟']);
+
+    await submit(page);
+    await expectToast(page, '请填写事项！');
+    await fill(page, 'photos-desc', '小区东门路灯不亮');
+    await fill(page, 'photos-phone', '');
+    await submit(page);
+    await expectToast(page, '请输入联系方式！');
+    await fill(page, 'photos-phone', '13800000009');
+    await fill(page, 'photos-name', '');
+    await submit(page);
+    await expectToast(page, '请填写联系人！');
+    await fill(page, 'photos-name', '张伟');
+    // There and back again: the category's text decides, so this files a repair.
+    await pickCategory(page, '投诉建议');
+    await pickCategory(page, '报事报修');
+    await addPhoto(page, 'lamp.jpg');
+    await addPhoto(page, 'gate.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    await screenshot(page, 'snapshot-form');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/tab/home');
+
+    const saves = await requests(SAVE_REPAIR);
+    expect(saves).toHaveLength(1);
+    expect(saves[0].query).toMatchObject({ sertype: '随手拍', contactperson: '张伟', contactphonenum: '13800000009' });
+    expect(decodeURIComponent(saves[0].query.description)).toBe('小区东门路灯不亮');
+    expect(await requests(SAVE_COMPLAINT)).toHaveLength(0);
+    const id = await recordId('小区东门路灯不亮');
+    expect(await attachments(id)).toHaveLength(2);
+    expect(JSON.stringify((await requests(UPLOAD)).map((u) => u.body))).toContain('servicesman');
+
+    const rows = await recordsOf(page, 'home-gorepairs', '/repairsNav/repairs', 'repair-record');
+    expect(rows.filter((r) => r.includes('随手拍') && r.includes('小区东门路灯不亮'))).toHaveLength(1);
+  });
+
+  it('files a complaint under 投诉建议, found in the complaint records', async () => {
+    const page = await signedIn('13800000001');
+    await openTab(page);
+    await fill(page, 'photos-desc', '楼下商铺夜间噪音扰民');
+    await pickCategory(page, '投诉建议');
+    await addPhoto(page, 'shop.jpg');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/tab/home');
+
+    const [save] = await requests(SAVE_COMPLAINT);
+    expect(save.query).toMatchObject({ type: '随手拍', name: '张伟', phonenum: '13800000001' });
+    expect(await requests(SAVE_REPAIR)).toHaveLength(0);
+    const id = await recordId('楼下商铺夜间噪音扰民');
+    expect(await attachments(id)).toHaveLength(1);
+    expect(JSON.stringify((await requests(UPLOAD)).map((u) => u.body))).toContain('complaints');
+
+    const rows = await recordsOf(page, 'home-goComplaint', '/complaintNav/complaint', 'complaint-record');
+    expect(rows.filter((r) => r.includes('楼下商铺夜间噪音扰民'))).toHaveLength(1);
+  });
+
+  it('takes no tap while its photos go up; after a failed upload "提交" sends only what is missing to the same record', async () => {
+    const page = await signedIn('13800000001', { clock: true });
+    await openTab(page);
+    await fill(page, 'photos-desc', '车库入口积水');
+    await addPhoto(page, 'a.jpg');
+    await addPhoto(page, 'b.jpg');
+    await h.control('faults', { path: UPLOAD, count: 1, kind: 'hang' });
+    await submit(page);
+    await expect.poll(async () => (await requests(UPLOAD)).length).toBe(2);
+    // A repair's uploads run without the overlay: the button is there to be tapped, and starts nothing.
+    for (let i = 0; i < 5; i++) await submit(page);
+    await page.getByTestId('photo-add').click();
+    expect(await page.locator('ion-action-sheet').count()).toBe(0);
+    expect([(await requests(SAVE_REPAIR)).length, (await requests(UPLOAD)).length]).toEqual([1, 2]);
+
+    await page.clock.fastForward('05:00');
+    await expectToast(page, '提交成功，图片上传失败');
+    expect(await route(page)).toBe('/tab/photos');
+    expect(await field(page, 'photos-desc').inputValue()).toBe('车库入口积水');
+    const id = await recordId('车库入口积水');
+    expect(await attachments(id)).toHaveLength(1);
+    await addPhoto(page, 'c.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(3);
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/tab/home');
+
+    expect(await requests(SAVE_REPAIR)).toHaveLength(1);
+    // The first round: two uploads, one of them lost; the retry: that one and the new photo.
+    expect(await requests(UPLOAD)).toHaveLength(4);
+    expect(await attachments(id)).toHaveLength(3);
+  });
+});
+
+describe('the tab', () => {
+  it('lets only signed-in owners in, and opens on a fresh form every time', async () => {
+    const guest = await signedIn('13800000003');
+    await guest.getByTestId('tab-tab.photos').click();
+    await expectToast(guest, '请先登记为业主');
+    expect(await route(guest)).toBe('/tab/home');
+
+    const page = await signedIn('13800000001');
+    await openTab(page);
+    await fill(page, 'photos-desc', '草坪需要修剪');
+    await pickCategory(page, '投诉建议');
+    await addPhoto(page, 'grass.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(1);
+    await thumbs(page).first().click();
+    await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/1\s*\/\s*1/);
+    await audit(page, 'snapshot image viewer');
+    await page.getByTestId('image-viewer').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    await page.getByTestId('tab-tab.home').click();
+    await waitRoute(page, '/tab/home');
+    await openTab(page);
+    expect(await field(page, 'photos-desc').inputValue()).toBe('');
+    expect(await page.getByTestId('photos-category-value').textContent()).toBe('报事报修');
+    expect(await thumbs(page).count()).toBe(0);
+
+    // Signed out meanwhile (the stored flag gone): the tab sends to the login screen.
+    await page.getByTestId('tab-tab.home').click();
+    await waitRoute(page, '/tab/home');
+    await page.evaluate(() => localStorage.removeItem('onLogin'));
+    await page.getByTestId('tab-tab.photos').click();
+    await expectToast(page, '请登录');
+    await waitRoute(page, '/login');
+  });
+});
