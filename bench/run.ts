@@ -68,7 +68,8 @@ async function main() {
   console.log(`\nbench: ${passed}/${budgets.length} budgets pass; login JS ${f('login.js')}, login LCP ${f('login.lcp')} ` +
     `(${f('ratio.login.lcp')} bare), home LCP ${f('home.lcp')} (${f('ratio.home.lcp')} bare), ` +
     `login TBT ${f('login.tbt')}, home TBT ${f('home.tbt')}; nine photos ${f('repairs.photos.ratio')} bare, ` +
-    `heap +${f('repairs.photos.heap')}; 1000 records: ${f('repairs.records.longtasks')} tasks over 50 ms`);
+    `heap +${f('repairs.photos.heap')}; 1000 records: ${f('repairs.records.longtasks')} tasks over 50 ms; ` +
+    `snapshot nine photos ${f('snapshot.photos.ratio')} bare; 1000 complaints: ${f('complaints.records.longtasks')} tasks over 50 ms`);
 }
 
 main().catch((e: unknown) => {

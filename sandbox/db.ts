@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { seedHistory } from './history';
 import { hashPassword } from './passwords';
 import { demoAccounts, demoAppVersions, demoHousePeriods, ownerRecord } from './seed';
 
@@ -135,7 +136,7 @@ export function openDb(file: string): Db {
   return db;
 }
 
-/** Drops every table and fills the schema afresh with the demo data. */
+/** Drops every table and fills the schema afresh with the demo data, the owners' history dated back from now. */
 export function seedDb(db: Db): void {
   db.pragma('foreign_keys = OFF');
   try {
@@ -174,6 +175,7 @@ export function seedDb(db: Db): void {
         });
       }
       for (const version of demoAppVersions) addVersion.run(version);
+      seedHistory(db);
     })();
   } finally {
     db.pragma('foreign_keys = ON');

@@ -1,10 +1,30 @@
-/** Faults queued by tests: the next requests to a path fail in a chosen way instead of being answered normally. */
+/**
+ * Faults queued by tests: the next requests to a path are answered in a chosen way instead of
+ * normally. `POST /__sandbox/faults` takes one as JSON:
+ *
+ *   { "path": "/srp/...", "kind": "...", "count": 1, "ms": 800, ... }
+ *
+ * - `path` (required): the path without its query, under /srp or /shop.
+ * - `count` (default 1): how many requests it strikes; faults of one path are used up in the order queued.
+ * - `ms` (optional, required for "delay"): milliseconds the request waits before the fault strikes, at most 60000.
+ * - `kind` (required):
+ *   - "drop": the connection is closed without an answer;
+ *   - "hang": no answer until the client gives up (or the sandbox closes);
+ *   - "status500": HTTP 500 with a JSON body;
+ *   - "malformed": HTTP 200 whose body is not JSON;
+ *   - "omit": the normal answer without the top-level members named in `omit` (required);
+ *   - "reply": HTTP 200 with `body` (required, any JSON, `null` included) as the whole answer, e.g.
+ *     `{"path":"/srp/rest/RestApiService/saveComplaints","kind":"reply","body":{"sucess":false,"msg":"HOUSEPERIODISNULL"}}`;
+ *     the route does not run, so nothing is saved;
+ *   - "delay": the normal answer, after `ms`.
+ */
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pathOf } from './recorder';
 
-export const FAULT_KINDS = ['drop', 'status500', 'hang', 'malformed', 'omit'] as const;
+export const FAULT_KINDS = ['drop', 'status500', 'hang', 'malformed', 'omit', 'reply', 'delay'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
+export const MAX_FAULT_DELAY_MS = 60_000;
 
 export interface Fault {
   path: string;
@@ -12,19 +32,25 @@ export interface Fault {
   kind: FaultKind;
   /** Top-level members removed from the reply, for kind "omit". */
   omit?: string[];
+  /** The whole answer, for kind "reply". */
+  body?: unknown;
+  /** How long the request waits before the fault strikes; for kind "delay", before the normal answer. */
+  ms?: number;
 }
 
 export class Faults {
   private queue: Fault[] = [];
   private readonly hung = new Set<Socket>();
+  private readonly waiting = new Set<NodeJS.Timeout>();
   private readonly omitted = new WeakMap<FastifyRequest, string[]>();
 
   add(fault: Fault): void {
-    this.queue.push({ ...fault, omit: fault.omit ? [...fault.omit] : undefined });
+    // A copy: the caller's record may change after it was queued.
+    this.queue.push(structuredClone(fault));
   }
 
   pending(): Fault[] {
-    return this.queue.map((f) => ({ ...f }));
+    return this.queue.map((f) => structuredClone(f));
   }
 
   clear(): void {
@@ -40,10 +66,23 @@ export class Faults {
     return fault;
   }
 
-  /** Ends the requests that were left hanging; a closing server would otherwise wait for them forever. */
+  /** Ends the requests that were left hanging or waiting; a closing server would otherwise wait for them. */
   releaseHung(): void {
     for (const socket of this.hung) socket.destroy();
     this.hung.clear();
+    // The closing server ends the waiting requests' connections; their timers must not hold the process.
+    for (const timer of this.waiting) clearTimeout(timer);
+    this.waiting.clear();
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(timer);
+        resolve();
+      }, ms);
+      this.waiting.add(timer);
+    });
   }
 
   // Faults strike after the body is parsed and the request recorded, just before the handler.
@@ -51,6 +90,7 @@ export class Faults {
     scope.addHook('preHandler', async (request, reply) => {
       const fault = this.take(pathOf(request));
       if (!fault) return;
+      if (fault.ms) await this.wait(fault.ms);
       switch (fault.kind) {
         case 'drop':
           reply.hijack();
@@ -69,6 +109,11 @@ export class Faults {
           return reply.code(200).type('application/json; charset=utf-8').send('{"success": tru');
         case 'omit':
           this.omitted.set(request, fault.omit ?? []);
+          return;
+        case 'reply':
+          // Sent as text, so that every JSON value goes out as given, null included.
+          return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(fault.body ?? null));
+        case 'delay':
           return;
       }
     });

@@ -23,7 +23,7 @@ const sandbox = await startSandbox({
 });
 
 console.log(`Lumeo sandbox at ${sandbox.url}  (property server ${sandbox.url}/srp, shop ${sandbox.url}/shop)`);
-console.log(`Operator page (move repairs and complaints through the workflow): ${sandbox.url}/__sandbox/`);
+console.log(`Operator page (move repairs, complaints and snapshots through the workflow): ${sandbox.url}/__sandbox/`);
 if (!existsSync(`${distDir}/index.html`)) console.log('No built app in dist/ yet: run `npm run build` to serve it here.');
 console.log('\nDemo accounts:');
 console.table(demoAccounts.map(({ account, password, who }) => ({ account, password, who })));

@@ -10,7 +10,7 @@ export type Row = Record<string, unknown>;
 /** The two kinds of service request; every name here is a constant of ours, never input, so it may stand in SQL. */
 export interface RecordKind {
   kind: 'repair' | 'complaint';
-  /** How the operator page names the kind. */
+  /** How the operator page names the kind: the app's name of its module. */
   label: string;
   table: 'servicesman' | 'complaints';
   id: 'servicesmanid' | 'complaintsid';
@@ -22,7 +22,7 @@ export interface RecordKind {
 
 export const REPAIRS: RecordKind = {
   kind: 'repair',
-  label: '报修',
+  label: '报事报修',
   table: 'servicesman',
   id: 'servicesmanid',
   type: 'sertype',
@@ -32,7 +32,7 @@ export const REPAIRS: RecordKind = {
 
 export const COMPLAINTS: RecordKind = {
   kind: 'complaint',
-  label: '投诉',
+  label: '投诉建议',
   table: 'complaints',
   id: 'complaintsid',
   type: 'type',
@@ -41,6 +41,9 @@ export const COMPLAINTS: RecordKind = {
 };
 
 export const KINDS = [REPAIRS, COMPLAINTS] as const;
+
+/** The type under which the snapshot tab files either kind. */
+export const SNAPSHOT = '随手拍';
 
 /** The members a record row goes out with: everything but our own ordering and the app's request id. */
 export function publicRow(row: Row | undefined): Row | undefined {

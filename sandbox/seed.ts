@@ -1,4 +1,5 @@
-/** The sandbox's demo data: accounts, their units and owner records, house periods, and the app versions on offer. */
+/** The sandbox's demo data: accounts, their units and owner records, house periods, the app versions on offer, and the owners' earlier records. */
+import type { DemoPicture } from './pictures';
 
 export type ServerRecord = Record<string, unknown>;
 
@@ -162,5 +163,110 @@ export const demoAppVersions: DemoAppVersion[] = [
     updateContent: '1. 报事报修支持多张照片\n2. 修复已知问题',
     appUrl: 'https://download.varnhold.example/lumeo.apk',
     appName: 'lumeo',
+  },
+];
+
+const HOUR = 60;
+const DAY = 24 * HOUR;
+
+/** The owner's rating of a finished record. */
+export interface DemoRating {
+  taidu: number;
+  zhiliang: number;
+  xiangying: number;
+  report: string;
+  /** Minutes before the seed time. */
+  ago: number;
+}
+
+/**
+ * A record the demo owners have filed before, dated back from the moment of seeding (so that
+ * what was filed "today" is today whenever the sandbox starts). Times are minutes before it.
+ */
+export interface DemoRecord {
+  kind: 'repair' | 'complaint';
+  account: string;
+  locationid: string;
+  /** The kind as filed: a repair's `sertype` or a complaint's `type`. */
+  type: string;
+  description: string;
+  filedAgo: number;
+  /** The workflow steps taken so far, in their order, each when it was taken. */
+  stepsAgo: number[];
+  /** The property company's answer (a repair's `workreport`, a complaint's `replyowner`). */
+  answer?: string;
+  rating?: DemoRating;
+  /** Repairs only. */
+  repairarea?: string;
+  houseperiod?: string;
+  pictures?: DemoPicture[];
+}
+
+const ZHANG_HOME = 'LOC-2-8-1802';
+
+/** Oldest first, as they were filed. */
+export const demoHistory: DemoRecord[] = [
+  {
+    kind: 'repair',
+    account: '13800000001',
+    locationid: ZHANG_HOME,
+    type: '公共报事报修',
+    description: '地下车库B区照明灯不亮，晚上很暗',
+    repairarea: '地下车库B区',
+    houseperiod: 'HP-LTY-2',
+    filedAgo: 20 * DAY,
+    stepsAgo: [20 * DAY - HOUR, 20 * DAY - 3 * HOUR, 19 * DAY, 18 * DAY],
+    answer: '已更换灯管，照明恢复正常',
+    rating: { taidu: 5, zhiliang: 4, xiangying: 4, report: '维修及时，谢谢师傅', ago: 17 * DAY },
+  },
+  {
+    kind: 'complaint',
+    account: '13800000001',
+    locationid: ZHANG_HOME,
+    type: '表扬',
+    description: '8栋保洁阿姨每天把楼道打扫得干干净净，非常感谢',
+    filedAgo: 14 * DAY,
+    stepsAgo: [14 * DAY - 2 * HOUR, 14 * DAY - 4 * HOUR, 13 * DAY, 13 * DAY - 2 * HOUR],
+    answer: '感谢您的肯定，我们会继续做好保洁服务',
+    rating: { taidu: 5, zhiliang: 5, xiangying: 5, report: '', ago: 12 * DAY },
+  },
+  {
+    kind: 'complaint',
+    account: '13800000001',
+    locationid: ZHANG_HOME,
+    type: '投诉',
+    description: '晚上十点以后楼下广场舞音乐声音太大，影响老人和孩子休息',
+    filedAgo: 6 * DAY,
+    stepsAgo: [6 * DAY - 40, 6 * DAY - 3 * HOUR, 5 * DAY, 3 * DAY],
+    answer: '已与广场舞队伍沟通，晚上九点后停止播放音乐，保安每晚巡查',
+    pictures: ['square', 'speaker'],
+  },
+  {
+    kind: 'repair',
+    account: '13800000001',
+    locationid: ZHANG_HOME,
+    type: '个人报事报修',
+    description: '卫生间地漏堵塞，排水很慢',
+    filedAgo: 4 * DAY,
+    stepsAgo: [4 * DAY - HOUR, 4 * DAY - 2 * HOUR, 3 * DAY, 2 * DAY],
+    answer: '已疏通地漏并更换防臭地漏芯',
+  },
+  {
+    kind: 'complaint',
+    account: '13800000001',
+    locationid: ZHANG_HOME,
+    type: '建议',
+    description: '建议在小区东门增设快递柜，方便上班族取件',
+    filedAgo: 2 * DAY,
+    stepsAgo: [2 * DAY - 2 * HOUR, 2 * DAY - 5 * HOUR],
+  },
+  {
+    kind: 'complaint',
+    account: '13800000002',
+    locationid: 'LOC-1-3-101',
+    type: '投诉',
+    description: '楼上空调外机滴水，滴到我家阳台上',
+    filedAgo: 20,
+    stepsAgo: [],
   },
 ];

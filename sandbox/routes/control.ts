@@ -1,7 +1,7 @@
 /** The sandbox's own control routes under /__sandbox: the request log, queued faults, reset, version offers, the workflow and its operator page. */
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
-import { FAULT_KINDS, type Fault, type Faults } from '../faults';
+import { FAULT_KINDS, MAX_FAULT_DELAY_MS, type Fault, type Faults } from '../faults';
 import type { Recorder } from '../recorder';
 import { controlRefusal } from '../sameOrigin';
 import { operator } from './operator';
@@ -28,9 +28,16 @@ const faultBody = {
     count: { type: 'integer', minimum: 1, default: 1 },
     kind: { type: 'string', enum: FAULT_KINDS },
     omit: { type: 'array', items: { type: 'string', minLength: 1 }, minItems: 1 },
+    // Any JSON value, null included: the whole answer of a "reply".
+    body: {},
+    ms: { type: 'integer', minimum: 1, maximum: MAX_FAULT_DELAY_MS },
   },
-  if: { properties: { kind: { const: 'omit' } } },
-  then: { required: ['omit'] },
+  // The member each kind needs; see faults.ts.
+  allOf: [
+    { if: { properties: { kind: { const: 'omit' } } }, then: { required: ['omit'] } },
+    { if: { properties: { kind: { const: 'reply' } } }, then: { required: ['body'] } },
+    { if: { properties: { kind: { const: 'delay' } } }, then: { required: ['ms'] } },
+  ],
 } as const;
 
 const appVersionBody = {

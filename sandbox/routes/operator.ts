@@ -1,13 +1,15 @@
-/** The operator page under /__sandbox: every repair and complaint with buttons that move it through the workflow. */
+/** The operator page under /__sandbox: every repair, complaint and snapshot with buttons that move it through the workflow. */
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
-import { KINDS, type Row } from '../records';
+import { KINDS, SNAPSHOT, type Row } from '../records';
 import { nextStep } from './workflow';
 
 export interface OperatorRecord {
   kind: string;
-  /** The kind as the page names it: "报修" or "投诉". */
+  /** Filed from the snapshot tab, as either kind. */
+  snapshot: boolean;
+  /** The kind as the page names it: "报事报修" or "投诉建议", marked "（随手拍）" for a snapshot. */
   label: string;
   id: string;
   type: string;
@@ -23,10 +25,12 @@ export interface OperatorRecord {
 /** Every record of both kinds, newest first. */
 export function operatorRecords(db: Db): OperatorRecord[] {
   const records = KINDS.flatMap((kind) =>
-    (db.prepare(`SELECT * FROM ${kind.table} ORDER BY seq DESC`).all() as Row[]).map(
-      (row): OperatorRecord => ({
+    (db.prepare(`SELECT * FROM ${kind.table} ORDER BY seq DESC`).all() as Row[]).map((row): OperatorRecord => {
+      const snapshot = row[kind.type] === SNAPSHOT;
+      return {
         kind: kind.kind,
-        label: kind.label,
+        snapshot,
+        label: snapshot ? `${kind.label}（${SNAPSHOT}）` : kind.label,
         id: String(row[kind.id]),
         type: String(row[kind.type]),
         description: String(row.description),
@@ -35,8 +39,8 @@ export function operatorRecords(db: Db): OperatorRecord[] {
         wf_status: String(row.wf_status),
         evaldate: (row.evaldate as string | null) ?? null,
         next: nextStep(row)?.status ?? null,
-      }),
-    ),
+      };
+    }),
   );
   // A stable sort: records of one kind filed within the same second stay newest first.
   return records.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
@@ -56,7 +60,7 @@ const PAGE = `<!doctype html>
   main { max-width: 1100px; margin: 0 auto; padding: 20px; }
   h1 { font-size: 22px; margin: 0 0 8px; }
   table { width: 100%; border-collapse: collapse; background: #fff; }
-  th, td { border-bottom: 1px solid #e5e5e5; padding: 8px; text-align: left; vertical-align: top; font-size: 14px; }
+  th, td { border-bottom: 1px solid #e5e5e5; padding: 8px; text-align: left; vertical-align: top; font-size: 14px; white-space: nowrap; }
   th { background: #fafafa; }
   td.description { max-width: 320px; white-space: pre-wrap; word-break: break-all; }
   button { margin: 0 4px 4px 0; padding: 4px 10px; font-size: 13px; cursor: pointer; }
@@ -66,7 +70,7 @@ const PAGE = `<!doctype html>
 <body>
 <main>
   <h1>工单处理</h1>
-  <p>报修与投诉按提交时间排列，最新的在前。每一步都会写入流程跟踪。 <button type="button" id="refresh">刷新</button></p>
+  <p>报事报修、投诉建议与随手拍按提交时间排列，最新的在前。每一步都会写入流程跟踪。 <button type="button" id="refresh">刷新</button></p>
   <p id="message" role="status"></p>
   <table>
     <thead>

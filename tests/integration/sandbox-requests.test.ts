@@ -53,6 +53,12 @@ function saveComplaint(over: Params = {}): Promise<Loose> {
 
 const coded = (syncode: string, params: Params) => getJson(CODED, { format: 'json', syncode, ...params });
 
+/** The owner's records of one kind as the app lists them, newest first: the seeded history comes last. */
+const repairIds = async (who = ZHANG): Promise<string[]> =>
+  (await coded('CUSER002', { suborgid: who.suborgid, owneroccinfoid: who.owneroccinfoid })).CUSER002.rows.map((r: Loose) => r.servicesmanid);
+const complaintIds = async (who = ZHANG): Promise<string[]> =>
+  (await coded('CUSER004', { suborgid: who.suborgid, owneroccinfoid: who.owneroccinfoid })).CUSER004.rows.map((r: Loose) => r.complaintsid);
+
 function housePeriods(locationid: string, suborgid: string): Promise<Loose> {
   const params = { format: 'json', fkLocationid: locationid, locationid, orgid: 'ORG-VH', suborgid };
   return fetch(address(`${REST}getHousePeriodList`, params), {
@@ -85,12 +91,13 @@ describe('repairs and complaints', () => {
   });
 
   it('lists the owner’s repairs newest first and details one with its house period', async () => {
+    const seeded = await repairIds();
     const first = await saveRepair();
     const second = await saveRepair({ sertype: '公共报事报修', repairarea: '地下车库', houseperiod: 'HP-LTY-2' });
     await saveRepair({}, { ...ZHANG, locationid: 'LOC-2-9-0601', owneroccinfoid: 'OWN-2-9-0601' });
 
     const list = await coded('CUSER002', { suborgid: 'SUB-LTY', owneroccinfoid: ZHANG.owneroccinfoid, scsoutype: '业主APP' });
-    expect(list.CUSER002.rows.map((r: Loose) => r.servicesmanid)).toEqual([second.id, first.id]);
+    expect(list.CUSER002.rows.map((r: Loose) => r.servicesmanid)).toEqual([second.id, first.id, ...seeded]);
     expect(list.CUSER002.rows[1]).toMatchObject({ sertype: '个人报事报修', description: '厨房水管漏水' });
     expect(list.CUSER002.rows[1].originatortime).toMatch(DATE_TIME);
 
@@ -118,9 +125,9 @@ describe('repairs and complaints', () => {
     { what: 'a unit of another account', over: { locationid: LI.locationid }, who: ZHANG, msg: '单元信息不存在' },
     { what: 'a house period nobody has', over: { houseperiod: 'HP-NONE' }, who: ZHANG, msg: '属期不存在' },
   ])('refuses $what', async ({ over, who, msg }) => {
+    const before = await repairIds(who);
     expect(await saveRepair(over, who)).toEqual({ sucess: false, msg });
-    const list = await coded('CUSER002', { suborgid: who.suborgid, owneroccinfoid: who.owneroccinfoid });
-    expect(list.CUSER002.rows).toEqual([]);
+    expect(await repairIds(who)).toEqual(before);
   });
 
   it('files a snapshot for a unit without house periods: only repairs of a flat or the estate need one', async () => {
@@ -140,15 +147,14 @@ describe('repairs and complaints', () => {
   });
 
   it('files complaints with the description as the query gave it, newest first', async () => {
+    const seeded = await complaintIds();
     const first = await saveComplaint({ description: '电梯%20故障 & 噪音' });
     const second = await saveComplaint({ type: '表扬' });
     expect(first).toMatchObject({ sucess: true, complaintsid: expect.stringMatching(/^CP-/) });
 
     const list = await coded('CUSER004', { suborgid: 'SUB-LTY', owneroccinfoid: ZHANG.owneroccinfoid, scsoutype: '业主APP' });
-    expect(list.CUSER004.rows.map((r: Loose) => [r.complaintsid, r.type])).toEqual([
-      [second.complaintsid, '表扬'],
-      [first.complaintsid, '投诉'],
-    ]);
+    expect(list.CUSER004.rows.map((r: Loose) => r.complaintsid)).toEqual([second.complaintsid, first.complaintsid, ...seeded]);
+    expect(list.CUSER004.rows.slice(0, 2).map((r: Loose) => r.type)).toEqual(['表扬', '投诉']);
     expect(list.CUSER004.rows[1].comdate).toMatch(DATE_TIME);
     const details = await coded('CUSER007', { complaintsid: first.complaintsid, suborgid: 'SUB-LTY' });
     expect(details.CUSER007.rows).toEqual([
@@ -177,25 +183,21 @@ describe('repairs and complaints', () => {
 });
 
 describe('a save sent again under its clientReqId', () => {
-  const repairIds = async (who = ZHANG) =>
-    (await coded('CUSER002', { suborgid: who.suborgid, owneroccinfoid: who.owneroccinfoid })).CUSER002.rows.map((r: Loose) => r.servicesmanid);
-  const complaintIds = async () =>
-    (await coded('CUSER004', { suborgid: ZHANG.suborgid, owneroccinfoid: ZHANG.owneroccinfoid })).CUSER004.rows.map((r: Loose) => r.complaintsid);
-
   it.each([
     { kind: 'repair', save: (over: Params) => saveRepair(over), id: 'id', ids: () => repairIds() },
-    { kind: 'complaint', save: saveComplaint, id: 'complaintsid', ids: complaintIds },
+    { kind: 'complaint', save: saveComplaint, id: 'complaintsid', ids: () => complaintIds() },
   ])('files the $kind once and answers the repeat as the first; other ids, or none, file anew', async ({ save, id, ids }) => {
+    const seeded = await ids();
     const first = await save({ clientReqId: 'req-1' });
     expect(first.sucess).toBe(true);
     // The browser's silent resend carries the same query; even a changed one keeps the first record.
     expect(await save({ clientReqId: 'req-1' })).toEqual(first);
     expect(await save({ clientReqId: 'req-1', description: '另一件事' })).toEqual(first);
-    expect(await ids()).toEqual([first[id]]);
+    expect(await ids()).toEqual([first[id], ...seeded]);
 
     const other = await save({ clientReqId: 'req-2' });
     const plain = [await save({}), await save({}), await save({ clientReqId: '' }), await save({ clientReqId: '' })];
-    expect(await ids()).toEqual([...plain.reverse(), other, first].map((r) => r[id]));
+    expect(await ids()).toEqual([...[...plain.reverse(), other, first].map((r) => r[id]), ...seeded]);
   });
 
   it('keeps request ids apart per owner, and remembers no refused save', async () => {
@@ -352,14 +354,16 @@ describe('workflow and rating', () => {
     expect((await control('POST', '/workflow', { id, to: 'sideways' })).status).toBe(400);
   });
 
-  it('forgets records, uploads, workflow and request ids on reset', async () => {
+  it('forgets records, uploads, workflow and request ids on reset, back to the seeded history', async () => {
+    const described = async () => ((await (await control('GET', '/records')).json()) as Loose[]).map((r) => r.description).sort();
+    const seeded = await described();
     const { id } = await saveRepair({ clientReqId: 'req-1' });
     const [file] = (await (await upload([['busiId', id], ['files[]', photo(JPEG, 'a.jpg')]])).json()) as Loose[];
     await advance(id, 'end');
     await control('POST', '/reset', {});
-    expect((await coded('CUSER002', ZHANG)).CUSER002.rows).toEqual([]);
+    expect(await repairIds()).not.toContain(id);
     expect((await fetch(address('/srp/rest/downloadFile', { fileId: file.fileId }))).status).toBe(404);
-    expect(await control('GET', '/records').then((a) => a.json())).toEqual([]);
+    expect(await described()).toEqual(seeded);
     expect((await saveRepair({ clientReqId: 'req-1' })).id).not.toBe(id);
   });
 });

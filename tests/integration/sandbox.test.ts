@@ -134,8 +134,26 @@ describe('faults', () => {
       omit: ['rows'],
       check: async () => expect(await (await fetch(owner())).json()).toEqual({ success: true, unitname: '澜庭苑' }),
     },
-  ])('$kind strikes the next request to its path only, which is still recorded', async ({ kind, omit, check }) => {
-    const queued = await control('POST', '/faults', { path: LOGIN, count: 1, kind, omit });
+    {
+      kind: 'reply',
+      body: { success: false, msg: '账号已冻结', extra: [1, { deep: null }] },
+      check: async () => expect(await (await fetch(owner())).json()).toEqual({ success: false, msg: '账号已冻结', extra: [1, { deep: null }] }),
+    },
+    {
+      kind: 'reply',
+      body: null,
+      check: async () => {
+        const answer = await fetch(owner());
+        expect([answer.status, answer.headers.get('content-type'), await answer.text()]).toEqual([200, 'application/json; charset=utf-8', 'null']);
+      },
+    },
+    {
+      kind: 'delay',
+      ms: 20,
+      check: async () => expect((await (await fetch(owner())).json()).rows).toHaveLength(3),
+    },
+  ])('$kind strikes the next request to its path only, which is still recorded', async ({ kind, omit, body, ms, check }) => {
+    const queued = await control('POST', '/faults', { path: LOGIN, count: 1, kind, omit, body, ms });
     expect(queued.status).toBe(200);
     // A fault on another path must not touch this one's neighbours.
     expect((await getJson(LOCATIONS, { format: 'json', account: '13800000001' })).rows).toHaveLength(3);
@@ -144,6 +162,34 @@ describe('faults', () => {
     expect((await (await fetch(owner())).json()).rows).toHaveLength(3);
     const log = (await (await control('GET', `/requests?path=${encodeURIComponent(LOGIN)}`)).json()) as Loose[];
     expect(log).toHaveLength(2);
+  });
+
+  it.each([
+    { kind: 'delay', status: 200 },
+    { kind: 'status500', status: 500 },
+  ])('holds a request for its ms before $kind answers, while other requests are answered', async ({ kind, status }) => {
+    await control('POST', '/faults', { path: LOGIN, kind, ms: 1000 });
+    let settled = false;
+    const held = fetch(owner()).then((answer) => {
+      settled = true;
+      return answer;
+    });
+    // Once the held request has arrived, a later one to another path goes through first.
+    while ((await (await control('GET', `/requests?path=${encodeURIComponent(LOGIN)}`)).json()).length === 0) await new Promise((r) => setTimeout(r, 10));
+    expect((await getJson(LOCATIONS, { format: 'json', account: '13800000001' })).rows).toHaveLength(3);
+    expect(settled).toBe(false);
+    expect((await held).status).toBe(status);
+  });
+
+  it('a canned reply stands in for the route: a refused save files nothing', async () => {
+    const SAVE = '/srp/rest/RestApiService/saveComplaints';
+    await control('POST', '/faults', { path: SAVE, kind: 'reply', body: { sucess: false, msg: 'HOUSEPERIODISNULL' } });
+    const params = { format: 'json', locationid: 'LOC-1-3-101', owneroccinfoid: 'OWN-1-3-101', type: '投诉', description: '门禁坏了' };
+    expect(await getJson(SAVE, params)).toEqual({ sucess: false, msg: 'HOUSEPERIODISNULL' });
+    const listed = async () => ((await (await control('GET', '/records')).json()) as Loose[]).filter((r) => r.description === '门禁坏了');
+    expect(await listed()).toEqual([]);
+    expect(await getJson(SAVE, params)).toMatchObject({ sucess: true });
+    expect(await listed()).toHaveLength(1);
   });
 
   it('uses up queued faults for a path in order and can be cleared', async () => {
@@ -178,10 +224,14 @@ describe('faults', () => {
     { body: { path: LOGIN, kind: 'omit' }, names: 'omit' },
     { body: { path: '/elsewhere', kind: 'drop' }, names: 'path' },
     { body: { path: LOGIN, kind: 'drop', count: 0 }, names: 'count' },
-  ])('refuses a fault whose $names is bad', async ({ body, names }) => {
+    { body: { path: LOGIN, kind: 'reply' }, names: 'body' },
+    { body: { path: LOGIN, kind: 'delay' }, names: 'ms' },
+    { body: { path: LOGIN, kind: 'delay', ms: 60_001 }, names: 'ms' },
+    { body: { path: LOGIN, kind: 'drop', ms: 0 }, names: 'ms' },
+  ])('refuses a fault whose $names is bad or missing', async ({ body, names }) => {
     const answer = await control('POST', '/faults', body);
     expect(answer.status).toBe(400);
-    expect((await answer.json()).message).toMatch(names === 'omit' ? /omit/ : new RegExp(`body/${names}`));
+    expect((await answer.json()).message).toMatch(new RegExp(`body/${names}|property '${names}'`));
     expect((await fetch(owner())).status).toBe(200);
   });
 });

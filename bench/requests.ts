@@ -1,4 +1,7 @@
-/** The repairs screens under load: nine big photos filed at once, and a thousand records listed and scrolled. */
+/**
+ * The service-request screens under load: nine big photos filed at once (the repair form and
+ * the snapshot tab), and a thousand records listed and scrolled (repairs and complaints).
+ */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +19,7 @@ const UNTHROTTLED = 'CPU not throttled';
 
 type Json = Record<string, unknown>;
 
-const list = (v: number[], digits = 0) => v.map((x) => x.toFixed(digits)).join('/');
+const joined = (v: number[], digits = 0) => v.map((x) => x.toFixed(digits)).join('/');
 
 async function control(env: BenchEnv, path: string, body?: unknown): Promise<unknown> {
   const r = await fetch(`${env.appUrl}/__sandbox/${path}`, {
@@ -108,6 +111,49 @@ async function makePhotos(env: BenchEnv): Promise<{ dir: string; files: string[]
   }
 }
 
+/** A form that files a record with photos: how to reach it and fill it, and where it goes once filed. */
+interface PhotoForm {
+  /** The measurement's name and the prefix of its figures' keys. */
+  name: string;
+  key: string;
+  /** From the home tab to the form, its required fields filled. */
+  open(page: Page): Promise<void>;
+  submit: string;
+  /** The save's path, as the resource timings name it. */
+  save: string;
+  /** The route a complete success opens. */
+  done: string;
+}
+
+const REPAIR_FORM: PhotoForm = {
+  name: 'repair with nine 4 MB photos (loopback)',
+  key: 'repairs.photos',
+  async open(page) {
+    await page.getByTestId('home-gorepairs').click();
+    await waitRoute(page, '/repairsNav/repairs');
+    await page.getByTestId('repair-kind-1').click();
+    await waitRoute(page, '/repairsNav/repairs/selectType');
+    await page.getByTestId('repair-desc').locator('textarea').fill('卫生间水管漏水，附九张照片');
+  },
+  submit: 'repair-submit',
+  save: '/saveServicesman',
+  done: '/repairsNav/repairs',
+};
+
+// The default category, 报事报修: a repair whose photos go up without the overlay.
+const SNAPSHOT_FORM: PhotoForm = {
+  name: 'snapshot with nine 4 MB photos (loopback)',
+  key: 'snapshot.photos',
+  async open(page) {
+    await page.getByTestId('tab-tab.photos').click();
+    await waitRoute(page, '/tab/photos');
+    await page.getByTestId('photos-desc').locator('textarea').fill('小区东门路灯不亮，附九张照片');
+  },
+  submit: 'photos-submit',
+  save: '/saveServicesman',
+  done: '/tab/home',
+};
+
 interface SubmitStamps {
   tap: number;
   toast: number;
@@ -115,14 +161,14 @@ interface SubmitStamps {
 }
 
 /** Stamps the tap on "提交" and the first toast after it, as the page sees them; `__benchToast` settles then. */
-function watchSubmit() {
+function watchSubmit(submit: string) {
   const seen: SubmitStamps = { tap: Number.NaN, toast: Number.NaN, text: '' };
   const w = window as unknown as { __benchSubmit: SubmitStamps; __benchToast: Promise<void> };
   w.__benchSubmit = seen;
   const settle: { toast?: () => void } = {};
   w.__benchToast = new Promise<void>((resolve) => { settle.toast = resolve; });
   document.addEventListener('click', (e) => {
-    if (Number.isNaN(seen.tap) && (e.target as Element | null)?.closest?.('[data-testid="repair-submit"]')) {
+    if (Number.isNaN(seen.tap) && (e.target as Element | null)?.closest?.(`[data-testid="${submit}"]`)) {
       seen.tap = performance.now();
     }
   }, true);
@@ -163,9 +209,9 @@ interface PhotoRun {
 }
 
 // Runs in the page, where tsx's helpers are absent: no inner named functions.
-function sectionsAfter(tap: number): Sections {
+function sectionsAfter({ tap, path }: { tap: number; path: string }): Sections {
   const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= tap);
-  const save = entries.find((e) => e.name.includes('/saveServicesman'));
+  const save = entries.find((e) => e.name.includes(path));
   const uploads = entries.filter((e) => e.name.includes('/saveUploadFile'));
   return {
     saveSent: (save?.startTime ?? Number.NaN) - tap,
@@ -180,23 +226,19 @@ interface Upload {
   body: { fields?: Record<string, string>; files?: { size: number }[] } | null;
 }
 
-async function photoRun(env: BenchEnv, files: string[], sizes: number[]): Promise<PhotoRun> {
+async function photoRun(env: BenchEnv, form: PhotoForm, files: string[], sizes: number[]): Promise<PhotoRun> {
   await control(env, 'reset', {});
   const { context, page } = await signedInPage(env);
   try {
     const cdp = await context.newCDPSession(page);
-    await page.getByTestId('home-gorepairs').click();
-    await waitRoute(page, '/repairsNav/repairs');
-    await page.getByTestId('repair-kind-1').click();
-    await waitRoute(page, '/repairsNav/repairs/selectType');
-    await page.getByTestId('repair-desc').locator('textarea').fill('卫生间水管漏水，附九张照片');
+    await form.open(page);
 
     const before = await heapAfterGc(cdp);
     for (const file of files) await addPhoto(page, file);
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid="photo-thumb"]').length === n, files.length);
 
-    await page.evaluate(watchSubmit);
-    await page.getByTestId('repair-submit').click();
+    await page.evaluate(watchSubmit, form.submit);
+    await page.getByTestId(form.submit).click();
     // One call that the page answers once the toast is in: polling would run in the page while the app works.
     await page.evaluate((ms) => new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no toast within ${ms} ms of the tap`)), ms);
@@ -207,8 +249,8 @@ async function photoRun(env: BenchEnv, files: string[], sizes: number[]): Promis
     }), SUBMIT_TIMEOUT_MS);
     const after = await heapAfterGc(cdp);
     const stamps = await page.evaluate(() => (window as unknown as { __benchSubmit: SubmitStamps }).__benchSubmit);
-    if (stamps.text !== '提交成功！') throw new Error(`the nine-photo repair answered "${stamps.text}"`);
-    const sections = await page.evaluate(sectionsAfter, stamps.tap);
+    if (stamps.text !== '提交成功！') throw new Error(`${form.name} answered "${stamps.text}"`);
+    const sections = await page.evaluate(sectionsAfter, { tap: stamps.tap, path: form.save });
 
     // Every photo must have reached the server whole: a shrunk copy would measure something else.
     const uploads = (await control(env, 'requests?path=%2Fsrp%2FsaveUploadFile')) as Upload[];
@@ -216,10 +258,10 @@ async function photoRun(env: BenchEnv, files: string[], sizes: number[]): Promis
     if (JSON.stringify(sent) !== JSON.stringify([...sizes].sort())) {
       throw new Error(`the app's uploads arrived with sizes ${sent.join(', ')}, not ${sizes.join(', ')}`);
     }
-    const busiId = uploads[0]?.body?.fields?.busiId ?? '';
+    const { busiId = '', compId = '' } = uploads[0]?.body?.fields ?? {};
 
     // The bare reference: the same files as File objects, posted all at once by fetch.
-    await waitRoute(page, '/repairsNav/repairs');
+    await waitRoute(page, form.done);
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => {
       const input = document.createElement('input');
@@ -230,19 +272,19 @@ async function photoRun(env: BenchEnv, files: string[], sizes: number[]): Promis
       document.body.appendChild(input);
     });
     await page.setInputFiles('#bench-files', files);
-    const bare = await page.evaluate(async ({ url, busiId }) => {
+    const bare = await page.evaluate(async ({ url, busiId, compId }) => {
       const picked = [...((document.getElementById('bench-files') as HTMLInputElement).files ?? [])];
       const start = performance.now();
       const answers = await Promise.all(picked.map(async (file) => {
         const form = new FormData();
-        form.append('compId', 'servicesman');
+        form.append('compId', compId);
         form.append('busiId', busiId);
         form.append('files[]', file, file.name);
         const res = await fetch(url, { method: 'POST', body: form });
         return { status: res.status, body: await res.text() };
       }));
       return { ms: performance.now() - start, answers };
-    }, { url: `${env.appUrl}/srp/saveUploadFile`, busiId });
+    }, { url: `${env.appUrl}/srp/saveUploadFile`, busiId, compId });
     const refused = bare.answers.filter((a) => a.status !== 200 || !a.body.includes('"fileId"'));
     if (refused.length) throw new Error(`bare uploads failed: ${refused.map((a) => `${a.status} ${a.body.slice(0, 80)}`).join('; ')}`);
 
@@ -252,13 +294,13 @@ async function photoRun(env: BenchEnv, files: string[], sizes: number[]): Promis
   }
 }
 
-const ninePhotos: Measurement = {
-  name: 'repair with nine 4 MB photos (loopback)',
+const ninePhotos = (form: PhotoForm): Measurement => ({
+  name: form.name,
   async run(env) {
     const { dir, files, sizes } = await makePhotos(env);
     try {
       const runs: PhotoRun[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await photoRun(env, files, sizes));
+      for (let i = 0; i < RUNS; i++) runs.push(await photoRun(env, form, files, sizes));
       const app = runs.map((r) => r.app);
       const bare = runs.map((r) => r.bare);
       const ratios = runs.map((r) => r.app / r.bare);
@@ -268,19 +310,19 @@ const ninePhotos: Measurement = {
       const where = `save sent ${at((s) => s.saveSent)}, answered ${at((s) => s.saveAnswered)}; uploads sent ` +
         `${at((s) => s.firstUpload)}–${at((s) => s.lastUpload)}, answered ${at((s) => s.uploadsAnswered)} (ms after the tap, medians)`;
       return [
-        { key: 'repairs.photos.app', label: 'submit tap to success toast', value: median(app), unit: 'ms',
-          note: `runs ${list(app)}; "提交" to "提交成功！"; ${PHOTO_COUNT} photos of ${mean.toFixed(2)} MB; ${UNTHROTTLED}` },
-        { key: 'repairs.photos.sections', label: '  of which', value: Number.NaN, unit: 'ms', text: '', note: where },
-        { key: 'repairs.photos.bare', label: 'bare fetch of the 9 uploads', value: median(bare), unit: 'ms', note: `runs ${list(bare)}` },
-        { key: 'repairs.photos.ratio', label: 'app / bare', value: median(ratios), unit: 'x', note: `runs ${list(ratios, 2)}` },
-        { key: 'repairs.photos.heap', label: 'JS heap growth', value: median(heap), unit: 'MB',
-          note: `runs ${list(heap, 1)}; after forced GC, before the photos to after the toast` },
+        { key: `${form.key}.app`, label: 'submit tap to success toast', value: median(app), unit: 'ms',
+          note: `runs ${joined(app)}; "提交" to "提交成功！"; ${PHOTO_COUNT} photos of ${mean.toFixed(2)} MB; ${UNTHROTTLED}` },
+        { key: `${form.key}.sections`, label: '  of which', value: Number.NaN, unit: 'ms', text: '', note: where },
+        { key: `${form.key}.bare`, label: `bare fetch of the ${PHOTO_COUNT} uploads`, value: median(bare), unit: 'ms', note: `runs ${joined(bare)}` },
+        { key: `${form.key}.ratio`, label: 'app / bare', value: median(ratios), unit: 'x', note: `runs ${joined(ratios, 2)}` },
+        { key: `${form.key}.heap`, label: 'JS heap growth', value: median(heap), unit: 'MB',
+          note: `runs ${joined(heap, 1)}; after forced GC, before the photos to after the toast` },
       ];
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   },
-};
+});
 
 // ---- a thousand records ----
 
@@ -294,37 +336,122 @@ function first(reply: Json, what: string): Json {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-/** Files the records as the app would for the current owner and unit (the first of each after sign-in). */
-async function fileRecords(env: BenchEnv, count: number): Promise<void> {
-  const owner = first(await property(env, 'login', { account: DEMO_ACCOUNT, password: DEMO_PASSWORD, app: 'YZAPP' }), 'sign-in');
-  const unit = first(await property(env, 'getLocations', { account: DEMO_ACCOUNT }), 'units');
-  const two = (n: number) => String(n).padStart(2, '0');
-  const at = new Date(Date.now() + 86_400_000);
-  const expecttime = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} 10:00:00`;
-  const base = {
-    fkLocationid: str(unit.locationid),
-    locationid: str(unit.locationid),
-    orgid: str(unit.orgId),
+/** A module's list of records: how it is reached, and how the app files one of its records. */
+interface RecordList {
+  /** Names the measurement; `key` prefixes its figures' keys. */
+  kind: 'repair' | 'complaint';
+  key: string;
+  /** The home entry's test id, the route it opens, and the test id of a record row. */
+  entry: string;
+  route: string;
+  row: string;
+  /** The coded query of the owner's list. */
+  syncode: string;
+  /** The home entry's label ("报事报修"), for the report. */
+  label: string;
+  save: { path: string; params(n: number, base: SaveBase): Record<string, string>; saved(reply: Json): boolean };
+}
+
+/** What every save of the current owner and unit carries (the first of each after sign-in). */
+interface SaveBase {
+  unit: Json;
+  owner: Json;
+}
+
+const REPAIR_LIST: RecordList = {
+  kind: 'repair',
+  key: 'repairs.records',
+  entry: 'home-gorepairs',
+  route: '/repairsNav/repairs',
+  row: 'repair-record',
+  syncode: 'CUSER002',
+  label: '报事报修',
+  save: {
+    path: 'saveServicesman',
+    params(n, { unit, owner }) {
+      const two = (v: number) => String(v).padStart(2, '0');
+      const at = new Date(Date.now() + 86_400_000);
+      return {
+        fkLocationid: str(unit.locationid),
+        locationid: str(unit.locationid),
+        orgid: str(unit.orgId),
+        suborgid: str(unit.subOrgId),
+        owneroccinfoid: str(owner.owneroccinfoid),
+        contactperson: str(owner.description),
+        contactphonenum: DEMO_ACCOUNT,
+        sertype: '个人报事报修',
+        expecttime: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} 10:00:00`,
+        app: 'YZAPP',
+        repairarea: '',
+        address: `${str(unit.wy)}${str(unit.yq)}${str(unit.ld)}${str(unit.dy).slice(-4)}`,
+        houseperiod: '',
+        // The description goes encoded once more than the query, as the app sends it.
+        description: encodeURIComponent(`第${n}条：卫生间水管漏水，请尽快上门`),
+      };
+    },
+    saved: (reply) => reply.sucess === true,
+  },
+};
+
+const COMPLAINT_LIST: RecordList = {
+  kind: 'complaint',
+  key: 'complaints.records',
+  entry: 'home-goComplaint',
+  route: '/complaintNav/complaint',
+  row: 'complaint-record',
+  syncode: 'CUSER004',
+  label: '投诉建议',
+  save: {
+    path: 'saveComplaints',
+    params: (n, { unit, owner }) => ({
+      fkLocationid: str(unit.locationid),
+      orgid: str(unit.orgId),
+      suborgid: str(unit.subOrgId),
+      locationid: str(unit.locationid),
+      owneroccinfoid: str(owner.owneroccinfoid),
+      type: ['投诉', '建议', '表扬'][n % 3],
+      name: str(owner.description),
+      phonenum: DEMO_ACCOUNT,
+      // A complaint's description goes as typed: the query's encoding is the only one.
+      description: `第${n}条：晚上楼下施工噪音太大，影响休息`,
+      app: 'YZAPP',
+    }),
+    saved: (reply) => reply.sucess === true,
+  },
+};
+
+/** How many records the owner's list holds now: the seeded history before any is filed. */
+async function listed(env: BenchEnv, list: RecordList, { unit, owner }: SaveBase): Promise<number> {
+  const query = new URLSearchParams({
+    format: 'json',
+    syncode: list.syncode,
     suborgid: str(unit.subOrgId),
     owneroccinfoid: str(owner.owneroccinfoid),
-    contactperson: str(owner.description),
-    contactphonenum: DEMO_ACCOUNT,
-    sertype: '个人报事报修',
-    expecttime,
-    app: 'YZAPP',
-    repairarea: '',
-    address: `${str(unit.wy)}${str(unit.yq)}${str(unit.ld)}${str(unit.dy).slice(-4)}`,
-    houseperiod: '',
+    scsoutype: '业主APP',
+  });
+  const r = await fetch(`${env.appUrl}/srp/cscsyn/CscsynApiService/getSynDataByCode?${query}`);
+  const rows = ((await r.json()) as Record<string, { rows?: unknown[] } | undefined>)[list.syncode]?.rows;
+  if (!Array.isArray(rows)) throw new Error(`${list.syncode} answered without rows`);
+  return rows.length;
+}
+
+/** Files records as the app would until the owner's list holds `count`, so the screen shows exactly that many. */
+async function fileRecords(env: BenchEnv, list: RecordList, count: number): Promise<void> {
+  const base: SaveBase = {
+    owner: first(await property(env, 'login', { account: DEMO_ACCOUNT, password: DEMO_PASSWORD, app: 'YZAPP' }), 'sign-in'),
+    unit: first(await property(env, 'getLocations', { account: DEMO_ACCOUNT }), 'units'),
   };
+  const missing = count - (await listed(env, list, base));
   const BATCH = 25;
-  for (let start = 0; start < count; start += BATCH) {
-    await Promise.all(Array.from({ length: Math.min(BATCH, count - start) }, async (_, k) => {
+  for (let start = 0; start < missing; start += BATCH) {
+    await Promise.all(Array.from({ length: Math.min(BATCH, missing - start) }, async (_, k) => {
       const n = start + k + 1;
-      // The description goes encoded once more than the query, as the app sends it.
-      const reply = await property(env, 'saveServicesman', { ...base, description: encodeURIComponent(`第${n}条：卫生间水管漏水，请尽快上门`) });
-      if (reply.sucess !== true) throw new Error(`record ${n} was refused: ${JSON.stringify(reply)}`);
+      const reply = await property(env, list.save.path, list.save.params(n, base));
+      if (!list.save.saved(reply)) throw new Error(`record ${n} was refused: ${JSON.stringify(reply)}`);
     }));
   }
+  const total = await listed(env, list, base);
+  if (total !== count) throw new Error(`the owner's ${list.kind} list holds ${total} records, not ${count}`);
 }
 
 interface ListStamps {
@@ -333,16 +460,16 @@ interface ListStamps {
   tasks: [start: number, duration: number][];
 }
 
-// Runs before the app's scripts: long tasks from the start, the tap on "报事报修", and the
-// first frame after the last record row entered the page.
-function watchList(expected: number) {
+// Runs before the app's scripts: long tasks from the start, the tap on the module's home entry,
+// and the first frame after the last record row entered the page.
+function watchList({ expected, entry }: { expected: number; entry: string }) {
   const seen: ListStamps = { tap: Number.NaN, lastRow: Number.NaN, tasks: [] };
   (window as unknown as { __benchList: ListStamps }).__benchList = seen;
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) seen.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('click', (e) => {
-    if (Number.isNaN(seen.tap) && (e.target as Element | null)?.closest?.('[data-testid="home-gorepairs"]')) {
+    if (Number.isNaN(seen.tap) && (e.target as Element | null)?.closest?.(`[data-testid="${entry}"]`)) {
       seen.tap = performance.now();
       const rows = document.getElementsByClassName('list-row--record');
       const watcher = new MutationObserver(() => {
@@ -366,21 +493,21 @@ interface ListRun {
 // The long-task timeline reports nothing shorter, so a longest of 0 means none that long.
 const longestRow = (key: string, label: string, runs: number[], note: string): Row => {
   const value = median(runs);
-  return { key, label, value, unit: 'ms', text: value === 0 ? `< ${LONG_TASK_MS} ms` : undefined, note: `runs ${list(runs)}${note}` };
+  return { key, label, value, unit: 'ms', text: value === 0 ? `< ${LONG_TASK_MS} ms` : undefined, note: `runs ${joined(runs)}${note}` };
 };
 
 const longest = (tasks: [number, number][], from: number, to: number) =>
   tasks.filter(([s]) => s >= from && s <= to).reduce((m, [, d]) => Math.max(m, d), 0);
 
-async function listRun(env: BenchEnv): Promise<ListRun> {
-  const { context, page } = await signedInPage(env, (p) => p.addInitScript(watchList, RECORD_COUNT));
+async function listRun(env: BenchEnv, list: RecordList): Promise<ListRun> {
+  const { context, page } = await signedInPage(env, (p) => p.addInitScript(watchList, { expected: RECORD_COUNT, entry: list.entry }));
   try {
-    await page.getByTestId('home-gorepairs').click();
-    await waitRoute(page, '/repairsNav/repairs');
+    await page.getByTestId(list.entry).click();
+    await waitRoute(page, list.route);
     await page.getByTestId('segment-1').click();
     await page.waitForFunction(() => !Number.isNaN((window as unknown as { __benchList: ListStamps }).__benchList.lastRow),
       undefined, { timeout: 60_000 });
-    const count = await page.getByTestId('repair-record').count();
+    const count = await page.getByTestId(list.row).count();
     if (count !== RECORD_COUNT) throw new Error(`the records segment shows ${count} rows, not ${RECORD_COUNT}`);
     await page.waitForTimeout(500);
 
@@ -421,34 +548,38 @@ async function listRun(env: BenchEnv): Promise<ListRun> {
   }
 }
 
-const thousandRecords: Measurement = {
-  name: `repair records: ${RECORD_COUNT} rows`,
+const thousandRecords = (list: RecordList): Measurement => ({
+  name: `${list.kind} records: ${RECORD_COUNT} rows`,
   async run(env) {
     await control(env, 'reset', {});
-    await fileRecords(env, RECORD_COUNT);
+    await fileRecords(env, list, RECORD_COUNT);
     const runs: ListRun[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await listRun(env));
+    for (let i = 0; i < RUNS; i++) runs.push(await listRun(env, list));
     const pick = (f: (r: ListRun) => number) => runs.map(f);
     const render = pick((r) => r.render);
     const renderLongest = pick((r) => r.renderLongest);
     const scrollLongest = pick((r) => r.scrollLongest);
     const longTasks = pick((r) => r.longTasks);
     return [
-      { key: 'repairs.records.render', label: 'repairs tap to last row shown', value: median(render), unit: 'ms',
-        note: `runs ${list(render)}; from the tap on "报事报修" to the frame after row ${RECORD_COUNT}; ${UNTHROTTLED}` },
-      longestRow('repairs.records.render.longest', 'longest task, rendering', renderLongest, ''),
-      longestRow('repairs.records.scroll.longest', 'longest task, scrolling', scrollLongest,
+      { key: `${list.key}.render`, label: `${list.kind}s tap to last row shown`, value: median(render), unit: 'ms',
+        note: `runs ${joined(render)}; from the tap on "${list.label}" to the frame after row ${RECORD_COUNT}; ${UNTHROTTLED}` },
+      longestRow(`${list.key}.render.longest`, 'longest task, rendering', renderLongest, ''),
+      longestRow(`${list.key}.scroll.longest`, 'longest task, scrolling', scrollLongest,
         `; ${runs[0].steps} wheel steps of a screen`),
-      { key: 'repairs.records.longtasks', label: `tasks over ${LONG_TASK_MS} ms`, value: Math.max(...longTasks), unit: 'count',
-        note: `runs ${list(longTasks)}; worst run; from the tap to the end of the scroll` },
+      { key: `${list.key}.longtasks`, label: `tasks over ${LONG_TASK_MS} ms`, value: Math.max(...longTasks), unit: 'count',
+        note: `runs ${joined(longTasks)}; worst run; from the tap to the end of the scroll` },
     ];
   },
-};
+});
 
-export const REPAIRS_MEASUREMENTS: readonly Measurement[] = [ninePhotos, thousandRecords];
+export const REQUEST_MEASUREMENTS: readonly Measurement[] = [
+  ninePhotos(REPAIR_FORM), thousandRecords(REPAIR_LIST), ninePhotos(SNAPSHOT_FORM), thousandRecords(COMPLAINT_LIST),
+];
 
-export const REPAIRS_BUDGETS: readonly Budget[] = [
+export const REQUEST_BUDGETS: readonly Budget[] = [
   { label: 'nine photos app / bare ≤ 1.3', key: 'repairs.photos.ratio', max: 1.3 },
   { label: 'photos JS heap growth ≤ 20 MB', key: 'repairs.photos.heap', max: 20 },
   { label: `${RECORD_COUNT} records: 0 tasks > ${LONG_TASK_MS} ms`, key: 'repairs.records.longtasks', max: 0 },
+  { label: 'snapshot photos app / bare ≤ 1.3', key: 'snapshot.photos.ratio', max: 1.3 },
+  { label: `${RECORD_COUNT} complaints: 0 tasks > ${LONG_TASK_MS} ms`, key: 'complaints.records.longtasks', max: 0 },
 ];
