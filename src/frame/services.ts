@@ -17,7 +17,6 @@ import { createJPush, type JPush } from './push';
 import { createSignIn, createTabSrv, type SignIn, type TabSrv } from './signin';
 import type { Feedback } from '@/app/common/feedback';
 import { createMedia, type Media } from '@/app/common/media';
-import { PhotoFlow } from '@/app/common/photoFlow';
 import { createServiceRequests, type ServiceRequests } from '@/app/common/serviceRequests';
 import { createTransport } from '@/app/common/transport';
 import { createNotices, createUtils, createUtilsLs, type Utils, type UtilsLs } from '@/app/common/Utils_ls';
@@ -54,8 +53,6 @@ export interface Services extends DeviceServices {
   requests: ServiceRequests;
   Utils: Utils;
   Utils_ls: UtilsLs;
-  /** A form's photo flow over the shared photo list, the camera and the uploads. */
-  newPhotoFlow(): PhotoFlow;
 }
 
 export function createServices(o: ServiceOptions): Services {
@@ -92,15 +89,6 @@ export function createServices(o: ServiceOptions): Services {
     requests,
     Utils: createUtils(feedback),
     Utils_ls: createUtilsLs({ transport, notices, versionHelper, media, requests }),
-    newPhotoFlow: () =>
-      new PhotoFlow({
-        getphotolist: media.getphotolist,
-        clearAllimg: media.clearAllimg,
-        uploadIMG: media.uploadIMG,
-        camera: device.camera,
-        feedback,
-        constants: ctx.PATROL_CONSTANTS,
-      }),
     $StatusBar: deviceServices.$StatusBar,
     $imageCache: deviceServices.$imageCache,
     $appMinimize: deviceServices.$appMinimize,

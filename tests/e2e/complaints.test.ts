@@ -1,29 +1,20 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
-import { expectToast, openApp, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+import { expectToast, screenshot, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
 
-let h: Harness;
-let photo: Buffer;
+let h: FormHarness;
 beforeAll(async () => {
-  h = await startHarness();
-  const { page } = await h.phone();
-  await openApp(page, h.url);
-  photo = await page.screenshot({ type: 'jpeg', quality: 70 });
+  h = await startFormHarness();
 });
 afterAll(() => h?.close());
 beforeEach(() => h.control('reset', {}));
 
-interface Logged { method: string; path: string; query: Record<string, string>; body: unknown }
-const requests = async (path: string) => (await h.control(`requests?path=${encodeURIComponent(path)}`)) as Logged[];
 const SAVE = '/srp/rest/RestApiService/saveComplaints';
 const UPLOAD = '/srp/saveUploadFile';
 
 async function openComplaints(account = '13800000001'): Promise<Page> {
-  const { page } = await h.phone();
-  await openApp(page, h.url);
-  await signIn(page, account);
-  await waitRoute(page, '/tab/home');
+  const page = await signedInPhone(h, account);
   await page.getByTestId('home-goComplaint').click();
   await waitRoute(page, '/complaintNav/complaint');
   return page;
@@ -39,14 +30,6 @@ const fill = (page: Page, id: string, value: string) => field(page, id).fill(val
 const submit = (page: Page) => page.getByTestId('complaint-submit').click();
 const thumbs = (page: Page) => page.getByTestId('photo-thumb');
 const segment = (page: Page) => page.locator('ion-segment').evaluate((el) => (el as unknown as { value: string }).value);
-
-async function addPhoto(page: Page, name: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-add').click();
-  await page.locator('ion-action-sheet button', { hasText: '本地照片' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
 
 /** The record filed with this description, from the operator's list. */
 async function recordId(description: string): Promise<string> {
@@ -96,8 +79,8 @@ describe('a complaint from filing to rating', () => {
     await submit(page);
     await expectToast(page, '请填写联系人！');
     await fill(page, 'complaint-name', '张伟');
-    await addPhoto(page, 'lift.jpg');
-    await addPhoto(page, 'smoke.jpg');
+    await h.addPhoto(page, 'lift.jpg');
+    await h.addPhoto(page, 'smoke.jpg');
     await expect.poll(() => thumbs(page).count()).toBe(2);
     await screenshot(page, 'complaint-form');
     await submit(page);
@@ -105,13 +88,13 @@ describe('a complaint from filing to rating', () => {
     await waitRoute(page, '/complaintNav/complaint');
     expect(await segment(page)).toBe('0');
 
-    const saves = await requests(SAVE);
+    const saves = await h.requests(SAVE);
     expect(saves).toHaveLength(1);
     // The description goes as typed (encoded once, by the transport); the unit is not sent.
     expect(saves[0].query).toMatchObject({ type: '投诉', description, name: '张伟', phonenum: '13800000001' });
     expect(saves[0].query).not.toHaveProperty('address');
     const id = await recordId(description);
-    const uploads = await requests(UPLOAD);
+    const uploads = await h.requests(UPLOAD);
     expect(uploads).toHaveLength(2);
     for (const u of uploads) expect(JSON.stringify(u.body)).toContain(id);
     expect(JSON.stringify(uploads[0].body)).toContain('complaints');
@@ -159,7 +142,7 @@ describe('a complaint from filing to rating', () => {
     await expectToast(page, '评价成功!');
     await waitRoute(page, '/complaintNav/complaint');
     expect(await segment(page)).toBe('0');
-    const ratings = await requests('/srp/rest/RestApiService/complaintsEvaluation');
+    const ratings = await h.requests('/srp/rest/RestApiService/complaintsEvaluation');
     expect(ratings).toHaveLength(1);
     expect(ratings[0].query).toMatchObject({ id, taidu: '5', xiangying: '1', zhiliang: '3', report: encodeURIComponent('处理得很快') });
 
@@ -197,7 +180,7 @@ describe('a retry after a failed upload', () => {
     await openForm(page, 4);
     const description = '建议小区东门加装雨棚';
     await fill(page, 'complaint-desc', description);
-    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await addPhoto(page, name);
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await h.addPhoto(page, name);
     await expect.poll(() => thumbs(page).count()).toBe(3);
     await h.control('faults', { path: UPLOAD, count: 1, kind: 'status500' });
     await submit(page);
@@ -206,14 +189,14 @@ describe('a retry after a failed upload', () => {
     const id = await recordId(description);
     expect(await storedFiles(id)).toHaveLength(2);
 
-    await addPhoto(page, 'd.jpg');
+    await h.addPhoto(page, 'd.jpg');
     await submit(page);
     await expectToast(page, '提交成功！');
     await waitRoute(page, '/complaintNav/complaint');
 
-    expect(await requests(SAVE)).toHaveLength(1);
+    expect(await h.requests(SAVE)).toHaveLength(1);
     // Three in the first round (one refused), then the refused one and the new one.
-    const uploads = await requests(UPLOAD);
+    const uploads = await h.requests(UPLOAD);
     expect(uploads).toHaveLength(5);
     for (const u of uploads) expect(JSON.stringify(u.body)).toContain(id);
     expect(await storedFiles(id)).toHaveLength(4);
@@ -232,7 +215,7 @@ describe('a retry after a failed upload', () => {
     await submit(page);
     await expectToast(page, '提交成功！');
     await waitRoute(page, '/complaintNav/complaint');
-    const saves = await requests(SAVE);
+    const saves = await h.requests(SAVE);
     expect(saves.map((s) => s.query.type)).toEqual(['表扬', '表扬']);
   });
 });

@@ -58,6 +58,60 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/** A request as the sandbox's log keeps it. */
+export interface Logged { method: string; path: string; query: Record<string, string>; body: unknown }
+
+/** The harness of the photo forms' flows: a JPEG for the file chooser, and the sandbox's request log. */
+export interface FormHarness extends Harness {
+  /** A picture of the login screen. */
+  photo: Buffer;
+  /** The requests the sandbox has logged for this path since its last reset. */
+  requests(path: string): Promise<Logged[]>;
+  /**
+   * Adds a picture through the form's add tile and "本地照片": `photo` unless `file` is given;
+   * `onSheet` runs while the action sheet shows.
+   */
+  addPhoto(page: Page, name: string, o?: { file?: PickedFile; onSheet?: () => Promise<unknown> }): Promise<void>;
+}
+
+export interface PickedFile { mimeType: string; buffer: Buffer }
+
+export async function startFormHarness(): Promise<FormHarness> {
+  const h = await startHarness();
+  try {
+    const { page } = await h.phone();
+    await openApp(page, h.url);
+    const photo = await page.screenshot({ type: 'jpeg', quality: 70 });
+    const requests = async (path: string) => (await h.control(`requests?path=${encodeURIComponent(path)}`)) as Logged[];
+    const addPhoto: FormHarness['addPhoto'] = async (page, name, o = {}) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('photo-add').click();
+      const library = page.locator('ion-action-sheet button', { hasText: '本地照片' });
+      if (o.onSheet) {
+        await library.waitFor();
+        await o.onSheet();
+      }
+      await library.click();
+      await (await chooser).setFiles({ name, ...(o.file ?? { mimeType: 'image/jpeg', buffer: photo }) });
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    };
+    return { ...h, photo, requests, addPhoto };
+  } catch (e) {
+    await h.close();
+    throw e;
+  }
+}
+
+/** A fresh phone signed in as `account`, on the home tab; `clock` puts the page's timers under the test's hand. */
+export async function signedInPhone(h: Harness, account: string, o: { clock?: boolean } = {}): Promise<Page> {
+  const { page } = await h.phone();
+  if (o.clock) await page.clock.install();
+  await openApp(page, h.url);
+  await signIn(page, account);
+  await waitRoute(page, '/tab/home');
+  return page;
+}
+
 /** Opens the app and waits until start-up has run (and the login screen has looked up what it remembers). */
 export async function openApp(page: Page, url: string) {
   await page.goto(url);

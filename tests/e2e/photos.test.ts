@@ -1,21 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
-import { expectToast, openApp, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+import { expectToast, route, screenshot, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
 
-let h: Harness;
-let photo: Buffer;
+let h: FormHarness;
 beforeAll(async () => {
-  h = await startHarness();
-  const { page } = await h.phone();
-  await openApp(page, h.url);
-  photo = await page.screenshot({ type: 'jpeg', quality: 70 });
+  h = await startFormHarness();
 });
 afterAll(() => h?.close());
 beforeEach(() => h.control('reset', {}));
 
-interface Logged { method: string; path: string; query: Record<string, string>; body: unknown }
-const requests = async (path: string) => (await h.control(`requests?path=${encodeURIComponent(path)}`)) as Logged[];
 const SAVE_REPAIR = '/srp/rest/RestApiService/saveServicesman';
 const SAVE_COMPLAINT = '/srp/rest/RestApiService/saveComplaints';
 const UPLOAD = '/srp/saveUploadFile';
@@ -33,14 +27,7 @@ async function recordId(description: string): Promise<string> {
   return String(found[0].id ?? found[0].servicesmanid ?? found[0].complaintsid);
 }
 
-async function signedIn(account: string, o: { clock?: boolean } = {}): Promise<Page> {
-  const { page } = await h.phone();
-  if (o.clock) await page.clock.install();
-  await openApp(page, h.url);
-  await signIn(page, account);
-  await waitRoute(page, '/tab/home');
-  return page;
-}
+const signedIn = (account: string, o: { clock?: boolean } = {}) => signedInPhone(h, account, o);
 
 async function openTab(page: Page) {
   await page.getByTestId('tab-tab.photos').click();
@@ -51,14 +38,6 @@ const field = (page: Page, id: string) => page.getByTestId(id).locator('textarea
 const fill = (page: Page, id: string, value: string) => field(page, id).fill(value);
 const submit = (page: Page) => page.getByTestId('photos-submit').click();
 const thumbs = (page: Page) => page.getByTestId('photo-thumb');
-
-async function addPhoto(page: Page, name: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-add').click();
-  await page.locator('ion-action-sheet button', { hasText: '本地照片' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
 
 async function pickCategory(page: Page, text: '报事报修' | '投诉建议') {
   await page.getByTestId('photos-category').click();
@@ -102,22 +81,22 @@ describe('a snapshot', () => {
     // There and back again: the category's text decides, so this files a repair.
     await pickCategory(page, '投诉建议');
     await pickCategory(page, '报事报修');
-    await addPhoto(page, 'lamp.jpg');
-    await addPhoto(page, 'gate.jpg');
+    await h.addPhoto(page, 'lamp.jpg');
+    await h.addPhoto(page, 'gate.jpg');
     await expect.poll(() => thumbs(page).count()).toBe(2);
     await screenshot(page, 'snapshot-form');
     await submit(page);
     await expectToast(page, '提交成功！');
     await waitRoute(page, '/tab/home');
 
-    const saves = await requests(SAVE_REPAIR);
+    const saves = await h.requests(SAVE_REPAIR);
     expect(saves).toHaveLength(1);
     expect(saves[0].query).toMatchObject({ sertype: '随手拍', contactperson: '张伟', contactphonenum: '13800000009' });
     expect(decodeURIComponent(saves[0].query.description)).toBe('小区东门路灯不亮');
-    expect(await requests(SAVE_COMPLAINT)).toHaveLength(0);
+    expect(await h.requests(SAVE_COMPLAINT)).toHaveLength(0);
     const id = await recordId('小区东门路灯不亮');
     expect(await attachments(id)).toHaveLength(2);
-    expect(JSON.stringify((await requests(UPLOAD)).map((u) => u.body))).toContain('servicesman');
+    expect(JSON.stringify((await h.requests(UPLOAD)).map((u) => u.body))).toContain('servicesman');
 
     const rows = await recordsOf(page, 'home-gorepairs', '/repairsNav/repairs', 'repair-record');
     expect(rows.filter((r) => r.includes('随手拍') && r.includes('小区东门路灯不亮'))).toHaveLength(1);
@@ -128,17 +107,17 @@ describe('a snapshot', () => {
     await openTab(page);
     await fill(page, 'photos-desc', '楼下商铺夜间噪音扰民');
     await pickCategory(page, '投诉建议');
-    await addPhoto(page, 'shop.jpg');
+    await h.addPhoto(page, 'shop.jpg');
     await submit(page);
     await expectToast(page, '提交成功！');
     await waitRoute(page, '/tab/home');
 
-    const [save] = await requests(SAVE_COMPLAINT);
+    const [save] = await h.requests(SAVE_COMPLAINT);
     expect(save.query).toMatchObject({ type: '随手拍', name: '张伟', phonenum: '13800000001' });
-    expect(await requests(SAVE_REPAIR)).toHaveLength(0);
+    expect(await h.requests(SAVE_REPAIR)).toHaveLength(0);
     const id = await recordId('楼下商铺夜间噪音扰民');
     expect(await attachments(id)).toHaveLength(1);
-    expect(JSON.stringify((await requests(UPLOAD)).map((u) => u.body))).toContain('complaints');
+    expect(JSON.stringify((await h.requests(UPLOAD)).map((u) => u.body))).toContain('complaints');
 
     const rows = await recordsOf(page, 'home-goComplaint', '/complaintNav/complaint', 'complaint-record');
     expect(rows.filter((r) => r.includes('楼下商铺夜间噪音扰民'))).toHaveLength(1);
@@ -148,16 +127,16 @@ describe('a snapshot', () => {
     const page = await signedIn('13800000001', { clock: true });
     await openTab(page);
     await fill(page, 'photos-desc', '车库入口积水');
-    await addPhoto(page, 'a.jpg');
-    await addPhoto(page, 'b.jpg');
+    await h.addPhoto(page, 'a.jpg');
+    await h.addPhoto(page, 'b.jpg');
     await h.control('faults', { path: UPLOAD, count: 1, kind: 'hang' });
     await submit(page);
-    await expect.poll(async () => (await requests(UPLOAD)).length).toBe(2);
+    await expect.poll(async () => (await h.requests(UPLOAD)).length).toBe(2);
     // A repair's uploads run without the overlay: the button is there to be tapped, and starts nothing.
     for (let i = 0; i < 5; i++) await submit(page);
     await page.getByTestId('photo-add').click();
     expect(await page.locator('ion-action-sheet').count()).toBe(0);
-    expect([(await requests(SAVE_REPAIR)).length, (await requests(UPLOAD)).length]).toEqual([1, 2]);
+    expect([(await h.requests(SAVE_REPAIR)).length, (await h.requests(UPLOAD)).length]).toEqual([1, 2]);
 
     await page.clock.fastForward('05:00');
     await expectToast(page, '提交成功，图片上传失败');
@@ -165,15 +144,15 @@ describe('a snapshot', () => {
     expect(await field(page, 'photos-desc').inputValue()).toBe('车库入口积水');
     const id = await recordId('车库入口积水');
     expect(await attachments(id)).toHaveLength(1);
-    await addPhoto(page, 'c.jpg');
+    await h.addPhoto(page, 'c.jpg');
     await expect.poll(() => thumbs(page).count()).toBe(3);
     await submit(page);
     await expectToast(page, '提交成功！');
     await waitRoute(page, '/tab/home');
 
-    expect(await requests(SAVE_REPAIR)).toHaveLength(1);
+    expect(await h.requests(SAVE_REPAIR)).toHaveLength(1);
     // The first round: two uploads, one of them lost; the retry: that one and the new photo.
-    expect(await requests(UPLOAD)).toHaveLength(4);
+    expect(await h.requests(UPLOAD)).toHaveLength(4);
     expect(await attachments(id)).toHaveLength(3);
   });
 });
@@ -189,7 +168,7 @@ describe('the tab', () => {
     await openTab(page);
     await fill(page, 'photos-desc', '草坪需要修剪');
     await pickCategory(page, '投诉建议');
-    await addPhoto(page, 'grass.jpg');
+    await h.addPhoto(page, 'grass.jpg');
     await expect.poll(() => thumbs(page).count()).toBe(1);
     await thumbs(page).first().click();
     await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/1\s*\/\s*1/);

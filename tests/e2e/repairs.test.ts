@@ -1,29 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
-import { expectToast, openApp, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+import { expectToast, route, screenshot, signedInPhone, startFormHarness, waitRoute, type FormHarness, type PickedFile } from './harness';
 
-let h: Harness;
-let photo: Buffer;
+let h: FormHarness;
 beforeAll(async () => {
-  h = await startHarness();
-  const { page } = await h.phone();
-  await openApp(page, h.url);
-  photo = await page.screenshot({ type: 'jpeg', quality: 70 });
+  h = await startFormHarness();
 });
 afterAll(() => h?.close());
 beforeEach(() => h.control('reset', {}));
 
-interface Logged { method: string; path: string; query: Record<string, string>; body: unknown }
-const requests = async (path: string) => (await h.control(`requests?path=${encodeURIComponent(path)}`)) as Logged[];
-
 /** Signs in and opens 报事报修; `clock` puts the page's timers under the test's hand. */
 async function openRepairs(account: string, o: { clock?: boolean } = {}): Promise<Page> {
-  const { page } = await h.phone();
-  if (o.clock) await page.clock.install();
-  await openApp(page, h.url);
-  await signIn(page, account);
-  await waitRoute(page, '/tab/home');
+  const page = await signedInPhone(h, account, o);
   await page.getByTestId('home-gorepairs').click();
   await waitRoute(page, '/repairsNav/repairs');
   return page;
@@ -39,15 +28,9 @@ const fill = (page: Page, id: string, value: string) =>
 const submit = (page: Page) => page.getByTestId('repair-submit').click();
 const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text }).click();
 
-async function addPhoto(page: Page, name: string, file = { mimeType: 'image/jpeg', buffer: photo }) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-add').click();
-  await page.locator('ion-action-sheet button', { hasText: '本地照片' }).waitFor();
-  await auditOnce(page, 'photo action sheet');
-  await page.locator('ion-action-sheet button', { hasText: '本地照片' }).click();
-  await (await chooser).setFiles({ name, ...file });
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
+/** Adds a picture; the action sheet is audited the first time it shows. */
+const addPhoto = (page: Page, name: string, file?: PickedFile) =>
+  h.addPhoto(page, name, { file, onSheet: () => auditOnce(page, 'photo action sheet') });
 
 /**
  * Taps a control once a frame, as an impatient finger does, until its screen is gone (at most
@@ -117,11 +100,11 @@ describe('a public repair from filing to rating', () => {
     await expectToast(page, '提交成功！');
     await waitRoute(page, '/repairsNav/repairs');
 
-    const [saved] = await requests('/srp/rest/RestApiService/saveServicesman');
+    const [saved] = await h.requests('/srp/rest/RestApiService/saveServicesman');
     expect(saved.query).toMatchObject({ sertype: '公共报事报修', repairarea: '3号楼大堂', description: encodeURIComponent('楼道灯坏了 & 需要更换') });
     expect(saved.query.houseperiod).toMatch(/\S/);
     expect(saved.query.clientReqId).toMatch(/^[0-9a-f]{32}$/);
-    const uploads = await requests('/srp/saveUploadFile');
+    const uploads = await h.requests('/srp/saveUploadFile');
     expect(uploads).toHaveLength(2);
     const records = (await h.control('records')) as { servicesmanid?: string; id?: string }[];
     const id = String(records[0].servicesmanid ?? records[0].id);
@@ -166,7 +149,7 @@ describe('a public repair from filing to rating', () => {
     await tapUntilGone(page, 'eval-submit');
     await expectToast(page, '评价成功!');
     await waitRoute(page, '/repairsNav/repairs');
-    const ratings = await requests('/srp/rest/RestApiService/servicesmanEvaluation');
+    const ratings = await h.requests('/srp/rest/RestApiService/servicesmanEvaluation');
     expect(ratings).toHaveLength(1);
     const [rating] = ratings;
     expect(rating.query).toMatchObject({ id, taidu: '1', zhiliang: '1', xiangying: '1', report: '' });
@@ -195,7 +178,7 @@ describe('a personal repair', () => {
     await submit(page);
     await expectToast(page, '提交成功！');
     await waitRoute(page, '/repairsNav/repairs');
-    const [saved] = await requests('/srp/rest/RestApiService/saveServicesman');
+    const [saved] = await h.requests('/srp/rest/RestApiService/saveServicesman');
     expect(saved.query).toMatchObject({ sertype: '个人报事报修', contactperson: '张伟', houseperiod: '' });
     expect(saved.query.expecttime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:00$/);
   });
@@ -274,7 +257,7 @@ describe('a form that cannot be broken by its owner or its server', () => {
     await tapUntilGone(page, 'repair-submit');
     await expectToast(page, '提交成功！');
     await waitRoute(page, '/repairsNav/repairs');
-    expect(await requests('/srp/rest/RestApiService/saveServicesman')).toHaveLength(1);
+    expect(await h.requests('/srp/rest/RestApiService/saveServicesman')).toHaveLength(1);
   });
 
   it('"提交评价" sends one rating while its request is under way', async () => {
@@ -292,13 +275,13 @@ describe('a form that cannot be broken by its owner or its server', () => {
 
     await h.control('faults', { path: '/srp/rest/RestApiService/servicesmanEvaluation', count: 1, kind: 'hang' });
     await tapUntilGone(page, 'eval-submit', 10);
-    expect(await requests('/srp/rest/RestApiService/servicesmanEvaluation')).toHaveLength(1);
+    expect(await h.requests('/srp/rest/RestApiService/servicesmanEvaluation')).toHaveLength(1);
     // Once the request has failed, the screen stays with its entries and may send again.
     await page.clock.fastForward('05:00');
     await expectToast(page, '评价失败!');
     await page.getByTestId('eval-submit').click();
     await expectToast(page, '评价成功!');
-    expect(await requests('/srp/rest/RestApiService/servicesmanEvaluation')).toHaveLength(2);
+    expect(await h.requests('/srp/rest/RestApiService/servicesmanEvaluation')).toHaveLength(2);
   });
 
   it('a description stops at 500 characters, with the count under it, and is filed whole', async () => {
@@ -311,7 +294,7 @@ describe('a form that cannot be broken by its owner or its server', () => {
     await screenshot(page, 'repair-form-counter');
     await submit(page);
     await expectToast(page, '提交成功！');
-    const [saved] = await requests('/srp/rest/RestApiService/saveServicesman');
+    const [saved] = await h.requests('/srp/rest/RestApiService/saveServicesman');
     expect(decodeURIComponent(saved.query.description)).toBe('漏'.repeat(500));
   });
 
@@ -324,7 +307,7 @@ describe('a form that cannot be broken by its owner or its server', () => {
     await fill(page, 'repair-desc', '门铃不响');
     await submit(page);
     await expectToast(page, '提交成功！');
-    expect(await requests('/srp/saveUploadFile')).toHaveLength(0);
+    expect(await h.requests('/srp/saveUploadFile')).toHaveLength(0);
   });
 
   it('a save reply without an id keeps the photos on the form', async () => {
@@ -335,7 +318,7 @@ describe('a form that cannot be broken by its owner or its server', () => {
     await h.control('faults', { path: '/srp/rest/RestApiService/saveServicesman', count: 1, kind: 'omit', omit: ['id'] });
     await submit(page);
     await expectToast(page, '提交成功，图片上传失败');
-    expect(await requests('/srp/saveUploadFile')).toHaveLength(0);
+    expect(await h.requests('/srp/saveUploadFile')).toHaveLength(0);
     expect(await route(page)).toBe('/repairsNav/repairs/selectType');
     expect(await thumbs(page).count()).toBe(1);
   });
@@ -347,7 +330,7 @@ describe('a form that cannot be broken by its owner or its server', () => {
     await fill(page, 'repair-desc', '空调漏水');
     await h.control('faults', { path: '/srp/saveUploadFile', count: 1, kind: 'hang' });
     await submit(page);
-    await expect.poll(async () => (await requests('/srp/saveUploadFile')).length).toBe(1);
+    await expect.poll(async () => (await h.requests('/srp/saveUploadFile')).length).toBe(1);
     await page.clock.fastForward('05:00');
     await expectToast(page, '提交成功，图片上传失败');
     expect(await thumbs(page).count()).toBe(1);

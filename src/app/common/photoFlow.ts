@@ -8,6 +8,7 @@ import type { UploadParams } from './media';
 import { SubmitGuard } from './submitGuard';
 import type { PatrolConstants } from '@/frame/context';
 import type { Camera, CameraOptions } from '@/frame/device/types';
+import type { Services } from '@/frame/services';
 import { imgFilePath } from '@/utils/lists';
 import { idText, isRecord } from '@/utils/records';
 
@@ -209,4 +210,19 @@ export class PhotoFlow {
     feedback.toast('提交成功，图片上传失败');
     return 'partial';
   }
+}
+
+/**
+ * A form's photo flow over the shared photo list, the phone's camera and the uploads. Built
+ * by the form pages, so that the flow loads with them and not with the first screen.
+ */
+export function createPhotoFlow(s: Pick<Services, 'media' | 'device' | 'feedback' | 'ctx'>): PhotoFlow {
+  return new PhotoFlow({
+    getphotolist: s.media.getphotolist,
+    clearAllimg: s.media.clearAllimg,
+    uploadIMG: s.media.uploadIMG,
+    camera: s.device.camera,
+    feedback: s.feedback,
+    constants: s.ctx.PATROL_CONSTANTS,
+  });
 }

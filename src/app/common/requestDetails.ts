@@ -7,7 +7,7 @@ import type { Services } from '@/frame/services';
 import { getTrackList, type TrackRow, type WorkflowStep } from '@/utils/lists';
 import { idText, isRecord, queryRows } from '@/utils/records';
 
-export type DetailsDeps = Pick<Services, 'locals'> & {
+export type DetailsDeps = Pick<Services, 'locals' | 'nav'> & {
   requests: Pick<Services['requests'], 'getDetaPicture'>;
   media: Pick<Services['media'], 'fileUrl'>;
   feedback: Pick<Services['feedback'], 'showLoading' | 'hideLoading'>;
@@ -21,7 +21,13 @@ export function canEvaluate(details: { wf_status?: unknown; evaldate?: unknown }
   return details?.wf_status === '结束' && (details.evaldate === null || details.evaldate === undefined);
 }
 
-export abstract class RequestDetailsCtrl<D extends WorkflowDetails, S extends DetailsDeps = DetailsDeps> {
+export abstract class RequestDetailsCtrl<
+  D extends WorkflowDetails,
+  R extends Record<string, unknown> = Record<string, unknown>,
+  S extends DetailsDeps = DetailsDeps,
+> {
+  /** The record as the list handed it over (none: empty); the details are read afresh by its id. */
+  readonly record: R;
   /** The current unit's address: the record's own unit is not sent back. */
   readonly address: string;
   details: D | undefined = undefined;
@@ -30,7 +36,8 @@ export abstract class RequestDetailsCtrl<D extends WorkflowDetails, S extends De
   curIndex = 0;
   trackingOpen = false;
 
-  constructor(protected readonly s: S) {
+  constructor(protected readonly s: S, record: unknown) {
+    this.record = (record as R | undefined) ?? ({} as R);
     this.address = s.locals.get('setAddress') ?? '';
   }
 

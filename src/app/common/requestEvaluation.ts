@@ -64,3 +64,6 @@ export abstract class RequestEvaluationCtrl<S extends EvaluationDeps = Evaluatio
   }
 }
 
+
+/** The screen's view of a rating controller: the scores it edits and the way back. */
+export type EvaluationView = Pick<RequestEvaluationCtrl, 'attitude' | 'speed' | 'quality' | 'remark' | 'onBack'>;

@@ -1,8 +1,10 @@
 /** `PhotosCtrl`: the snapshot tab, a quick matter filed with photos as a repair or as a complaint. */
+import { ListSheetForm } from '@/app/common/listSheet';
 import type { FlowAttachment, PhotoFlow, SendOptions } from '@/app/common/photoFlow';
-import { NO_PERIOD_TEXT } from '@/app/home/repairs/repairs_detailsCtrl';
+import { NO_PERIOD, NO_PERIOD_TEXT } from '@/app/home/repairs/repairs_detailsCtrl';
 import { currentOwner } from '@/frame/context';
 import type { Services } from '@/frame/services';
+import { shownText } from '@/utils/records';
 
 type Deps = Pick<Services, 'ctx' | 'nav'> & {
   requests: Pick<Services['requests'], 'ServiceRequest' | 'complaintsSuggestions'>;
@@ -24,7 +26,6 @@ export const CATEGORIES: readonly Category[] = [
 
 /** The record's title, sent as the repair's or the complaint's type. */
 const TITLE = '随手拍';
-const NO_PERIOD = 'HOUSEPERIODISNULL';
 
 export interface SnapshotForm {
   descriptiontext: string;
@@ -41,23 +42,21 @@ type Filing = Pick<SendOptions, 'compId' | 'idOf' | 'overlay'> & {
   refused(e: unknown): void;
 };
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
-export class PhotosCtrl {
+export class PhotosCtrl extends ListSheetForm<Category> {
   userinfo: SnapshotForm;
-  /** The category sheet. */
-  listOpen = false;
+  /** The list sheet, as the category picker. */
   readonly TitleName = '类别';
   readonly selectlists = CATEGORIES;
   private readonly filings: Record<string, Filing>;
 
   constructor(private readonly s: Deps, readonly flow: PhotoFlow) {
+    super();
     this.userinfo = {
       descriptiontext: '',
       repairAndcomplaintvalue: CATEGORIES[0].value,
       repairAndcomplaint: CATEGORIES[0].key,
       phonenumber: s.ctx.PATROL_CONSTANTS.TEL,
-      username: text(currentOwner(s.ctx).description),
+      username: shownText(currentOwner(s.ctx).description),
       title: TITLE,
     };
     this.filings = {
@@ -104,14 +103,9 @@ export class PhotosCtrl {
     this.listOpen = true;
   }
 
-  selectListValue(entry: Category) {
-    this.userinfo.repairAndcomplaintvalue = text(entry.value);
-    this.userinfo.repairAndcomplaint = text(entry.key);
-    this.closeListModal();
-  }
-
-  closeListModal() {
-    this.listOpen = false;
+  protected pick(value: string, key: string) {
+    this.userinfo.repairAndcomplaintvalue = value;
+    this.userinfo.repairAndcomplaint = key;
   }
 
   /** The first failing check, or undefined when the form may be sent. */

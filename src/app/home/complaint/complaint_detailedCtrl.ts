@@ -4,16 +4,11 @@ import type { ComplaintDetails, ComplaintRecord } from '@/app/common/serviceRequ
 import type { Services } from '@/frame/services';
 import { idText, shownText } from '@/utils/records';
 
-type Deps = DetailsDeps & Pick<Services, 'nav'> & {
-  requests: Pick<Services['requests'], 'getComplaints' | 'getTracking1'>;
-};
+type Deps = DetailsDeps & { requests: Pick<Services['requests'], 'getComplaints' | 'getTracking1'> };
 
-export class complaint_detailed extends RequestDetailsCtrl<ComplaintDetails, Deps> {
-  readonly record: ComplaintRecord;
-
+export class complaint_detailed extends RequestDetailsCtrl<ComplaintDetails, ComplaintRecord, Deps> {
   constructor(s: Deps, params: { complaint_detailedBoj?: unknown }) {
-    super(s);
-    this.record = (params.complaint_detailedBoj as ComplaintRecord | undefined) ?? {};
+    super(s, params.complaint_detailedBoj);
   }
 
   /** The kind as filed: "投诉", "建议", "表扬" or "随手拍". */

@@ -5,16 +5,11 @@ import type { Services } from '@/frame/services';
 import { idText } from '@/utils/records';
 import { PERSONAL, PUBLIC } from './repairsSrv';
 
-type Deps = DetailsDeps & Pick<Services, 'nav'> & {
-  requests: Pick<Services['requests'], 'getDetailed' | 'getTracking'>;
-};
+type Deps = DetailsDeps & { requests: Pick<Services['requests'], 'getDetailed' | 'getTracking'> };
 
-export class repairs_detailed extends RequestDetailsCtrl<RepairDetails, Deps> {
-  readonly record: RepairRecord;
-
+export class repairs_detailed extends RequestDetailsCtrl<RepairDetails, RepairRecord, Deps> {
   constructor(s: Deps, params: { DetailedBoj?: unknown }) {
-    super(s);
-    this.record = (params.DetailedBoj as RepairRecord | undefined) ?? {};
+    super(s, params.DetailedBoj);
   }
 
   get title() {

@@ -1,9 +1,11 @@
 /** `repairs_details`: the new-repair form, its house-period picker, and save-then-upload. */
-import type { HousePeriodEntry, SaveReply } from '@/app/common/serviceRequests';
+import { ListSheetForm } from '@/app/common/listSheet';
 import type { PhotoFlow } from '@/app/common/photoFlow';
+import type { HousePeriodEntry, SaveReply } from '@/app/common/serviceRequests';
 import { currentOwner, currentUnit } from '@/frame/context';
 import type { Services } from '@/frame/services';
 import { dateTimeInput, getCurrentTime } from '@/utils/dates';
+import { shownText } from '@/utils/records';
 import { PUBLIC, type RepairKind } from './repairsSrv';
 
 type Deps = Pick<Services, 'ctx' | 'locals' | 'nav'> & {
@@ -12,7 +14,8 @@ type Deps = Pick<Services, 'ctx' | 'locals' | 'nav'> & {
   Utils_ls: Pick<Services['Utils_ls'], 'isNullCorfirm'>;
 };
 
-const NO_PERIOD = 'HOUSEPERIODISNULL';
+/** A save's or a house-period reply's `msg` when the unit has no house period. */
+export const NO_PERIOD = 'HOUSEPERIODISNULL';
 export const NO_PERIOD_TEXT = '系统未获得您所在的属期，请与客服联系。';
 
 /** The form record as the inputs edit it; `ordertime` is the date-time input's text ("2024-05-06T10:11"). */
@@ -28,17 +31,15 @@ export interface RepairForm {
   title: string;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
-export class repairs_details {
+export class repairs_details extends ListSheetForm<HousePeriodEntry> {
   readonly kind: RepairKind;
   userinfo: RepairForm;
-  /** The list sheet. */
-  listOpen = false;
+  /** The list sheet, as the house-period picker. */
   TitleName = '';
   selectlists: HousePeriodEntry[] = [];
 
   constructor(private readonly s: Deps, params: { repairs_detalis_type?: unknown }, readonly flow: PhotoFlow) {
+    super();
     this.kind = (params.repairs_detalis_type as RepairKind | undefined) ?? { id: 0, title: PUBLIC, lastText: '', img: '' };
     const C = s.ctx.PATROL_CONSTANTS;
     this.userinfo = {
@@ -46,7 +47,7 @@ export class repairs_details {
       address: s.locals.get('setAddress') ?? '',
       speTime: '',
       houseperiod: '',
-      username: text(currentOwner(s.ctx).description),
+      username: shownText(currentOwner(s.ctx).description),
       phonenumber: C.TEL,
       repairarea: '',
       ordertime: dateTimeInput(getCurrentTime()),
@@ -60,7 +61,7 @@ export class repairs_details {
 
   /** Once the platform is ready: asks for the unit's house periods, only to tell a personal repair there are none. */
   async ready(): Promise<void> {
-    const reply = await this.getTermList(text(currentUnit(this.s.ctx).locationid));
+    const reply = await this.getTermList(shownText(currentUnit(this.s.ctx).locationid));
     if (!reply) return;
     const inner = innerList(reply);
     if (inner.list.length === 0 && !this.isPublic && inner.msg === NO_PERIOD) this.noPeriodDialog();
@@ -87,14 +88,9 @@ export class repairs_details {
     if (this.selectlists.length === 0) await this.s.Utils_ls.isNullCorfirm(NO_PERIOD_TEXT, () => this.closeListModal());
   }
 
-  selectListValue(entry: HousePeriodEntry) {
-    this.userinfo.speTime = text(entry.value);
-    this.userinfo.houseperiod = text(entry.key);
-    this.closeListModal();
-  }
-
-  closeListModal() {
-    this.listOpen = false;
+  protected pick(value: string, key: string) {
+    this.userinfo.speTime = value;
+    this.userinfo.houseperiod = key;
   }
 
   /** The first failing check, or undefined when the form may be sent. */
