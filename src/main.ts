@@ -4,6 +4,7 @@ import { createApp, nextTick } from 'vue';
 import App from './App.vue';
 import { loadConfig } from '@/frame/config';
 import { createDevice } from '@/frame/device';
+import { withSandboxPay } from '@/frame/device/web/wechat';
 import { SERVICES, createServices } from '@/frame/services';
 import { startUp } from '@/frame/startup';
 import { createFeedback } from '@/app/common/feedback';
@@ -23,7 +24,8 @@ async function main() {
   // The tab bar's icon font is asked for now, so that it is in by the first frame: a glyph of a
   // font still loading sends layout through every system font in search of it.
   void document.fonts?.load('24px qmtofont').catch(() => undefined);
-  const [config, device] = await Promise.all([loadConfig(), createDevice()]);
+  const [config, found] = await Promise.all([loadConfig(), createDevice()]);
+  const device = config.sandboxPay ? withSandboxPay(found) : found;
   // The page's one toast element is reached only through the feedback service.
   const toast = createToast(document.getElementById('toast')!, document.getElementById('toast-inner')!);
   const services = createServices({

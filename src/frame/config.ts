@@ -14,6 +14,11 @@ export interface AppConfig {
   /** Shop start-page paths under `sc_URL`. */
   shopPaths: { android: string; other: string; frame: string };
   placeholderOwner: PlaceholderIds;
+  /**
+   * The deployment is the sandbox: payments go through its stand-in for the WeChat SDK.
+   * Only a literal `true` turns it on, so a production config never gets it by accident.
+   */
+  sandboxPay: boolean;
 }
 
 function text(value: unknown, name: string): string {
@@ -48,6 +53,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
       owneroccinfoid: text(owner.owneroccinfoid, 'placeholderOwner.owneroccinfoid'),
       fkLocationid: text(owner.fkLocationid, 'placeholderOwner.fkLocationid'),
     },
+    sandboxPay: (raw as Record<string, unknown>).sandboxPay === true,
   };
 }
 

@@ -11,8 +11,22 @@ export interface FakeCall {
   args: unknown[];
 }
 
+/**
+ * One scripted report of the WeChat SDK: success with a result text, failure with a reason,
+ * no report at all, or a function for a test that settles the payment itself.
+ */
+export type WechatAnswer =
+  | { result: string }
+  | { reason: string }
+  | 'never'
+  | ((params: Record<string, unknown>) => Promise<string>);
+
 export interface FakeDevice extends Device {
   readonly calls: FakeCall[];
+  /** The next payments' reports, taken in order; once none is left a payment succeeds with "success". */
+  wechatAnswers: WechatAnswer[];
+  /** What `wechat.isInstalled` answers. */
+  wechatInstalled: boolean;
   /** Makes `settings.open` reject, as a phone does that refuses the page. */
   failSettings: boolean;
   setConnected(connected: boolean): void;
@@ -174,10 +188,14 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       onReceiveNotification: (handler) => void handlers.receive.push(handler),
     },
     wechat: {
-      isInstalled: async () => true,
+      isInstalled: async () => device.wechatInstalled,
       pay: async (params) => {
         record('wechat', 'pay', params);
-        return 'success';
+        const answer = device.wechatAnswers.shift() ?? { result: 'success' };
+        if (typeof answer === 'function') return answer(params);
+        if (answer === 'never') return new Promise<string>(() => undefined);
+        if ('reason' in answer) throw new Error(answer.reason);
+        return answer.result;
       },
     },
     imageCache: { preload: (urls) => record('imageCache', 'preload', [...urls]) },
@@ -187,6 +205,8 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     ...base,
     ...overrides,
     calls,
+    wechatAnswers: [],
+    wechatInstalled: true,
     failSettings: false,
     setConnected: (value) => void (connected = value),
     pressBack: () => fire(handlers.back),

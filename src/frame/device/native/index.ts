@@ -46,7 +46,8 @@ export async function createNativeDevice(): Promise<Device> {
     installer: platform === 'android' ? createNativeInstaller() : undefined,
     // Our own plugins exist only once a shell implements them; until then the facility is absent.
     push: Capacitor.isPluginAvailable('JPush') ? createNativePush(platform) : undefined,
-    wechat: Capacitor.isPluginAvailable('Wechat') ? createNativeWechat() : undefined,
+    // Absent from a shell synced without the plugin.
+    wechat: Capacitor.isPluginAvailable('CapacitorWechat') ? createNativeWechat() : undefined,
     imageCache: createWebImageCache(),
     // Android's web view follows the system's font size itself.
     textZoom: platform === 'ios' ? createNativeTextZoom() : undefined,
