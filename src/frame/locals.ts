@@ -15,6 +15,11 @@ export const STORED_KEYS = [
   'pushTips',
   /** 长辈版: "1" on, "0" off (absent: off). */
   'elderMode',
+  /**
+   * Payments WeChat reported as done whose voucher the server has not confirmed yet (a JSON
+   * list). They stand for money taken, so sign-out must keep them too.
+   */
+  'pendingVouchers',
 ] as const;
 export type StoredKey = (typeof STORED_KEYS)[number];
 

@@ -23,6 +23,8 @@ const PAGES: Record<string, Component> = {
   'app/home/complaint/complaint_detailed': lazy(() => import('@/app/home/complaint/complaint_detailed.vue')),
   'app/home/complaint/complaint_evaluation': lazy(() => import('@/app/home/complaint/complaint_evaluation.vue')),
   'app/photos/photos': lazy(() => import('@/app/photos/photos.vue')),
+  'app/home/Pay/Pay': lazy(() => import('@/app/home/Pay/Pay.vue')),
+  'app/common/paysLogo': lazy(() => import('@/app/common/paysLogo.vue')),
 };
 
 /** The component of a page; a page not built yet shows the pending screen. */

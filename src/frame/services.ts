@@ -21,6 +21,7 @@ import { createServiceRequests, type ServiceRequests } from '@/app/common/servic
 import { createTransport } from '@/app/common/transport';
 import { createNotices, createUtils, createUtilsLs, type Utils, type UtilsLs } from '@/app/common/Utils_ls';
 import { createVersionHelper, type VersionHelper } from '@/app/common/versionHelper';
+import { createPaySrv, type PaySrv } from '@/app/home/Pay/PaySrv';
 
 export interface ServiceOptions {
   config: AppConfig;
@@ -51,6 +52,8 @@ export interface Services extends DeviceServices {
   media: Media;
   /** The property-server calls of repairs and complaints. */
   requests: ServiceRequests;
+  /** The bills, the WeChat Pay order and the vouchers, pending ones included. */
+  PaySrv: PaySrv;
   Utils: Utils;
   Utils_ls: UtilsLs;
 }
@@ -69,6 +72,7 @@ export function createServices(o: ServiceOptions): Services {
   const media = createMedia(device, ctx);
   const requests = createServiceRequests({ transport, ctx, feedback });
   const notices = createNotices(feedback);
+  const PaySrv = createPaySrv({ transport, ctx, locals, feedback });
   const deviceServices = createDeviceServices(device, feedback);
   return {
     device,
@@ -87,8 +91,9 @@ export function createServices(o: ServiceOptions): Services {
     versionHelper,
     media,
     requests,
+    PaySrv,
     Utils: createUtils(feedback),
-    Utils_ls: createUtilsLs({ transport, notices, versionHelper, media, requests }),
+    Utils_ls: createUtilsLs({ transport, notices, versionHelper, media, requests, pay: PaySrv }),
     $StatusBar: deviceServices.$StatusBar,
     $imageCache: deviceServices.$imageCache,
     $appMinimize: deviceServices.$appMinimize,

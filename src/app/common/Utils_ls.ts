@@ -9,6 +9,7 @@ import type { Media } from './media';
 import type { ServiceRequests } from './serviceRequests';
 import type { Transport } from './transport';
 import type { VersionHelper } from './versionHelper';
+import type { PaySrv } from '@/app/home/Pay/PaySrv';
 import { monthDay, nowMonth, nowtime } from '@/utils/dates';
 import { guid } from '@/utils/ids';
 
@@ -39,9 +40,10 @@ export interface UtilsLsParts {
   versionHelper: VersionHelper;
   media: Media;
   requests: ServiceRequests;
+  pay: PaySrv;
 }
 
-export function createUtilsLs({ transport, notices, versionHelper, media, requests }: UtilsLsParts) {
+export function createUtilsLs({ transport, notices, versionHelper, media, requests, pay }: UtilsLsParts) {
   return {
     apiRemote: transport.apiRemote,
     scapiRemote: transport.scapiRemote,
@@ -70,6 +72,10 @@ export function createUtilsLs({ transport, notices, versionHelper, media, reques
     getCEvaluation: requests.getCEvaluation,
     getCheckdeta: requests.getCheckdeta,
     getCheckdeta_flow: requests.getCheckdeta_flow,
+    getPayDetails: pay.getPayDetails,
+    getPayRecord: pay.getPayRecord,
+    weChatPay: pay.weChatPay,
+    payMentSuccess: pay.payMentSuccess,
   };
 }
 export type UtilsLs = ReturnType<typeof createUtilsLs>;

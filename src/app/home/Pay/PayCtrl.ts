@@ -1,0 +1,180 @@
+/**
+ * `PayCtrl`: the bills screen. Its unpaid page lists the current unit's bills by period
+ * with a check box per item; its records page the vouchers of six months. The selection
+ * always follows the newest list, so an item paid meanwhile is never paid again.
+ */
+import type { Services } from '@/frame/services';
+import { amountDue, toFen } from '@/utils/money';
+import { billGroups, billItems, type BillGroup, type PaySrv, type VoucherGroup } from './PaySrv';
+
+type Deps = Pick<Services, 'nav' | 'locals'> & {
+  PaySrv: Pick<PaySrv, 'getPayDetails' | 'getPayRecord' | 'resendPending' | 'pendingIds'>;
+  feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
+};
+
+export type Page = 0 | 1;
+
+interface PageModel<T> {
+  /** The list last received. */
+  PaydatailsList: T[];
+  /** Set until the page's first successful load. */
+  isfirst: boolean;
+}
+
+/** What the payment screen is handed. */
+export interface PayMations {
+  payMoney: number;
+  selecteds: string[];
+}
+
+/** The tap's event: the box has already toggled, so its `checked` is the new state. */
+export type TickEvent = { target: unknown } | Event;
+
+const ticked = (ev: TickEvent) => {
+  const target = (ev as { target?: unknown }).target;
+  return typeof target === 'object' && target !== null && (target as { checked?: unknown }).checked === true;
+};
+
+export class PayCtrl {
+  readonly paydatamodel: PageModel<BillGroup> = { PaydatailsList: [], isfirst: true };
+  readonly checkpaydatamodel: PageModel<VoucherGroup> = { PaydatailsList: [], isfirst: true };
+  /** The page shown: 0 the unpaid items, 1 the records. */
+  active: Page = 0;
+  /**
+   * The ticked items in the order of ticking, each with its amount due: one map holds
+   * both of the `selected` and `selectedMoney` lists, so they cannot drift apart.
+   */
+  readonly selection = new Map<string, number>();
+  /** Receivables of vouchers waiting for the server: shown as being paid, not tickable. */
+  paying = new Set<string>();
+  readonly address: string;
+  private loads = { bills: 0, records: 0 };
+
+  constructor(private readonly s: Deps) {
+    this.address = s.locals.get('setAddress') ?? '';
+  }
+
+  get selected(): string[] {
+    return [...this.selection.keys()];
+  }
+
+  get selectedMoney(): number[] {
+    return [...this.selection.values()];
+  }
+
+  /** Entry: a pending voucher is sent again before anything else, then the unpaid items load. */
+  async ready(): Promise<void> {
+    this.s.feedback.showLoading();
+    if (this.s.PaySrv.pendingIds().size) await this.s.PaySrv.resendPending();
+    this.paying = this.s.PaySrv.pendingIds();
+    await this.PayDetaRefresh();
+  }
+
+  SegmentLI(index: number) {
+    this.slideHasChanged(index);
+  }
+
+  slideHasChanged(index: number) {
+    this.active = index === 1 ? 1 : 0;
+    if (this.active === 0 && this.paydatamodel.isfirst) {
+      this.s.feedback.showLoading();
+      void this.PayDetaRefresh();
+    } else if (this.active === 1 && this.checkpaydatamodel.isfirst) {
+      this.s.feedback.showLoading();
+      void this.PayRecordRefresh();
+    }
+  }
+
+  /** Loads the unpaid items; only the newest request's reply is applied. */
+  async PayDetaRefresh(): Promise<void> {
+    const n = ++this.loads.bills;
+    let reply: unknown;
+    try {
+      reply = await this.s.PaySrv.getPayDetails();
+    } catch {
+      return;
+    }
+    if (n !== this.loads.bills) return;
+    if (!Array.isArray(reply)) {
+      this.s.feedback.toast('请求服务器异常');
+      return;
+    }
+    this.paying = this.s.PaySrv.pendingIds();
+    this.paydatamodel.PaydatailsList = billGroups(reply);
+    this.paydatamodel.isfirst = false;
+    this.followList();
+  }
+
+  PayListDoRefresh() {
+    return this.PayDetaRefresh();
+  }
+
+  async PayRecordRefresh(): Promise<void> {
+    const n = ++this.loads.records;
+    try {
+      const reply = await this.s.PaySrv.getPayRecord();
+      if (n !== this.loads.records) return;
+      if (!Array.isArray(reply)) {
+        this.s.feedback.toast('请求服务器异常');
+        return;
+      }
+      this.checkpaydatamodel.PaydatailsList = billGroups(reply);
+      this.checkpaydatamodel.isfirst = false;
+    } catch {
+      // The service has shown its toast; the page stays as it was.
+    } finally {
+      this.s.feedback.hideLoading();
+    }
+  }
+
+  PayRecordDoRefresh() {
+    return this.PayRecordRefresh();
+  }
+
+  /** Whether an item can be ticked: it has an amount due and is not being paid. */
+  canTick(id: string, money: unknown): boolean {
+    return id !== '' && !this.paying.has(id) && amountDue(money) !== undefined;
+  }
+
+  updateSelection(ev: TickEvent, id: string, money: unknown) {
+    const on = ticked(ev);
+    if (on && !this.selection.has(id) && this.canTick(id, money)) this.selection.set(id, amountDue(money) as number);
+    else if (!on && this.selection.has(id)) this.selection.delete(id);
+  }
+
+  isSelected(id: string): boolean {
+    return this.selection.has(id);
+  }
+
+  Pay() {
+    let total = 0;
+    for (const money of this.selection.values()) total += money;
+    const payMations: PayMations = { payMoney: total, selecteds: this.selected };
+    // Nothing, or a total of no fen or less, is never sent as an order.
+    if (!(toFen(total) > 0)) {
+      this.s.feedback.toast('请选择缴费单!');
+      return Promise.resolve();
+    }
+    return this.s.nav.go('paysLogoNav.paysLogo', { payMations }, { direction: 'forward' });
+  }
+
+  back() {
+    return this.s.nav.go('tab.home', {}, { direction: 'back' });
+  }
+
+  /** Drops what the new list no longer holds (or holds as being paid) and takes each amount from it. */
+  private followList() {
+    const due = new Map<string, number>();
+    for (const group of this.paydatamodel.PaydatailsList) {
+      for (const item of billItems(group)) {
+        const money = amountDue(item.weishou);
+        if (item.id && money !== undefined && !this.paying.has(item.id)) due.set(item.id, money);
+      }
+    }
+    for (const id of [...this.selection.keys()]) {
+      const money = due.get(id);
+      if (money === undefined) this.selection.delete(id);
+      else if (this.selection.get(id) !== money) this.selection.set(id, money);
+    }
+  }
+}
