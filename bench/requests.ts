@@ -21,7 +21,7 @@ type Json = Record<string, unknown>;
 
 const joined = (v: number[], digits = 0) => v.map((x) => x.toFixed(digits)).join('/');
 
-async function control(env: BenchEnv, path: string, body?: unknown): Promise<unknown> {
+export async function control(env: BenchEnv, path: string, body?: unknown): Promise<unknown> {
   const r = await fetch(`${env.appUrl}/__sandbox/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -38,7 +38,7 @@ async function property(env: BenchEnv, path: string, params: Record<string, stri
 }
 
 /** A fresh phone signed in as the demo owner, on the home tab. */
-async function signedInPage(env: BenchEnv, prepare?: (page: Page) => Promise<unknown>) {
+export async function signedInPage(env: BenchEnv, prepare?: (page: Page) => Promise<unknown>) {
   const context = await phone(env.browser);
   const page = await context.newPage();
   await prepare?.(page);

@@ -69,7 +69,9 @@ async function main() {
     `(${f('ratio.login.lcp')} bare), home LCP ${f('home.lcp')} (${f('ratio.home.lcp')} bare), ` +
     `login TBT ${f('login.tbt')}, home TBT ${f('home.tbt')}; nine photos ${f('repairs.photos.ratio')} bare, ` +
     `heap +${f('repairs.photos.heap')}; 1000 records: ${f('repairs.records.longtasks')} tasks over 50 ms; ` +
-    `snapshot nine photos ${f('snapshot.photos.ratio')} bare; 1000 complaints: ${f('complaints.records.longtasks')} tasks over 50 ms`);
+    `snapshot nine photos ${f('snapshot.photos.ratio')} bare; 1000 complaints: ${f('complaints.records.longtasks')} tasks over 50 ms; ` +
+    `1000 bills: ${f('pay.bills.longtasks')} tasks over 50 ms, tick to paint ${f('pay.tick.paint')}; ` +
+    `"立即支付" to the SDK: order + ${f('pay.order.overhead')}`);
 }
 
 main().catch((e: unknown) => {

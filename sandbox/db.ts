@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedHistory } from './history';
 import { hashPassword } from './passwords';
+import { SCHEMA as PAYMENT_SCHEMA, seedPayments } from './payments';
 import { demoAccounts, demoAppVersions, demoHousePeriods, ownerRecord } from './seed';
 
 export type Db = Database.Database;
@@ -147,6 +148,7 @@ export function seedDb(db: Db): void {
         .all() as string[];
       for (const name of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
+      db.exec(PAYMENT_SCHEMA);
 
       const addAccount = db.prepare('INSERT INTO account (account, salt, hash, unitname) VALUES (?, ?, ?, ?)');
       const addUnit = db.prepare(
@@ -175,7 +177,9 @@ export function seedDb(db: Db): void {
         });
       }
       for (const version of demoAppVersions) addVersion.run(version);
-      seedHistory(db);
+      const now = new Date();
+      seedHistory(db, now);
+      seedPayments(db, now);
     })();
   } finally {
     db.pragma('foreign_keys = ON');

@@ -270,3 +270,54 @@ export const demoHistory: DemoRecord[] = [
     stepsAgo: [],
   },
 ];
+
+/** A voucher of the owners' earlier payments at the property office, days before the seed time. */
+export interface DemoVoucher {
+  key: string;
+  daysAgo: number;
+  type: string;
+}
+
+/**
+ * A charge on a unit for the billing period `monthsAgo` months before the seed time. Amounts are
+ * whole fen, so that the yuan the server sends are exact decimals; a `voucher` marks it paid by
+ * that earlier voucher. Ids stay the same at every seed, so tests may name them.
+ */
+export interface DemoReceivable {
+  accoreceiveid: string;
+  locationid: string;
+  monthsAgo: number;
+  chargeproctname: string;
+  charprosetname: string;
+  fen: number;
+  voucher?: string;
+}
+
+/** Oldest first, so that their numbers follow their dates. */
+export const demoVouchers: DemoVoucher[] = [
+  // Outside the app's six months of payment records.
+  { key: 'old', daysAgo: 230, type: '现金' },
+  { key: 'spring', daysAgo: 125, type: '微信支付' },
+  { key: 'recent', daysAgo: 35, type: '现金' },
+];
+
+const FEE = { chargeproctname: '物业管理费', charprosetname: '住宅物业服务费' } as const;
+
+/** Oldest period first, as the server lists them. */
+export const demoReceivables: DemoReceivable[] = [
+  { accoreceiveid: 'AR-2-8-1802-P3', locationid: ZHANG_HOME, monthsAgo: 8, ...FEE, fen: 123450, voucher: 'old' },
+  { accoreceiveid: 'AR-2-8-1802-P2', locationid: ZHANG_HOME, monthsAgo: 5, ...FEE, fen: 123450, voucher: 'spring' },
+  { accoreceiveid: 'AR-2-8-1802-01', locationid: ZHANG_HOME, monthsAgo: 3, ...FEE, fen: 123450 },
+  { accoreceiveid: 'AR-2-8-1802-02', locationid: ZHANG_HOME, monthsAgo: 3, chargeproctname: '公共能耗费', charprosetname: '公摊电费', fen: 10 },
+  { accoreceiveid: 'AR-2-8-1802-03', locationid: ZHANG_HOME, monthsAgo: 3, chargeproctname: '公共能耗费', charprosetname: '公摊水费', fen: 20 },
+  { accoreceiveid: 'AR-2-8-1802-P1', locationid: ZHANG_HOME, monthsAgo: 2, ...FEE, fen: 123450, voucher: 'recent' },
+  { accoreceiveid: 'AR-2-8-1802-P0', locationid: ZHANG_HOME, monthsAgo: 2, chargeproctname: '公共能耗费', charprosetname: '公摊水费', fen: 1860, voucher: 'recent' },
+  { accoreceiveid: 'AR-2-8-1802-04', locationid: ZHANG_HOME, monthsAgo: 2, chargeproctname: '生活垃圾处理费', charprosetname: '垃圾清运费', fen: 1150 },
+  // Waived in full: listed, but nothing is due.
+  { accoreceiveid: 'AR-2-8-1802-05', locationid: ZHANG_HOME, monthsAgo: 2, chargeproctname: '车位管理费', charprosetname: '地面车位管理费（减免）', fen: 0 },
+  { accoreceiveid: 'AR-2-8-1802-06', locationid: ZHANG_HOME, monthsAgo: 1, ...FEE, fen: 123450 },
+  // A credit: paid too much before, set off against what is due.
+  { accoreceiveid: 'AR-2-8-1802-07', locationid: ZHANG_HOME, monthsAgo: 1, chargeproctname: '预存款', charprosetname: '多缴冲抵', fen: -2000 },
+  { accoreceiveid: 'AR-2-9-0601-01', locationid: 'LOC-2-9-0601', monthsAgo: 1, ...FEE, fen: 98640 },
+  { accoreceiveid: 'AR-1-3-101-01', locationid: 'LOC-1-3-101', monthsAgo: 1, ...FEE, fen: 45800 },
+];

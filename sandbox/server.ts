@@ -12,6 +12,7 @@ import { codedQueries } from './routes/coded';
 import complaints, { complaintQueries } from './routes/complaints';
 import control from './routes/control';
 import files from './routes/files';
+import pay from './routes/pay';
 import repairs, { repairQueries } from './routes/repairs';
 import shop from './routes/shop';
 import version from './routes/version';
@@ -34,7 +35,7 @@ export interface Sandbox {
 
 // Service registrations (decoration applications) are not kept yet: their query answers no rows.
 const coded = codedQueries({ ...repairQueries, ...complaintQueries, CUSER005: () => [] });
-const propertyModules: SandboxModule[] = [account, version, repairs, complaints, files, workflow, coded];
+const propertyModules: SandboxModule[] = [account, version, repairs, complaints, files, workflow, pay, coded];
 const shopModules: SandboxModule[] = [shop];
 
 export const DEFAULT_DB_FILE = fileURLToPath(new URL('./data/sandbox.db', import.meta.url));
@@ -74,7 +75,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
 
   try {
-    await serveApp(app, { distDir: distDir && resolve(distDir) });
+    await serveApp(app, { distDir: distDir && resolve(distDir), sandboxPay: withControl });
     await app.register(backend({ db, modules: propertyModules, recorder, faults }), { prefix: '/srp' });
     await app.register(backend({ db, modules: shopModules, recorder, faults }), { prefix: '/shop' });
     if (recorder && faults) await app.register(control, { prefix: '/__sandbox', db, recorder, faults, reset });

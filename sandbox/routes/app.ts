@@ -7,6 +7,8 @@ import { pathOf } from '../recorder';
 export interface AppOptions {
   /** The built app; undefined serves no app. */
   distDir?: string;
+  /** Whether WeChat's side of payments (/__sandbox/wxpay) is served, so the browser build may stand in for the SDK. */
+  sandboxPay?: boolean;
 }
 
 /**
@@ -31,9 +33,11 @@ const RUNTIME_CONFIG = {
 const NOT_APP = /^\/(?:srp|shop|__sandbox|assets)(?:\/|$)/;
 
 /** Registered on the root instance: the not-found handler it sets is the whole sandbox's. */
-export async function serveApp(app: FastifyInstance, { distDir }: AppOptions): Promise<void> {
+export async function serveApp(app: FastifyInstance, { distDir, sandboxPay = false }: AppOptions): Promise<void> {
+  // The browser build stands in for the WeChat SDK with a sheet that pays through /__sandbox/wxpay.
+  const config = sandboxPay ? { ...RUNTIME_CONFIG, sandboxPay: true } : RUNTIME_CONFIG;
   // An exact route, so it wins over a config.json in the built app.
-  app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(RUNTIME_CONFIG));
+  app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(config));
 
   if (distDir) {
     await app.register(fastifyStatic, {

@@ -1,4 +1,4 @@
-// The operator page's script: lists the records and moves them on. Record texts are the
+// The operator page's script: lists the records and moves them on, and lists the payments. Record texts are the
 // owners' own input, so they only ever reach the page as text nodes.
 (function () {
   'use strict';
@@ -6,6 +6,10 @@
   var rows = document.getElementById('records');
   var empty = document.getElementById('empty');
   var message = document.getElementById('message');
+  var orders = document.getElementById('orders');
+  var ordersEmpty = document.getElementById('orders-empty');
+  var vouchers = document.getElementById('vouchers');
+  var chargedTwice = document.getElementById('charged-twice');
 
   function cell(text, className) {
     var td = document.createElement('td');
@@ -46,7 +50,73 @@
     });
   }
 
+  // Item ids go one a line in the column `idsAt`.
+  function row(texts, idsAt, twice) {
+    var tr = document.createElement('tr');
+    if (twice) tr.className = 'twice';
+    texts.forEach(function (text, i) {
+      tr.appendChild(cell(i === idsAt ? text.join('\n') : text, i === idsAt ? 'ids' : ''));
+    });
+    return tr;
+  }
+
+  // A charge paid by two orders or in two vouchers is money taken twice: it heads the section.
+  function renderPayments(p) {
+    var twice = {};
+    p.charged_twice.forEach(function (c) {
+      twice[c.accoreceiveid] = true;
+    });
+    var hit = function (ids) {
+      return ids.some(function (id) {
+        return twice[id];
+      });
+    };
+    chargedTwice.className = p.charged_twice.length ? 'alarm' : '';
+    chargedTwice.textContent = p.charged_twice.length
+      ? '重复扣款：' + p.charged_twice.map(function (c) {
+          return c.accoreceiveid + '（' + c.address + '，已支付订单 ' + c.paid_orders.length + ' 笔，凭证 ' + c.vouchers.length + ' 张）';
+        }).join('；')
+      : '未发现重复扣款';
+
+    orders.replaceChildren();
+    ordersEmpty.hidden = p.orders.length > 0;
+    p.orders.forEach(function (o) {
+      var tr = row([o.prepayid, o.address, o.ids, o.total, o.created, o.paid_at || '未支付', o.vouchernum || ''], 2, hit(o.ids));
+      tr.dataset.prepayid = o.prepayid;
+      var actions = cell('');
+      if (!o.paid_at) actions.appendChild(payButton(o.prepayid));
+      tr.appendChild(actions);
+      orders.appendChild(tr);
+    });
+
+    vouchers.replaceChildren();
+    p.vouchers.forEach(function (v) {
+      var tr = row([v.vouchernum, v.address, v.type, v.total, v.voucherdate, v.prepayid || '', v.ids], 6, hit(v.ids));
+      tr.dataset.vouchernum = v.vouchernum;
+      vouchers.appendChild(tr);
+    });
+  }
+
+  function payButton(prepayid) {
+    var b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = '模拟支付成功';
+    b.addEventListener('click', function () {
+      post('/__sandbox/wxpay', { prepayid: prepayid, outcome: 'paid' });
+    });
+    return b;
+  }
+
   function load() {
+    fetch('/__sandbox/payments', { cache: 'no-store' })
+      .then(function (res) {
+        if (!res.ok) throw new Error('HTTP ' + res.status);
+        return res.json();
+      })
+      .then(renderPayments)
+      .catch(function (err) {
+        chargedTwice.textContent = '读取支付记录失败：' + err.message;
+      });
     return fetch('/__sandbox/records', { cache: 'no-store' })
       .then(function (res) {
         if (!res.ok) throw new Error('HTTP ' + res.status);
@@ -59,11 +129,15 @@
   }
 
   function move(id, to) {
+    return post('/__sandbox/workflow', { id: id, to: to });
+  }
+
+  function post(path, body) {
     message.textContent = '';
-    return fetch('/__sandbox/workflow', {
+    return fetch(path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ id: id, to: to }),
+      body: JSON.stringify(body),
     })
       .then(function (res) {
         return res.json().then(function (body) {

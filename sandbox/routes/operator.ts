@@ -1,7 +1,8 @@
-/** The operator page under /__sandbox: every repair, complaint and snapshot with buttons that move it through the workflow. */
+/** The operator page under /__sandbox: every repair, complaint and snapshot with buttons that move it through the workflow, and the payments with any charge taken twice. */
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
+import { operatorPayments } from '../payments';
 import { KINDS, SNAPSHOT, type Row } from '../records';
 import { nextStep } from './workflow';
 
@@ -63,6 +64,12 @@ const PAGE = `<!doctype html>
   th, td { border-bottom: 1px solid #e5e5e5; padding: 8px; text-align: left; vertical-align: top; font-size: 14px; white-space: nowrap; }
   th { background: #fafafa; }
   td.description { max-width: 320px; white-space: pre-wrap; word-break: break-all; }
+  td.ids { white-space: pre; }
+  .wide { overflow-x: auto; }
+  h2 { font-size: 18px; margin: 28px 0 8px; }
+  #charged-twice { padding: 10px 12px; background: #fff; border-left: 4px solid #2e7d32; }
+  #charged-twice.alarm { border-left-color: #c0392b; color: #c0392b; font-weight: bold; }
+  tr.twice td { background: #fdecea; }
   button { margin: 0 4px 4px 0; padding: 4px 10px; font-size: 13px; cursor: pointer; }
   #message { min-height: 1.4em; color: #c0392b; }
 </style>
@@ -79,6 +86,28 @@ const PAGE = `<!doctype html>
     <tbody id="records"></tbody>
   </table>
   <p id="empty" hidden>暂无工单</p>
+
+  <h2>支付与凭证</h2>
+  <div id="charged-twice" role="status"></div>
+  <h2>微信支付订单</h2>
+  <div class="wide">
+  <table>
+    <thead>
+      <tr><th>prepayid</th><th>房屋</th><th>缴费单</th><th>金额(元)</th><th>下单时间</th><th>支付时间</th><th>凭证</th><th>操作</th></tr>
+    </thead>
+    <tbody id="orders"></tbody>
+  </table>
+  </div>
+  <p id="orders-empty" hidden>暂无订单</p>
+  <h2>缴费凭证</h2>
+  <div class="wide">
+  <table>
+    <thead>
+      <tr><th>凭证号</th><th>房屋</th><th>方式</th><th>金额(元)</th><th>日期</th><th>订单</th><th>缴费单</th></tr>
+    </thead>
+    <tbody id="vouchers"></tbody>
+  </table>
+  </div>
 </main>
 <script src="/__sandbox/operator.js"></script>
 </body>
@@ -92,4 +121,5 @@ export const operator: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
   app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
   app.get('/operator.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
   app.get('/records', async () => operatorRecords(db));
+  app.get('/payments', async () => operatorPayments(db));
 };

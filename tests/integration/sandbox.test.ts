@@ -349,6 +349,8 @@ describe('the app side', () => {
       shopPaths: { frame: '/mobile/frame.html' },
       placeholderOwner: { owneroccinfoid: 'OWN-PLACEHOLDER' },
     });
+    // Without the control routes there is no WeChat side to pay through.
+    expect(settings).not.toHaveProperty('sandboxPay');
     // Behind the dev server's proxy the app resolves them against its own page.
     expect(parseConfig(settings, 'http://localhost:5173/tab/home')).toMatchObject({
       SRV_URL: 'http://localhost:5173/srp',
