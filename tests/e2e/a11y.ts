@@ -135,6 +135,8 @@ async function layoutProblems(page: Page, factor: number, whileScaled?: () => Pr
       const walk = (root: ParentNode, horizontalScroll: boolean) => {
         for (const el of root.children) {
           if (!el.checkVisibility({ checkVisibilityCSS: true })) continue;
+          // A tap's ripple wave is drawn wider than its control on purpose and clipped by it.
+          if (el.classList.contains('ripple-effect')) continue;
           const s = getComputedStyle(el);
           const r = el.getBoundingClientRect();
           const track = el.matches(SLIDE_TRACKS);

@@ -48,6 +48,15 @@ async function toPayment(page: Page) {
 async function payWith(page: Page, choice: 'paid' | 'paidNoResult' | 'cancelled' | 'silent') {
   await page.getByTestId('payslogo-submit').click();
   await page.getByTestId(`wechat-${choice}`).click();
+  if (choice === 'paid' || choice === 'paidNoResult') await closeResult(page);
+}
+
+/** Every reported success is confirmed with the result dialog, a result text or not. */
+async function closeResult(page: Page) {
+  const dialog = page.locator('ion-alert');
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 describe('paying bills with WeChat Pay', () => {
@@ -93,6 +102,7 @@ describe('paying bills with WeChat Pay', () => {
       for (let i = 0; i < 10; i++) (el as HTMLElement).click();
     });
     await page.getByTestId('wechat-paidNoResult').click();
+    await closeResult(page);
     await waitRoute(page, '/PayNav/Pay');
     expect(await h.requests(ORDER)).toHaveLength(1);
     expect(await h.requests(VOUCHER)).toHaveLength(1);
@@ -149,7 +159,6 @@ describe('paying bills with WeChat Pay', () => {
     await expectToast(page, toast);
     expect(await page.getByTestId('wechat-sheet').count()).toBe(0);
     await payWith(page, 'paid');
-    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await waitRoute(page, '/PayNav/Pay');
     expect((await payments()).charged_twice).toEqual([]);
   });

@@ -274,11 +274,12 @@ describe('payment', () => {
     expect(w.nav.view.current?.state.name).toBe('PayNav.Pay');
   });
 
-  it('an empty success report saves the voucher without a dialog', async () => {
+  it('an empty success report saves the voucher and still shows the result', async () => {
     const w = await world();
     w.device.wechatAnswers.push({ result: '' });
+    w.feedback.answers.push(0);
     await w.payment(10, ['A1']).payWays();
-    expect(w.feedback.dialogs).toEqual([]);
+    expect(w.feedback.dialogs).toEqual([expect.objectContaining({ title: '支付结果', text: '支付结果：成功' })]);
     expect(w.calls(VOUCHER)).toHaveLength(1);
     expect(w.nav.view.current?.state.name).toBe('PayNav.Pay');
   });

@@ -97,9 +97,8 @@ export class paysLogoCtrl {
       feedback.hideLoading();
     }
 
-    let result: unknown;
     try {
-      result = await wechat.pay(params);
+      await wechat.pay(params);
     } catch (e) {
       feedback.toast(`缴费失败:${reasonOf(e)}`);
       return false;
@@ -108,9 +107,9 @@ export class paysLogoCtrl {
     // Money has been taken: the voucher is kept before it is sent, and sent while the owner reads the result.
     const voucher = pay.keepVoucher(selected, payMoneys);
     const saved = pay.sendVoucher(voucher);
-    const read = typeof result === 'string' && result !== ''
-      ? feedback.dialog({ title: '支付结果', text: '支付结果：成功', buttons: [{ text: '确定', accent: true }] })
-      : Promise.resolve(undefined);
+    // Every success is confirmed to the owner: the phone plugin reports success without a result
+    // text, so waiting for one would leave a real payment unconfirmed.
+    const read = feedback.dialog({ title: '支付结果', text: '支付结果：成功', buttons: [{ text: '确定', accent: true }] });
     const [outcome] = await Promise.all([saved, read]);
     return outcome === 'saved' ? this.toBills() : false;
   }
