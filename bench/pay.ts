@@ -8,7 +8,7 @@ import { periodOf } from '../sandbox/payments';
 import { waitRoute } from '../tests/e2e/harness';
 import { RUNS, median, type BenchEnv, type Measurement, type Row } from './measure';
 import type { Budget } from './measurements';
-import { control, signedInPage } from './requests';
+import { control, flickToEnd, signedInPage } from './requests';
 
 const ITEM_COUNT = 1000;
 const PERIOD_COUNT = 24;
@@ -184,28 +184,8 @@ async function billsRun(env: BenchEnv): Promise<BillsRun> {
       await page.waitForTimeout(100);
     }
 
-    // Scrolled by the wheel a screen at a time, as a finger would flick it, until the end.
     const content = page.locator('ion-content', { has: page.getByTestId('pay-item') }).first();
-    const box = await content.boundingBox();
-    if (!box) throw new Error('the bills list is not shown');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const position = () => content.evaluate(async (el) => {
-      const s = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      return { top: s.scrollTop, end: s.scrollHeight - s.clientHeight, now: performance.now() };
-    });
-    const start = await position();
-    let at = start;
-    let steps = 0;
-    for (let still = 0; at.top < at.end - 1 && steps < 600; steps++) {
-      await page.mouse.wheel(0, box.height);
-      await page.waitForTimeout(100);
-      const next = await position();
-      still = next.top > at.top ? 0 : still + 1;
-      if (still >= 5) throw new Error(`the bills list stopped scrolling at ${next.top} of ${next.end}`);
-      at = next;
-    }
-    if (at.top < at.end - 1) throw new Error(`the bills list did not reach its end (${at.top} of ${at.end})`);
-    await page.waitForTimeout(300);
+    const { start, steps } = await flickToEnd(page, content, 'the bills list', 600);
 
     const seen = await page.evaluate(() => (window as unknown as { __benchBills: BillsStamps }).__benchBills);
     const end = await page.evaluate(() => performance.now());

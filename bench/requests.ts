@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { signIn, waitRoute } from '../tests/e2e/harness';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, MB, RUNS, median, phone, type BenchEnv, type Measurement, type Row } from './measure';
 import type { Budget } from './measurements';
@@ -511,28 +511,8 @@ async function listRun(env: BenchEnv, list: RecordList): Promise<ListRun> {
     if (count !== RECORD_COUNT) throw new Error(`the records segment shows ${count} rows, not ${RECORD_COUNT}`);
     await page.waitForTimeout(500);
 
-    // Scrolled by the wheel a screen at a time, as a finger would flick it, until the end.
     const content = page.locator('ion-content.repairs-records');
-    const box = await content.boundingBox();
-    if (!box) throw new Error('the records list is not shown');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const position = () => content.evaluate(async (el) => {
-      const s = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      return { top: s.scrollTop, end: s.scrollHeight - s.clientHeight, now: performance.now() };
-    });
-    const start = await position();
-    let at = start;
-    let steps = 0;
-    for (let still = 0; at.top < at.end - 1 && steps < 400; steps++) {
-      await page.mouse.wheel(0, box.height);
-      await page.waitForTimeout(100);
-      const next = await position();
-      still = next.top > at.top ? 0 : still + 1;
-      if (still >= 5) throw new Error(`the records list stopped scrolling at ${next.top} of ${next.end}`);
-      at = next;
-    }
-    if (at.top < at.end - 1) throw new Error(`the records list did not reach its end (${at.top} of ${at.end})`);
-    await page.waitForTimeout(300);
+    const { start, steps } = await flickToEnd(page, content, 'the records list', 400);
 
     const seen = await page.evaluate(() => (window as unknown as { __benchList: ListStamps }).__benchList);
     const end = await page.evaluate(() => performance.now());
@@ -583,3 +563,31 @@ export const REQUEST_BUDGETS: readonly Budget[] = [
   { label: 'snapshot photos app / bare ≤ 1.3', key: 'snapshot.photos.ratio', max: 1.3 },
   { label: `${RECORD_COUNT} complaints: 0 tasks > ${LONG_TASK_MS} ms`, key: 'complaints.records.longtasks', max: 0 },
 ];
+
+/**
+ * Scrolls `content` (an ion-content) by the wheel a screen at a time, as a finger would flick
+ * it, until its end; fails when it stops short. Answers where it started and how many flicks it took.
+ */
+export async function flickToEnd(page: Page, content: Locator, what: string, maxSteps: number) {
+  const box = await content.boundingBox();
+  if (!box) throw new Error(`${what} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const position = () => content.evaluate(async (el) => {
+    const s = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    return { top: s.scrollTop, end: s.scrollHeight - s.clientHeight, now: performance.now() };
+  });
+  const start = await position();
+  let at = start;
+  let steps = 0;
+  for (let still = 0; at.top < at.end - 1 && steps < maxSteps; steps++) {
+    await page.mouse.wheel(0, box.height);
+    await page.waitForTimeout(100);
+    const next = await position();
+    still = next.top > at.top ? 0 : still + 1;
+    if (still >= 5) throw new Error(`${what} stopped scrolling at ${next.top} of ${next.end}`);
+    at = next;
+  }
+  if (at.top < at.end - 1) throw new Error(`${what} did not reach its end (${at.top} of ${at.end})`);
+  await page.waitForTimeout(300);
+  return { start, steps };
+}
