@@ -3,9 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedHistory } from './history';
-import { hashPassword } from './passwords';
+import { hashPassword, type PasswordHash } from './passwords';
 import { SCHEMA as PAYMENT_SCHEMA, seedPayments } from './payments';
-import { demoAccounts, demoAppVersions, demoHousePeriods, ownerRecord } from './seed';
+import { demoAccounts, demoAppVersions, demoHousePeriods, demoShopUsers, demoUnlinkedOwners, ownerRecord, type DemoUnit } from './seed';
 
 export type Db = Database.Database;
 
@@ -16,7 +16,8 @@ CREATE TABLE account (
   account  TEXT PRIMARY KEY,
   salt     BLOB NOT NULL,
   hash     BLOB NOT NULL,
-  unitname TEXT NOT NULL DEFAULT ''
+  unitname TEXT NOT NULL DEFAULT '',
+  recomnum TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE unit (
   locationid TEXT PRIMARY KEY,
@@ -27,14 +28,17 @@ CREATE TABLE unit (
   ld         TEXT NOT NULL,
   dy         TEXT NOT NULL
 );
+-- account is null until the owner registers his number on file (phonenum) or certifies.
 CREATE TABLE owner_record (
   owneroccinfoid TEXT PRIMARY KEY,
-  account        TEXT NOT NULL REFERENCES account(account),
+  account        TEXT REFERENCES account(account),
+  phonenum       TEXT NOT NULL DEFAULT '',
   fkLocationid   TEXT NOT NULL REFERENCES unit(locationid),
   seq            INTEGER NOT NULL,
   record         TEXT NOT NULL
 );
 CREATE INDEX owner_record_by_account ON owner_record(account, seq);
+CREATE INDEX owner_record_by_phonenum ON owner_record(phonenum);
 CREATE TABLE house_period (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL,
@@ -121,6 +125,30 @@ CREATE TABLE upload (
   bytes       BLOB NOT NULL
 );
 CREATE INDEX upload_by_busi ON upload(busiId, seq);
+-- The SMS codes the property server has sent; times are milliseconds since the epoch.
+CREATE TABLE sms_code (
+  seq        INTEGER PRIMARY KEY,
+  phonenum   TEXT NOT NULL,
+  type       TEXT NOT NULL,
+  code       TEXT NOT NULL,
+  sent_at    INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used       INTEGER NOT NULL DEFAULT 0,
+  failures   INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_code_by_number ON sms_code(phonenum, type, seq);
+-- A number whose registration code was checked, and until when it may register.
+CREATE TABLE validated_number (
+  phonenum TEXT PRIMARY KEY,
+  until    INTEGER NOT NULL
+);
+-- The shop server's accounts.
+CREATE TABLE shop_user (
+  username   TEXT PRIMARY KEY,
+  salt       BLOB NOT NULL,
+  hash       BLOB NOT NULL,
+  membername TEXT NOT NULL DEFAULT ''
+);
 CREATE TABLE app_version (
   appType       TEXT PRIMARY KEY,
   appVersion    TEXT NOT NULL,
@@ -129,6 +157,14 @@ CREATE TABLE app_version (
   appName       TEXT NOT NULL
 );
 `;
+
+// Hashed once per process, each under a salt of its own: scrypt's cost would otherwise be paid at every reset.
+const seedHashes = new Map<string, PasswordHash>();
+function seedHash(who: string, password: string): PasswordHash {
+  let stored = seedHashes.get(who);
+  if (!stored) seedHashes.set(who, (stored = hashPassword(password)));
+  return stored;
+}
 
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -155,26 +191,42 @@ export function seedDb(db: Db): void {
         'INSERT INTO unit (locationid, orgId, subOrgId, wy, yq, ld, dy) VALUES (@locationid, @orgId, @subOrgId, @wy, @yq, @ld, @dy)',
       );
       const addOwnerRecord = db.prepare(
-        'INSERT INTO owner_record (owneroccinfoid, account, fkLocationid, seq, record) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO owner_record (owneroccinfoid, account, phonenum, fkLocationid, seq, record) VALUES (?, ?, ?, ?, ?, ?)',
       );
+      const addShopUser = db.prepare('INSERT INTO shop_user (username, salt, hash, membername) VALUES (?, ?, ?, ?)');
       const addHousePeriod = db.prepare('INSERT INTO house_period (key, value, seq) VALUES (?, ?, ?)');
       const addUnitHousePeriod = db.prepare('INSERT INTO unit_house_period (locationid, key) VALUES (?, ?)');
       const addVersion = db.prepare(
         'INSERT INTO app_version (appType, appVersion, updateContent, appUrl, appName) VALUES (@appType, @appVersion, @updateContent, @appUrl, @appName)',
       );
 
+      const addUnitOf = (unit: DemoUnit) => {
+        const { housePeriods, ...columns } = unit;
+        addUnit.run(columns);
+        for (const key of housePeriods) addUnitHousePeriod.run(unit.locationid, key);
+      };
+
       demoHousePeriods.forEach((period, seq) => addHousePeriod.run(period.key, period.value, seq));
       for (const account of demoAccounts) {
-        const { salt, hash } = hashPassword(account.password);
+        const { salt, hash } = seedHash(`account ${account.account}`, account.password);
         addAccount.run(account.account, salt, hash, account.unitname);
         account.units.forEach((unit, seq) => {
-          const { housePeriods, ...columns } = unit;
-          addUnit.run(columns);
-          for (const key of housePeriods) addUnitHousePeriod.run(unit.locationid, key);
+          addUnitOf(unit);
           if (!account.owner) return;
-          const record = ownerRecord(account, account.owner, unit);
-          addOwnerRecord.run(record.owneroccinfoid, account.account, unit.locationid, seq, JSON.stringify(record));
+          const record = ownerRecord({ phonenum: account.account, unitname: account.unitname }, account.owner, unit);
+          addOwnerRecord.run(record.owneroccinfoid, account.account, account.account, unit.locationid, seq, JSON.stringify(record));
         });
+      }
+      for (const unlinked of demoUnlinkedOwners) {
+        unlinked.units.forEach((unit, seq) => {
+          addUnitOf(unit);
+          const record = ownerRecord(unlinked, unlinked.owner, unit);
+          addOwnerRecord.run(record.owneroccinfoid, null, unlinked.phonenum, unit.locationid, seq, JSON.stringify(record));
+        });
+      }
+      for (const user of demoShopUsers) {
+        const { salt, hash } = seedHash(`shop ${user.username}`, user.password);
+        addShopUser.run(user.username, salt, hash, user.membername);
       }
       for (const version of demoAppVersions) addVersion.run(version);
       const now = new Date();

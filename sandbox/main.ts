@@ -1,7 +1,7 @@
 /** The sandbox from the command line: serves the built app with its stand-in servers until stopped. */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { demoAccounts } from './seed';
+import { demoAccounts, demoUnlinkedOwners } from './seed';
 import { startSandbox } from './server';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -23,10 +23,13 @@ const sandbox = await startSandbox({
 });
 
 console.log(`Lumeo sandbox at ${sandbox.url}  (property server ${sandbox.url}/srp, shop ${sandbox.url}/shop)`);
-console.log(`Operator page (move repairs, complaints and snapshots through the workflow): ${sandbox.url}/__sandbox/`);
+console.log(`Operator page (move repairs, complaints and snapshots through the workflow; the SMS codes): ${sandbox.url}/__sandbox/`);
 if (!existsSync(`${distDir}/index.html`)) console.log('No built app in dist/ yet: run `npm run build` to serve it here.');
 console.log('\nDemo accounts:');
 console.table(demoAccounts.map(({ account, password, who }) => ({ account, password, who })));
+console.log('Owners on file without an account (register the number, or certify by name and identity):');
+console.table(demoUnlinkedOwners.map(({ phonenum, who, owner }) => ({ phonenum, who, identity: owner.certificatenum })));
+console.log(`SMS codes (registration, recovery, change) are not sent: read them at ${sandbox.url}/__sandbox/sms or on the operator page.`);
 
 let stopping = false;
 const stop = () => {

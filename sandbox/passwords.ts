@@ -28,3 +28,9 @@ export async function verifyPassword(password: string, stored: PasswordHash | un
   const key = await derive(password, salt);
   return stored !== undefined && key.length === hash.length && timingSafeEqual(key, hash);
 }
+
+/** A new hash without holding up other requests while scrypt works. */
+export async function hashPasswordAsync(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16);
+  return { salt, hash: await derive(password, salt) };
+}

@@ -11,14 +11,15 @@ export interface RecordedRequest {
   at: string;
 }
 
-const SECRET_NAME = /password/i;
+// Passwords, SMS codes and identity numbers; a name that contains one (`newPassword`) counts too.
+const SECRET_NAME = /password|validcode|yzid/i;
 
 function secretLength(value: unknown): number {
   const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
   return Array.from(text).length;
 }
 
-/** A copy of `value` in which every member named like a password is replaced by "<redacted:N>", at any depth. */
+/** A copy of `value` in which every member named like a secret is replaced by "<redacted:N>", at any depth. */
 export function redact(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redact);
   if (value === null || typeof value !== 'object') return value;

@@ -99,7 +99,9 @@ export function decodeOnce(text: string): string {
  */
 export function ownersUnit(db: Db, owneroccinfoid: string | undefined, locationid: string | undefined): { subOrgId: string } | string {
   const owner = owneroccinfoid
-    ? (db.prepare('SELECT account FROM owner_record WHERE owneroccinfoid = ?').get(owneroccinfoid) as { account: string } | undefined)
+    ? (db.prepare('SELECT account FROM owner_record WHERE owneroccinfoid = ? AND account IS NOT NULL').get(owneroccinfoid) as
+        | { account: string }
+        | undefined)
     : undefined;
   if (!owner) return '业主信息不存在';
   const unit = locationid

@@ -1,4 +1,8 @@
-/** The sandbox's demo data: accounts, their units and owner records, house periods, the app versions on offer, and the owners' earlier records. */
+/**
+ * The sandbox's demo data: accounts, their units and owner records, owners the property company
+ * knows who have no account yet, shop accounts, hotlines, house periods, the app versions on
+ * offer, and the owners' earlier records.
+ */
 import type { DemoPicture } from './pictures';
 
 export type ServerRecord = Record<string, unknown>;
@@ -28,6 +32,8 @@ interface DemoOwner {
   /** Identifier of the person across all his occupancy records. */
   fkOwneroccid: string;
   checkindate: string;
+  /** The member's name the registration answers with; null on records that never asked for it. */
+  accountperson?: string;
 }
 
 export interface DemoAccount {
@@ -105,8 +111,91 @@ export const demoAccounts: DemoAccount[] = [
   },
 ];
 
+/** Accounts of the shop server; its passwords are whatever the app sent when it made them. */
+export interface DemoShopUser {
+  username: string;
+  password: string;
+  membername: string;
+}
+
+export const demoShopUsers: DemoShopUser[] = [
+  { username: '13800000001', password: DEMO_PASSWORD, membername: '张伟' },
+  { username: '13800000002', password: DEMO_PASSWORD, membername: '李娜' },
+];
+
+export interface DemoHotline {
+  key: string;
+  /** The number to dial; empty for a line that has none yet, which the app lists without a call icon. */
+  value: string;
+}
+
+/** The customer hotlines of each branch, by `orgId` and `subOrgId`; a branch not named here has none. */
+export const demoHotlines: { orgId: string; subOrgId: string; lines: DemoHotline[] }[] = [
+  {
+    orgId: ESTATE.orgId,
+    subOrgId: ESTATE.subOrgId,
+    lines: [
+      { key: '物业服务中心', value: '0571-88776600' },
+      { key: '24小时报修', value: '400-800-1234' },
+      { key: '保安值班室', value: '0571-88776611' },
+      { key: '投诉监督（筹建中）', value: '' },
+    ],
+  },
+];
+
+/**
+ * Owners on the property company's file who have no account: registering `phonenum` links them
+ * to the new account, and so does a certification by name and identity number. An empty
+ * `phonenum` means no number is on file, so only a certification finds them.
+ */
+export interface DemoUnlinkedOwner {
+  phonenum: string;
+  who: string;
+  unitname: string;
+  owner: DemoOwner;
+  units: DemoUnit[];
+}
+
+export const demoUnlinkedOwners: DemoUnlinkedOwner[] = [
+  {
+    phonenum: '13800000004',
+    who: '业主 王芳，一套房，尚未注册（注册后即为业主）',
+    unitname: '澜庭苑',
+    owner: {
+      name: '王芳',
+      sex: '女',
+      birthday: '1978-07-15',
+      certificatenum: '330106197807150028',
+      fkOwneroccid: 'OCC-13800000004',
+      checkindate: '2020-05-20',
+      accountperson: '王芳',
+    },
+    units: [{ ...ESTATE, locationid: 'LOC-2-5-0302', yq: '二区', ld: '5栋', dy: '1单元0302', housePeriods: BOTH_PERIODS }],
+  },
+  {
+    phonenum: '',
+    who: '业主 赵敏，证件号码后六位 12345X，未关联账号（供 13800000003 业主认证）',
+    unitname: '澜庭苑',
+    owner: {
+      name: '赵敏',
+      sex: '女',
+      birthday: '1985-03-12',
+      certificatenum: '33010619850312345X',
+      fkOwneroccid: 'OCC-ZHAOMIN',
+      checkindate: '2022-08-01',
+    },
+    units: [{ ...ESTATE, locationid: 'LOC-3-12-0901', yq: '三区', ld: '12栋', dy: '0901', housePeriods: BOTH_PERIODS }],
+  },
+];
+
+/** Who holds an owner record: the number on file and the name of his estate. */
+interface RecordHolder {
+  phonenum: string;
+  unitname: string;
+}
+
 /** The owner-occupancy record of one owner for one unit, with every member the property server sends. */
-export function ownerRecord(account: DemoAccount, owner: DemoOwner, unit: DemoUnit): ServerRecord {
+export function ownerRecord(holder: RecordHolder, owner: DemoOwner, unit: DemoUnit): ServerRecord {
   const suffix = unit.locationid.replace(/^LOC-/, '');
   return {
     sex: owner.sex,
@@ -115,14 +204,14 @@ export function ownerRecord(account: DemoAccount, owner: DemoOwner, unit: DemoUn
     subOrgId: unit.subOrgId,
     owneroccinfotype: '业主',
     description: owner.name,
-    phonenum: account.account,
+    phonenum: holder.phonenum,
     checkindate: owner.checkindate,
     paycostlead: '是',
     infotype: '个人',
     certificatenum: owner.certificatenum,
     createTime: `${owner.checkindate} 09:30:00`,
     birthday: owner.birthday,
-    unitname: account.unitname,
+    unitname: holder.unitname,
     businessproject: null,
     outdate: null,
     enternature: null,
@@ -133,7 +222,7 @@ export function ownerRecord(account: DemoAccount, owner: DemoOwner, unit: DemoUn
     bankagreement: null,
     legalperson: null,
     banknum: null,
-    accountperson: null,
+    accountperson: owner.accountperson ?? null,
     modifyPerson: null,
     owstatus: '正常',
     shopsname: null,

@@ -8,13 +8,16 @@ import { Faults } from './faults';
 import { Recorder } from './recorder';
 import account from './routes/account';
 import { serveApp } from './routes/app';
+import certificate from './routes/certificate';
 import { codedQueries } from './routes/coded';
 import complaints, { complaintQueries } from './routes/complaints';
 import control from './routes/control';
 import files from './routes/files';
 import pay from './routes/pay';
 import repairs, { repairQueries } from './routes/repairs';
+import setting from './routes/setting';
 import shop from './routes/shop';
+import shopAccount from './routes/shopAccount';
 import version from './routes/version';
 import workflow from './routes/workflow';
 
@@ -35,8 +38,8 @@ export interface Sandbox {
 
 // Service registrations (decoration applications) are not kept yet: their query answers no rows.
 const coded = codedQueries({ ...repairQueries, ...complaintQueries, CUSER005: () => [] });
-const propertyModules: SandboxModule[] = [account, version, repairs, complaints, files, workflow, pay, coded];
-const shopModules: SandboxModule[] = [shop];
+const propertyModules: SandboxModule[] = [account, certificate, setting, version, repairs, complaints, files, workflow, pay, coded];
+const shopModules: SandboxModule[] = [shop, shopAccount];
 
 export const DEFAULT_DB_FILE = fileURLToPath(new URL('./data/sandbox.db', import.meta.url));
 

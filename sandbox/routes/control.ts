@@ -1,11 +1,13 @@
-/** The sandbox's own control routes under /__sandbox: the request log, queued faults, reset, version offers, the workflow, WeChat's side of payments and the operator page. */
+/** The sandbox's own control routes under /__sandbox: the request log, queued faults, reset, version offers, the SMS inbox, the shop's accounts, the workflow, WeChat's side of payments and the operator page. */
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { FAULT_KINDS, MAX_FAULT_DELAY_MS, type Fault, type Faults } from '../faults';
 import type { Recorder } from '../recorder';
 import { controlRefusal } from '../sameOrigin';
+import { smsControl } from './account';
 import { operator } from './operator';
 import { payControl } from './pay';
+import { shopControl } from './shopAccount';
 import { overrideAppVersion, type AppVersionOverride } from './version';
 import { workflowControl } from './workflow';
 
@@ -86,6 +88,8 @@ const control: FastifyPluginAsync<ControlOptions> = async (app, { db, recorder, 
     return { ok: true, offered: overrideAppVersion(db, request.body) };
   });
 
+  await app.register(smsControl, { db });
+  await app.register(shopControl, { db });
   await app.register(workflowControl, { db });
   await app.register(payControl, { db });
   await app.register(operator, { db });

@@ -1,5 +1,5 @@
-// The operator page's script: lists the records and moves them on, and lists the payments. Record texts are the
-// owners' own input, so they only ever reach the page as text nodes.
+// The operator page's script: lists the records and moves them on, and lists the SMS codes and the payments. Record
+// texts are the owners' own input, so they only ever reach the page as text nodes.
 (function () {
   'use strict';
 
@@ -10,6 +10,10 @@
   var ordersEmpty = document.getElementById('orders-empty');
   var vouchers = document.getElementById('vouchers');
   var chargedTwice = document.getElementById('charged-twice');
+  var sms = document.getElementById('sms');
+  var smsEmpty = document.getElementById('sms-empty');
+  var smsMessage = document.getElementById('sms-message');
+  var PURPOSES = { reg: '注册', forgotpwd: '找回密码', upd: '修改密码' };
 
   function cell(text, className) {
     var td = document.createElement('td');
@@ -97,6 +101,32 @@
     });
   }
 
+  function two(n) {
+    return (n < 10 ? '0' : '') + n;
+  }
+
+  // Local time, as the property server writes it.
+  function when(iso) {
+    var d = new Date(iso);
+    return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' +
+      two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds());
+  }
+
+  function renderSms(body) {
+    sms.replaceChildren();
+    smsEmpty.hidden = body.codes.length > 0;
+    body.codes.forEach(function (c) {
+      var state = c.used ? '已使用' : c.expired ? '已过期' : '有效';
+      var tr = document.createElement('tr');
+      if (state !== '有效') tr.className = 'spent';
+      tr.dataset.phonenum = c.phonenum;
+      [c.phonenum, PURPOSES[c.type] || c.type, c.code, when(c.sentAt), when(c.expiresAt), state].forEach(function (text, i) {
+        tr.appendChild(cell(text, i === 2 ? 'code' : ''));
+      });
+      sms.appendChild(tr);
+    });
+  }
+
   function payButton(prepayid) {
     var b = document.createElement('button');
     b.type = 'button';
@@ -108,6 +138,18 @@
   }
 
   function load() {
+    fetch('/__sandbox/sms', { cache: 'no-store' })
+      .then(function (res) {
+        if (!res.ok) throw new Error('HTTP ' + res.status);
+        return res.json();
+      })
+      .then(function (body) {
+        smsMessage.textContent = '';
+        renderSms(body);
+      })
+      .catch(function (err) {
+        smsMessage.textContent = '读取验证码失败：' + err.message;
+      });
     fetch('/__sandbox/payments', { cache: 'no-store' })
       .then(function (res) {
         if (!res.ok) throw new Error('HTTP ' + res.status);

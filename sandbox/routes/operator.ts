@@ -1,4 +1,4 @@
-/** The operator page under /__sandbox: every repair, complaint and snapshot with buttons that move it through the workflow, and the payments with any charge taken twice. */
+/** The operator page under /__sandbox: every repair, complaint and snapshot with buttons that move it through the workflow, the SMS codes sent, and the payments with any charge taken twice. */
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
@@ -72,6 +72,8 @@ const PAGE = `<!doctype html>
   tr.twice td { background: #fdecea; }
   button { margin: 0 4px 4px 0; padding: 4px 10px; font-size: 13px; cursor: pointer; }
   #message { min-height: 1.4em; color: #c0392b; }
+  td.code { font-family: ui-monospace, monospace; font-size: 18px; letter-spacing: 2px; }
+  tr.spent td { color: #6b6b6b; }
 </style>
 </head>
 <body>
@@ -86,6 +88,17 @@ const PAGE = `<!doctype html>
     <tbody id="records"></tbody>
   </table>
   <p id="empty" hidden>暂无工单</p>
+
+  <h2>短信验证码</h2>
+  <p>沙盒不发短信：注册、找回密码与修改密码的验证码都列在这里，最新的在前，五分钟内有效，只能用一次。</p>
+  <p id="sms-message" role="status"></p>
+  <table>
+    <thead>
+      <tr><th>手机号</th><th>用途</th><th>验证码</th><th>发送时间</th><th>有效期至</th><th>状态</th></tr>
+    </thead>
+    <tbody id="sms"></tbody>
+  </table>
+  <p id="sms-empty" hidden>暂无验证码</p>
 
   <h2>支付与凭证</h2>
   <div id="charged-twice" role="status"></div>
