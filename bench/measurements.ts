@@ -6,6 +6,7 @@ import {
   DEMO_ACCOUNT, DEMO_PASSWORD, KB, builtScripts, fetchedUntilIdle, gzipBytes, LOAD_ROUNDS, measureLoad, median, vitalsRowsOf,
   type BenchEnv, type Fetched, type Figures, type LoadCase, type Measurement, type Row, type Vitals,
 } from './measure';
+import { ACCOUNT_BUDGETS, ACCOUNT_MEASUREMENTS } from './account';
 import { PAY_BUDGETS, PAY_MEASUREMENTS } from './pay';
 import { REQUEST_BUDGETS, REQUEST_MEASUREMENTS } from './requests';
 
@@ -149,7 +150,7 @@ const ratios: Measurement = {
 };
 
 export const MEASUREMENTS: readonly Measurement[] = [
-  bytes, lazyScreens, loadTimes, ratios, ...REQUEST_MEASUREMENTS, ...PAY_MEASUREMENTS,
+  bytes, lazyScreens, loadTimes, ratios, ...REQUEST_MEASUREMENTS, ...PAY_MEASUREMENTS, ...ACCOUNT_MEASUREMENTS,
 ];
 
 export interface Budget {
@@ -165,4 +166,5 @@ export const BUDGETS: readonly Budget[] = [
   { label: 'home LCP / bare LCP ≤ 1.2', key: 'ratio.home.lcp', max: 1.2 },
   ...REQUEST_BUDGETS,
   ...PAY_BUDGETS,
+  ...ACCOUNT_BUDGETS,
 ];

@@ -71,7 +71,8 @@ async function main() {
     `heap +${f('repairs.photos.heap')}; 1000 records: ${f('repairs.records.longtasks')} tasks over 50 ms; ` +
     `snapshot nine photos ${f('snapshot.photos.ratio')} bare; 1000 complaints: ${f('complaints.records.longtasks')} tasks over 50 ms; ` +
     `1000 bills: ${f('pay.bills.longtasks')} tasks over 50 ms, tick to paint ${f('pay.tick.paint')}; ` +
-    `"立即支付" to the SDK: order + ${f('pay.order.overhead')}`);
+    `"立即支付" to the SDK: order + ${f('pay.order.overhead')}; account sheets ${f('account.sheets.own')} (${f('account.sheets.js')} with Ionic's) on the first tap, ` +
+    `open ${f('account.open.cold')} first, ${f('account.open.warm')} again`);
 }
 
 main().catch((e: unknown) => {

@@ -93,6 +93,24 @@ export function createAppContext(
   };
 }
 
+/**
+ * Sign-out: the user's values go back to those of a first start, so nothing of the account
+ * stays in memory for whoever signs in next. The sign-in flag is the stored key and goes
+ * with it; the settings and the installed version stay.
+ */
+export function resetUserContext(ctx: AppContext): void {
+  const C = ctx.PATROL_CONSTANTS;
+  C.proprietor = 0;
+  C.TEL = '';
+  C.userName = '';
+  C.password_md5 = '';
+  ctx.UserInfo.userlogininfo = '';
+  ctx.UserInfo.danyuan = '';
+  ctx.UserInfo_main.userlogininfo = '';
+  ctx.UserInfo_main.danyuan = '';
+  delete ctx.UserInfo_main.membername;
+}
+
 /** The current unit, or an empty record when none is set (identifiers are then absent). */
 export function currentUnit(ctx: UserContext): ServerRecord {
   return ctx.UserInfo.danyuan || {};

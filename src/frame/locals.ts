@@ -1,7 +1,7 @@
 /** `locals`: the app's stored keys over the phone's key-value storage. */
 import type { KeyValueStore } from './device/types';
 
-/** Every key the app keeps between runs. Sign-out keeps only `pushTips` and `elderMode`. */
+/** Every key the app keeps between runs. Sign-out keeps only those of `KEPT_AT_SIGN_OUT`. */
 export const STORED_KEYS = [
   'onLogin',
   'userPhone',
@@ -20,8 +20,20 @@ export const STORED_KEYS = [
    * list). They stand for money taken, so sign-out must keep them too.
    */
   'pendingVouchers',
+  /**
+   * A certification whose shop account could not be made yet, for want of a password digest
+   * (JSON `{ account, membername }`, never a password); the next sign-in by hand of that
+   * account sends it.
+   */
+  'pendingShopAccount',
 ] as const;
 export type StoredKey = (typeof STORED_KEYS)[number];
+
+/**
+ * What sign-out leaves: the push tip's answer and elder mode belong to the phone, not to an
+ * account; the pending vouchers and shop account are work the servers still owe the user.
+ */
+export const KEPT_AT_SIGN_OUT: readonly StoredKey[] = ['pushTips', 'elderMode', 'pendingVouchers', 'pendingShopAccount'];
 
 export interface Locals {
   set(key: StoredKey, value: string | number): void;
@@ -29,7 +41,10 @@ export interface Locals {
   setObject(key: StoredKey, value: unknown): void;
   /** The parsed record; an empty record when the key is absent or holds no JSON. */
   getObject(key: StoredKey): Record<string, unknown>;
+  remove(key: StoredKey): void;
   removeAll(): void;
+  /** Removes every key, ours or not, except `kept`, which keep their values (an absent one stays absent). */
+  removeAllBut(kept: readonly StoredKey[]): void;
 }
 
 export function createLocals(store: KeyValueStore): Locals {
@@ -52,6 +67,10 @@ export function createLocals(store: KeyValueStore): Locals {
         return {};
       }
     },
+    remove: (key) => store.remove(key),
     removeAll: () => store.clear(),
+    removeAllBut(kept) {
+      for (const key of store.keys()) if (!(kept as readonly string[]).includes(key)) store.remove(key);
+    },
   };
 }

@@ -25,6 +25,9 @@ const PAGES: Record<string, Component> = {
   'app/photos/photos': lazy(() => import('@/app/photos/photos.vue')),
   'app/home/Pay/Pay': lazy(() => import('@/app/home/Pay/Pay.vue')),
   'app/common/paysLogo': lazy(() => import('@/app/common/paysLogo.vue')),
+  'app/setting/setting': lazy(() => import('@/app/setting/setting.vue')),
+  'app/setting/defualt_danyuan': lazy(() => import('@/app/setting/defualt_danyuan.vue')),
+  'app/home/certificate/Certificate': lazy(() => import('@/app/home/certificate/Certificate.vue')),
 };
 
 /** The component of a page; a page not built yet shows the pending screen. */

@@ -2,10 +2,15 @@
 import type { PushClient } from './device/types';
 import { quietHandler, quietly } from '@/utils/quietly';
 
+/** The request number of the alias's registration, which its removal repeats. */
+export const ALIAS_SEQUENCE = 1;
+
 export interface JPush {
   init(then?: () => void): void;
   getRegistrationID(receiver?: (id: string) => void): void;
   setAlias(alias: string): void;
+  /** Sign-out: the phone no longer answers to the signed-out account's alias; the outcome is not reported. */
+  deleteAlias(sequence: number): void;
   resetBadge(): void;
   openNotification(action: () => void): void;
   receiveNotification(action: () => void): void;
@@ -25,7 +30,10 @@ export function createJPush(client: PushClient | undefined): JPush {
       if (client) void quietly(async () => receiver?.(await client.getRegistrationId()));
     },
     setAlias(alias) {
-      if (client) void quietly(() => client.setAlias(alias, 1));
+      if (client) void quietly(() => client.setAlias(alias, ALIAS_SEQUENCE));
+    },
+    deleteAlias(sequence) {
+      if (client) void quietly(() => client.deleteAlias(sequence));
     },
     resetBadge() {
       if (client) void quietly(() => client.resetBadge());

@@ -50,7 +50,7 @@ const ROWS: readonly Row[] = [
   ['tab.home', '/home', 'app/home/home', 'HomeCtrl', true, [], '首页'],
   ['tab.photos', '/photos', 'app/photos/photos', 'PhotosCtrl', true, [], '随手拍'],
   ['tab.setting', '/setting', 'app/setting/setting', 'settingCtrl', true, [], '个人中心'],
-  ['SettingNav.setting_addrss', '/setting_addrss', 'app/setting/defualt_danyuan', 'Defualt_addrssCtrl', true, [], '默认单元'],
+  ['SettingNav.setting_addrss', '/setting_addrss', 'app/setting/defualt_danyuan', 'Defualt_addrssCtrl', true, [], '物业地址设置'],
   ['BulletinNav.bulletin_dynamic', '/bulletin_dynamic', 'app/home/bullentin/bullentin_dynamic', 'BulletinCtrl', false, [], '社区通知'],
   ['manager', '/manager', 'app/home/manager/manager', 'ManagerCtrl', false, [], '我的管家'],
   ['repairsNav.repairs', '/repairs', 'app/home/repairs/repairs', 'repairsCtrl', false, ['id'], '报事报修'],

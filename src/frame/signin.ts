@@ -3,16 +3,17 @@
  * (`login_Info`), the non-owner branch (`onOwner_logInfo`) and the completion
  * (`onloginsuccess`): `byHand`, the login screen's, on what the user typed, and
  * `atStartup`, start-up's, on the remembered credentials. Each copy is a short flow
- * over the shared steps below.
+ * over the shared steps below. Sign-out, which undoes what they set, is here too.
  */
-import type { AppContext, ServerRecord } from './context';
+import { resetUserContext, type AppContext, type ServerRecord } from './context';
 import type { LoginSrv, RememberedUser } from './db';
-import type { Locals } from './locals';
+import { KEPT_AT_SIGN_OUT, type Locals } from './locals';
 import type { Navigation } from './navigation';
-import type { JPush } from './push';
+import { ALIAS_SEQUENCE, type JPush } from './push';
 import type { Feedback } from '@/app/common/feedback';
 import { TransportFailure, failureText, type Transport } from '@/app/common/transport';
 import { quietly } from '@/utils/quietly';
+import { isRecord } from '@/utils/records';
 import { addressText } from '@/utils/text';
 
 export interface Credentials {
@@ -55,6 +56,8 @@ export interface SignInDeps {
 export const LOGIN_PATH = '/rest/RestApiService/login';
 export const LOCATIONS_PATH = '/rest/RestApiService/getLocations';
 export const LOGIN_TIMEOUT = 30_000;
+/** The shop server's account creation (registration and certification). */
+export const SHOP_REGISTER_PATH = '/api/app/register';
 /** A failure after the server accepted the sign-in (storage refusing a write, say). */
 export const SIGN_IN_FAILED = '登录失败，请重试';
 
@@ -65,6 +68,17 @@ const records = (v: unknown): ServerRecord[] =>
 function asReply(data: unknown): SignInReply {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TransportFailure();
   return data as SignInReply;
+}
+
+/** A shop account a certification could not create yet: stored under `pendingShopAccount`. */
+export interface PendingShopAccount {
+  account: string;
+  membername: string;
+}
+
+export function readPendingShopAccount(locals: Pick<Locals, 'getObject'>): PendingShopAccount | undefined {
+  const { account, membername } = locals.getObject('pendingShopAccount');
+  return typeof account === 'string' && account !== '' && typeof membername === 'string' ? { account, membername } : undefined;
 }
 
 export function createTabSrv(deps: Pick<SignInDeps, 'ctx' | 'transport' | 'feedback'>) {
@@ -92,6 +106,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
   const C = ctx.PATROL_CONSTANTS;
   let digestCode: Promise<(text: string) => string> | undefined;
   let saving: Promise<void> = Promise.resolve();
+  let shopAccount: Promise<void> = Promise.resolve();
 
   // A failed load is forgotten, so the next attempt asks again.
   const digest = () =>
@@ -163,6 +178,22 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     deps.push.setAlias(creds.account);
   }
 
+  /**
+   * A shop account left pending by a certification of this account is created now, with this
+   * sign-in's digest. Not awaited; the key goes once the shop has answered with a code of any
+   * kind (an existing account is as good as a new one), and stays for the next sign-in when
+   * the shop cannot be reached.
+   */
+  function sendPendingShopAccount(creds: Credentials) {
+    const pending = readPendingShopAccount(locals);
+    if (!pending || pending.account !== creds.account) return;
+    const params = { username: pending.account, password: creds.password_md5, membername: pending.membername };
+    shopAccount = quietly(async () => {
+      const answer = await deps.transport.scapiRemote(SHOP_REGISTER_PATH, params);
+      if (isRecord(answer.data) && answer.data.code !== undefined) locals.remove('pendingShopAccount');
+    });
+  }
+
   const branch = (copy: SignInCopy, reply: SignInReply, creds: Credentials) =>
     records(reply.rows).length > 0 ? copy.login_Info(reply, creds) : copy.onOwner_logInfo(reply, creds);
 
@@ -186,6 +217,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     async onloginsuccess(_reply, creds) {
       feedback.hideLoading();
       complete(creds);
+      sendPendingShopAccount(creds);
       await deps.nav.go('tab.home');
       return true;
     },
@@ -286,6 +318,23 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
 
     /** Settles once the latest background save of the credentials has, whatever its outcome. */
     credentialsSaved: (): Promise<void> => saving,
+
+    /** Settles once the latest pending shop account's request has, whatever its outcome. */
+    shopAccountSent: (): Promise<void> => shopAccount,
+
+    /**
+     * Sign-out: the user context back to its start values, every retained screen and the
+     * history gone, every stored key but those of `KEPT_AT_SIGN_OUT` removed (the sign-in
+     * flag with them), the push alias removed, then the login screen. `sysconfig.db` is left
+     * alone, so remembered credentials are offered again.
+     */
+    async signOut(): Promise<void> {
+      resetUserContext(ctx);
+      await deps.nav.clearCache();
+      locals.removeAllBut(KEPT_AT_SIGN_OUT);
+      deps.push.deleteAlias(ALIAS_SEQUENCE);
+      await deps.nav.go('login');
+    },
   };
 }
 export type SignIn = ReturnType<typeof createSignIn>;

@@ -183,6 +183,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
         return 'fake-registration';
       },
       setAlias: async (alias, sequence) => record('push', 'setAlias', alias, sequence),
+      deleteAlias: async (sequence) => record('push', 'deleteAlias', sequence),
       resetBadge: async () => record('push', 'resetBadge'),
       onOpenNotification: (handler) => void handlers.open.push(handler),
       onReceiveNotification: (handler) => void handlers.receive.push(handler),

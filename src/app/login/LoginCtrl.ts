@@ -1,10 +1,11 @@
 /** `LoginCtrl`: the login screen's input, the remembered credentials, and signing in by hand. */
 import { SubmitGuard } from '@/app/common/submitGuard';
-import { failureText } from '@/app/common/transport';
+import { failureText, NETWORK_FAILURE } from '@/app/common/transport';
 import type { ServerRecord } from '@/frame/context';
 import type { RememberedUser } from '@/frame/db';
 import type { Services } from '@/frame/services';
 import type { Credentials } from '@/frame/signin';
+import type { AccountSheets } from './accountSheets';
 
 export type LoginDeps = Pick<Services, 'DbSrv' | 'LoginSrv' | 'feedback'> & {
   signIn: Pick<Services['signIn'], 'tabSrv' | 'byHand' | 'credentials' | 'prepare'>;
@@ -24,10 +25,13 @@ export class LoginCtrl {
   proprietor: ServerRecord | undefined = undefined;
   /** False until the remembered credentials have been looked up. */
   loaded = false;
+  /** The registration and recovery sheets, one record and one countdown, once a link has loaded them. */
+  sheets: AccountSheets | undefined = undefined;
   // Taken at the first tap; kept once the sign-in has gone through, since the screen is leaving.
   private readonly guard = new SubmitGuard();
 
-  constructor(private readonly s: LoginDeps) {}
+  /** `makeSheets` loads the sheets' code, which the screen's first paint does without. */
+  constructor(private readonly s: LoginDeps, private readonly makeSheets?: () => Promise<AccountSheets>) {}
 
   /** True while a sign-in is under way: the button starts nothing then. */
   get busy(): boolean {
@@ -111,12 +115,24 @@ export class LoginCtrl {
     return keep ? { account, password, rememberme: 1 } : { account: '', password: '', rememberme: 0 };
   }
 
-  /** The registration and password sheets come with the account screens. */
-  showEnrollmob(): void {
-    this.s.feedback.toast('敬请期待');
+  async showEnrollmob(): Promise<void> {
+    (await this.loadSheets())?.showEnrollmob();
   }
 
-  showForgetmob(): void {
-    this.s.feedback.toast('敬请期待');
+  async showForgetmob(): Promise<void> {
+    (await this.loadSheets())?.showForgetmob();
+  }
+
+  /** Code that cannot load is reported; the next tap tries again. Two quick taps keep the first sheets made. */
+  private async loadSheets(): Promise<AccountSheets | undefined> {
+    try {
+      if (!this.sheets) {
+        const made = await this.makeSheets!();
+        this.sheets ??= made;
+      }
+      return this.sheets;
+    } catch {
+      this.s.feedback.toast(NETWORK_FAILURE);
+    }
   }
 }

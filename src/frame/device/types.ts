@@ -189,6 +189,8 @@ export interface PushClient {
   init(): Promise<void>;
   getRegistrationId(): Promise<string>;
   setAlias(alias: string, sequence: number): Promise<void>;
+  /** Removes the alias this phone is registered under, so notifications for it stop arriving here. */
+  deleteAlias(sequence: number): Promise<void>;
   /** Clears the app icon's badge and the push service's count where the platform keeps one (iOS). */
   resetBadge(): Promise<void>;
   onOpenNotification(handler: () => void): void;

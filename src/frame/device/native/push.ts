@@ -18,6 +18,8 @@ export interface JPushPlugin {
   getRegistrationID(): Promise<{ registrationId: string }>;
   /** Registers the alias; `sequence` identifies the request in the SDK's own bookkeeping. */
   setAlias(options: { alias: string; sequence: number }): Promise<void>;
+  /** Removes the registered alias; `sequence` as for `setAlias`. */
+  deleteAlias(options: { sequence: number }): Promise<void>;
   /** Sets the app icon badge and the push service's badge count together. */
   setBadge(options: { badge: number }): Promise<void>;
   addListener(event: 'notificationOpened', listener: (n: JPushNotification) => void): Promise<PluginListenerHandle>;
@@ -31,6 +33,7 @@ export function createNativePush(platform: PlatformName, plugin: JPushPlugin = J
     init: () => plugin.init(),
     getRegistrationId: async () => (await plugin.getRegistrationID()).registrationId,
     setAlias: (alias, sequence) => plugin.setAlias({ alias, sequence }),
+    deleteAlias: (sequence) => plugin.deleteAlias({ sequence }),
     // Android keeps no badge count of the push service's.
     resetBadge: async () => (platform === 'ios' ? plugin.setBadge({ badge: 0 }) : undefined),
     // A failing handler must not break the push client's event delivery.

@@ -1,0 +1,316 @@
+/**
+ * The registration, recovery and change-password sheets of one screen: one input record,
+ * one code countdown, the checks and the calls to the property server and then the shop.
+ * The Vue sheets only bind to it; inside Vue it is used through `reactive(...)`, so every
+ * change (the timer's included) goes through `this`.
+ */
+import { markRaw } from 'vue';
+import { SubmitGuard } from '@/app/common/submitGuard';
+import { failureText } from '@/app/common/transport';
+import type { Services } from '@/frame/services';
+import { isRecord, shownText } from '@/utils/records';
+
+export interface Enrolldata {
+  phonenume: string;
+  recomnum: string;
+  verificationnume: string;
+  password: string;
+  re_password: string;
+}
+
+export type SheetName = 'enroll' | 'forget' | 'change';
+
+export interface AccountSheetDeps {
+  Utils_ls: Pick<Services['Utils_ls'], 'apiRemote' | 'scapiRemote'>;
+  feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
+  ctx: Services['ctx'];
+}
+
+export type CodeType = 'reg' | 'forgotpwd' | 'upd';
+
+const API = '/rest/RestApiService';
+export const ACCOUNT_PATHS = {
+  createValidateNUM: `${API}/createValidateNUM`,
+  validMobile: `${API}/validMobile`,
+  register: `${API}/register`,
+  setPassword: `${API}/setPassword`,
+  shopRegister: '/api/app/register',
+  shopPassword: '/password',
+} as const;
+
+export const COUNTDOWN_SECONDS = 60;
+export const CODE_READY = '点击获取';
+/** The registration went through but the shop could not be reached: the user may still sign in. */
+export const SHOP_NOT_YET = '注册成功，商城账号暂未开通';
+
+const PASSWORD_TEXTS = {
+  forget: { done: '设置密码成功', refused: '设置密码失败' },
+  change: { done: '重置密码成功！', refused: '重置密码失败' },
+} as const;
+
+const empty = (): Enrolldata => ({ phonenume: '', recomnum: '', verificationnume: '', password: '', re_password: '' });
+/** Fewer than six characters count as none. */
+const tooShort = (password: string) => Array.from(password).length < 6;
+const succeeded = (reply: unknown) => isRecord(reply) && reply.success === true;
+/** The reply's `msg`, or our own text when a reply came without one. */
+const msgOf = (reply: unknown, otherwise: string) => (isRecord(reply) && shownText(reply.msg)) || otherwise;
+const shopAccepted = (answer: unknown) => {
+  const data = isRecord(answer) ? answer.data : undefined;
+  return isRecord(data) && (data.code === '0' || data.code === 0);
+};
+
+/** One record and one countdown, shared by the sheets of one screen. */
+export class AccountSheets {
+  /** Kept for the screen's life and emptied in place, so that the fields stay bound to it. */
+  Enrolldata: Enrolldata = empty();
+  enrollState: { state: 1 | 2 } = { state: 1 };
+  Statebtn = '下一步';
+  countdownvalue = CODE_READY;
+  /** True while the countdown runs: the code button is disabled and the code field enabled. */
+  clickbtn = false;
+  /** The sheet shown, if any. */
+  open: SheetName | undefined = undefined;
+  // The timer handle stays out of Vue's reach, so it is cleared as it was made.
+  private readonly clock = markRaw({ myTime: undefined as ReturnType<typeof setInterval> | undefined });
+  private readonly codeGuard = new SubmitGuard();
+  private readonly footerGuard = new SubmitGuard();
+  /**
+   * Counts the openings (and the screen's end): a reply that comes after the sheet was opened
+   * anew, or its screen ended, still shows its toast but changes nothing on the new sheet.
+   */
+  private opening = 0;
+
+  constructor(
+    private readonly deps: AccountSheetDeps,
+    readonly passwordSheet: 'forget' | 'change',
+  ) {}
+
+  /** True while a code request is under way: the code button starts nothing then. */
+  get codeBusy(): boolean {
+    return this.codeGuard.locked;
+  }
+
+  /** True while the footer button's request is under way. */
+  get footerBusy(): boolean {
+    return this.footerGuard.locked;
+  }
+
+  showEnrollmob(): void {
+    this.reopen('enroll');
+    Object.assign(this.Enrolldata, empty());
+    this.enrollState.state = 1;
+    this.Statebtn = '下一步';
+  }
+
+  /** The recovery sheet on the login screen, the change sheet (number filled in) in the personal centre. */
+  showForgetmob(): void {
+    this.reopen(this.passwordSheet);
+    const d = this.Enrolldata;
+    d.phonenume = this.passwordSheet === 'change' ? this.deps.ctx.PATROL_CONSTANTS.userName : '';
+    d.verificationnume = '';
+    d.password = '';
+    d.re_password = '';
+  }
+
+  /** "关闭": hides the sheet and nothing else; a countdown goes on. */
+  close(): void {
+    this.open = undefined;
+  }
+
+  /** The code button of the registration and change sheets. */
+  TestGetCodes(): Promise<void> {
+    return this.requestCode(this.open !== 'enroll' && this.passwordSheet === 'change' ? 'upd' : 'reg');
+  }
+
+  /** The code button of the recovery sheet. */
+  GetforgCodes(): Promise<void> {
+    return this.requestCode('forgotpwd');
+  }
+
+  /** The code button of this screen's password sheet. */
+  getPasswordCode(): Promise<void> {
+    return this.passwordSheet === 'change' ? this.TestGetCodes() : this.GetforgCodes();
+  }
+
+  /** The registration sheet's footer button: what it does follows its text. */
+  changeState(): Promise<void> {
+    return this.footerGuard.run(async () => {
+      if (this.Statebtn === '下一步') await this.checkNumber();
+      else if (this.Statebtn === '立即注册') await this.checkPasswords();
+      return false;
+    });
+  }
+
+  /** The footer button "更改密码" of the recovery and change sheets. */
+  changepassword(): Promise<void> {
+    return this.footerGuard.run(async () => {
+      if (!this.numberOrCodeRefused() && !this.passwordsRefused()) await this.submitpassword();
+      return false;
+    });
+  }
+
+  /** The screen ends: stops a running countdown. */
+  dispose(): void {
+    this.opening++;
+    this.open = undefined;
+    this.resetCode();
+  }
+
+  private reopen(sheet: SheetName) {
+    this.opening++;
+    this.resetCode();
+    this.open = sheet;
+  }
+
+  private requestCode(type: CodeType): Promise<void> {
+    return this.codeGuard.run(async () => {
+      const { feedback, Utils_ls } = this.deps;
+      const phonenum = this.Enrolldata.phonenume;
+      // The button is disabled then; a tap that slips through starts nothing either.
+      if (this.clickbtn) return false;
+      if (phonenum === '') {
+        feedback.toast('请输入手机号！');
+        return false;
+      }
+      const opening = this.opening;
+      let reply: unknown;
+      try {
+        reply = await Utils_ls.apiRemote(ACCOUNT_PATHS.createValidateNUM, { format: 'json', phonenum, type });
+      } catch (e) {
+        feedback.toast(`'获取验证码'${failureText(e)}`);
+        return false;
+      }
+      const ok = succeeded(reply);
+      if (ok && opening === this.opening) this.countdown();
+      const msg = msgOf(reply, ok ? '' : "'获取验证码'失败");
+      if (msg) feedback.toast(msg);
+      return false;
+    });
+  }
+
+  /** 60 seconds in which the code can be typed; the button reads "重新获取(60)" down to "(1)". */
+  private countdown(): void {
+    this.resetCode();
+    let left = COUNTDOWN_SECONDS;
+    this.clickbtn = true;
+    this.countdownvalue = `重新获取(${left})`;
+    this.clock.myTime = setInterval(() => {
+      left -= 1;
+      if (left > 0) this.countdownvalue = `重新获取(${left})`;
+      else this.resetCode();
+    }, 1000);
+  }
+
+  private resetCode(): void {
+    if (this.clock.myTime !== undefined) clearInterval(this.clock.myTime);
+    this.clock.myTime = undefined;
+    this.clickbtn = false;
+    this.countdownvalue = CODE_READY;
+  }
+
+  /** Step 1: the number and the code go to the property server to be checked. */
+  private async checkNumber(): Promise<void> {
+    const { feedback, Utils_ls } = this.deps;
+    const { phonenume: account, verificationnume: validcode } = this.Enrolldata;
+    if (this.numberOrCodeRefused()) return;
+    const opening = this.opening;
+    feedback.showLoading();
+    let reply: unknown;
+    try {
+      reply = await Utils_ls.apiRemote(ACCOUNT_PATHS.validMobile, { format: 'json', account, validcode });
+    } catch (e) {
+      feedback.hideLoading();
+      return feedback.toast(`'获取验证码'${failureText(e)}`);
+    }
+    feedback.hideLoading();
+    if (!succeeded(reply)) return feedback.toast(msgOf(reply, "'获取验证码'失败"));
+    if (opening !== this.opening) return;
+    this.enrollState.state = 2;
+    this.Statebtn = '立即注册';
+  }
+
+  /** Step 2: the two passwords, then the account. */
+  private async checkPasswords(): Promise<void> {
+    if (this.passwordsRefused()) return;
+    this.deps.feedback.showLoading();
+    await this.submitEnroll();
+  }
+
+  private numberOrCodeRefused(): boolean {
+    const { phonenume, verificationnume } = this.Enrolldata;
+    const refusal = phonenume === '' ? '请输入手机号！' : verificationnume === '' ? '请输入验证码！' : '';
+    if (refusal) this.deps.feedback.toast(refusal);
+    return refusal !== '';
+  }
+
+  /** The password rules shared by the sheets; true (with its toast) when one fails. */
+  private passwordsRefused(): boolean {
+    const { password, re_password } = this.Enrolldata;
+    const refusal = tooShort(password) ? '请输入密码（6位）！'
+      : tooShort(re_password) ? '请再次输入密码（6位）！'
+        : password !== re_password ? '密码不一致，请重新输入！' : '';
+    if (refusal) this.deps.feedback.toast(refusal);
+    return refusal !== '';
+  }
+
+  /** The account on the property server, then on the shop; the overlay is up when this starts. */
+  private async submitEnroll(): Promise<void> {
+    const { feedback, Utils_ls, ctx } = this.deps;
+    const { phonenume: account, password, recomnum } = this.Enrolldata;
+    const opening = this.opening;
+    let reply: unknown;
+    try {
+      reply = await Utils_ls.apiRemote(ACCOUNT_PATHS.register, { format: 'json', account, password, recomnum });
+    } catch {
+      feedback.hideLoading();
+      return feedback.toast('注册失败！');
+    }
+    feedback.hideLoading();
+    if (!succeeded(reply)) return feedback.toast(msgOf(reply, '注册失败！'));
+    const rows = isRecord(reply) && Array.isArray(reply.rows) ? reply.rows : [];
+    if (rows.length === 0) {
+      feedback.toast(msgOf(reply, '注册成功'));
+      return this.closeFrom(opening);
+    }
+    const membername = isRecord(rows[0]) ? shownText(rows[0].accountperson) : '';
+    ctx.UserInfo_main.membername = membername;
+    let text: string;
+    try {
+      const answer = await Utils_ls.scapiRemote(ACCOUNT_PATHS.shopRegister, { username: account, password, membername });
+      text = shopAccepted(answer) ? '修改成功！' : '账号修改成功,但商城用户已存在';
+    } catch {
+      // The property account exists now: a sheet left in step 2 would only be refused as a repeat.
+      text = SHOP_NOT_YET;
+    }
+    feedback.toast(text);
+    this.closeFrom(opening);
+  }
+
+  /** The new password on the property server; the shop follows without holding the sheet. */
+  private async submitpassword(): Promise<void> {
+    const { feedback, Utils_ls } = this.deps;
+    const { phonenume: account, verificationnume: validcode, password } = this.Enrolldata;
+    const texts = PASSWORD_TEXTS[this.passwordSheet];
+    const opening = this.opening;
+    feedback.showLoading();
+    let reply: unknown;
+    try {
+      reply = await Utils_ls.apiRemote(ACCOUNT_PATHS.setPassword, { format: 'json', account, validcode, password });
+    } catch {
+      feedback.hideLoading();
+      return feedback.toast('密码失败！');
+    }
+    feedback.hideLoading();
+    if (!succeeded(reply)) return feedback.toast(texts.refused);
+    feedback.toast(texts.done);
+    void Utils_ls.scapiRemote(ACCOUNT_PATHS.shopPassword, { username: account, password }).then(
+      (answer) => feedback.toast(shopAccepted(answer) ? 'Varnhold用户以及商城设置密码成功' : '商城设置密码失败'),
+      () => undefined,
+    );
+    this.closeFrom(opening);
+  }
+
+  private closeFrom(opening: number) {
+    if (opening === this.opening) this.close();
+  }
+}

@@ -1,0 +1,55 @@
+/** `settingSrv`: the personal centre's server call, the estate's customer hotlines of the current unit's branch. */
+import { currentUnit, type AppContext } from '@/frame/context';
+import type { Transport } from '@/app/common/transport';
+import { isRecord } from '@/utils/records';
+
+export interface SettingSrvDeps {
+  Utils_ls: Pick<Transport, 'apiRemote'>;
+  ctx: AppContext;
+}
+
+/** A hotline as the server sends it: its label and its number. */
+export interface Hotline {
+  key: string;
+  value: string;
+}
+
+export const DOMAIN_LIST_PATH = '/rest/RestApiService/getDomainList';
+
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+/**
+ * The hotlines of a reply: its `data.data` when `data.result` is true, else none. Entries
+ * that are no record are left out; a member that is no text reads as empty.
+ */
+export function hotlines(reply: unknown): Hotline[] {
+  const data = isRecord(reply) ? reply.data : undefined;
+  if (!isRecord(data) || data.result !== true || !Array.isArray(data.data)) return [];
+  return data.data.filter(isRecord).map((e) => ({ key: text(e.key), value: text(e.value) }));
+}
+
+/** The unit's address with the whole unit text `dy`, as the default-unit screen stores it. */
+export function fullAddressText(unit: Record<string, unknown>): string {
+  return text(unit.wy) + text(unit.yq) + text(unit.ld) + text(unit.dy);
+}
+
+export function createSettingSrv({ Utils_ls, ctx }: SettingSrvDeps) {
+  return {
+    /** POST with the current unit's organisation and branch, read at the moment of the call. */
+    getPhoneList(): Promise<unknown> {
+      const unit = currentUnit(ctx);
+      return Utils_ls.apiRemote(DOMAIN_LIST_PATH, {
+        format: 'json',
+        orgid: param(unit.orgId),
+        suborgid: param(unit.subOrgId),
+        type: 'APPTELNO',
+      }, 'POST');
+    },
+  };
+}
+export type SettingSrv = ReturnType<typeof createSettingSrv>;
+
+/** An identifier as a parameter: absent (left out of the query) unless it is a text or a number. */
+function param(v: unknown): string | number | undefined {
+  return typeof v === 'string' || typeof v === 'number' ? v : undefined;
+}

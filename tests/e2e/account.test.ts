@@ -1,0 +1,145 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { audit } from './a11y';
+import { expectToast, openApp, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+beforeEach(() => h.control('reset', {}));
+
+interface SentCode { phonenum: string; type: string; code: string }
+
+/** The newest code the sandbox has texted to this number for this purpose. */
+async function smsCode(phonenum: string, type: string): Promise<string> {
+  let found: SentCode | undefined;
+  await expect.poll(async () => {
+    const { codes } = (await h.control(`sms?phonenum=${phonenum}`)) as { codes: SentCode[] };
+    found = codes.find((c) => c.type === type);
+    return found?.code;
+  }).toMatch(/^\d{6}$/);
+  return found!.code;
+}
+
+const sheetShown = (page: Page, id: string) =>
+  page.waitForFunction((testid) => {
+    const sheet = document.querySelector(`ion-modal[data-testid="${testid}"]`);
+    return !!sheet && sheet.classList.contains('show-modal') && !document.querySelector('[class*="-enter-active"]');
+  }, id);
+const sheetGone = (page: Page, id: string) =>
+  page.waitForFunction((testid) => !document.querySelector(`ion-modal[data-testid="${testid}"].show-modal`), id);
+
+async function openLogin(): Promise<Page> {
+  const { page } = await h.phone();
+  await openApp(page, h.url);
+  return page;
+}
+
+/** Asks for a code on the open sheet: the button counts down and the code field opens. */
+async function askCode(page: Page, prefix: 'enroll' | 'password', number: string, type: string): Promise<string> {
+  const button = page.getByTestId(`${prefix}-code-button`);
+  await expect.poll(() => page.getByTestId(`${prefix}-code`).isDisabled()).toBe(true);
+  await page.getByTestId(`${prefix}-phone`).fill(number);
+  await button.click();
+  await expectToast(page, '验证码已发送');
+  await expect.poll(() => button.textContent()).toMatch(/^\s*重新获取\((60|59|58)\)\s*$/);
+  expect([await button.isDisabled(), await page.getByTestId(`${prefix}-code`).isDisabled()]).toEqual([true, false]);
+  return smsCode(number, type);
+}
+
+describe('registration', () => {
+  it('an owner on file registers with the texted code, the shop account follows, and she signs in', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-enroll').click();
+    await sheetShown(page, 'enroll-sheet');
+    await audit(page, 'enroll-sheet step 1', { shot: 'enroll-sheet-1' });
+    const code = await askCode(page, 'enroll', '13800000004', 'reg');
+    await page.getByTestId('enroll-code').fill(code);
+    await page.getByTestId('enroll-recomnum').fill('13800000001');
+    await screenshot(page, 'enroll-sheet-1');
+    await page.getByTestId('enroll-submit').click();
+    await page.getByTestId('enroll-password').waitFor();
+    expect((await page.getByTestId('enroll-submit').textContent())?.trim()).toBe('立即注册');
+    await audit(page, 'enroll-sheet step 2', { shot: 'enroll-sheet-2' });
+    await page.getByTestId('enroll-password').fill('lumeo2026');
+    await page.getByTestId('enroll-repassword').fill('lumeo2026');
+    await screenshot(page, 'enroll-sheet-2');
+    await page.getByTestId('enroll-submit').click();
+    await expectToast(page, '修改成功！');
+    await sheetGone(page, 'enroll-sheet');
+
+    const { users } = (await h.control('shop-users')) as { users: { username: string; membername: string }[] };
+    expect(users).toContainEqual({ username: '13800000004', membername: '王芳' });
+    const [reg] = (await h.control('requests?path=/srp/rest/RestApiService/register')) as { query: Record<string, string> }[];
+    expect(reg.query).toMatchObject({ account: '13800000004', recomnum: '13800000001' });
+
+    // Nothing is filled in for her: she signs in by hand, as the owner on file.
+    expect(await page.getByTestId('login-username').inputValue()).toBe('');
+    await page.getByTestId('login-username').fill('13800000004');
+    await page.getByTestId('login-password').fill('lumeo2026');
+    // Enter in a field signs in, as "登 录" does.
+    await page.getByTestId('login-password').press('Enter');
+    await waitRoute(page, '/tab/home');
+    expect(await page.evaluate(() => localStorage.getItem('proprietor'))).toBe('1');
+  });
+
+  it('a shop request that fails still closes the sheet, and the account signs in', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-enroll').click();
+    await sheetShown(page, 'enroll-sheet');
+    await page.getByTestId('enroll-code').fill(await askCode(page, 'enroll', '13800000004', 'reg'));
+    await page.getByTestId('enroll-submit').click();
+    await page.getByTestId('enroll-password').fill('lumeo2026');
+    await page.getByTestId('enroll-repassword').fill('lumeo2026');
+    await h.control('faults', { path: '/shop/api/app/register', kind: 'status500' });
+    // Enter in the last field registers, as the button does.
+    await page.getByTestId('enroll-repassword').press('Enter');
+    await expectToast(page, '注册成功，商城账号暂未开通');
+    await sheetGone(page, 'enroll-sheet');
+    await h.control('faults', undefined, 'DELETE');
+    await signIn(page, '13800000004', 'lumeo2026');
+    await waitRoute(page, '/tab/home');
+  });
+});
+
+describe('a forgotten password', () => {
+  it('is set anew with the texted code, on the shop too, and the new one signs in', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-forget').click();
+    await sheetShown(page, 'password-sheet');
+    expect(await page.locator('ion-modal[data-testid="password-sheet"] ion-title').textContent()).toBe('忘记密码');
+    await audit(page, 'password-sheet', { shot: 'password-sheet' });
+    const code = await askCode(page, 'password', '13800000002', 'forgotpwd');
+    await page.getByTestId('password-code').fill(code);
+    await page.getByTestId('password-password').fill('newpass88');
+    await page.getByTestId('password-repassword').fill('newpass88');
+    await screenshot(page, 'password-sheet');
+    await page.getByTestId('password-submit').click();
+    await expectToast(page, '设置密码成功');
+    await sheetGone(page, 'password-sheet');
+    // The shop answers with code 0 as a number.
+    await expectToast(page, 'Varnhold用户以及商城设置密码成功');
+
+    await signIn(page, '13800000002', '123456');
+    await expectToast(page, '账号或密码错误');
+    await signIn(page, '13800000002', 'newpass88');
+    await waitRoute(page, '/tab/home');
+  });
+
+  it('the other sheet opens with the code button ready again, and "关闭" only hides it', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-enroll').click();
+    await sheetShown(page, 'enroll-sheet');
+    await askCode(page, 'enroll', '13900000021', 'reg');
+    await page.getByTestId('sheet-close').click();
+    await sheetGone(page, 'enroll-sheet');
+    await page.getByTestId('login-forget').click();
+    await sheetShown(page, 'password-sheet');
+    const button = page.getByTestId('password-code-button');
+    expect([(await button.textContent())?.trim(), await button.isDisabled(), await page.getByTestId('password-code').isDisabled()])
+      .toEqual(['点击获取', false, true]);
+    expect(await page.getByTestId('password-phone').inputValue()).toBe('');
+  });
+});
