@@ -21,7 +21,7 @@ import { createServiceRequests, type ServiceRequests } from '@/app/common/servic
 import { createTransport } from '@/app/common/transport';
 import { createNotices, createUtils, createUtilsLs, type Utils, type UtilsLs } from '@/app/common/Utils_ls';
 import { createVersionHelper, type VersionHelper } from '@/app/common/versionHelper';
-import { createPaySrv, type PaySrv } from '@/app/home/Pay/PaySrv';
+import type { PaySrvDeps } from '@/app/home/Pay/PaySrv';
 
 export interface ServiceOptions {
   config: AppConfig;
@@ -52,8 +52,12 @@ export interface Services extends DeviceServices {
   media: Media;
   /** The property-server calls of repairs and complaints. */
   requests: ServiceRequests;
-  /** The bills, the WeChat Pay order and the vouchers, pending ones included. */
-  PaySrv: PaySrv;
+  /**
+   * What the bills service (the bills, the WeChat Pay order, the vouchers, pending ones
+   * included) is made of; the service itself loads with the bills screens (`paySrvOf`),
+   * so its code stays out of the first bundle.
+   */
+  payDeps: PaySrvDeps;
   Utils: Utils;
   Utils_ls: UtilsLs;
 }
@@ -72,7 +76,7 @@ export function createServices(o: ServiceOptions): Services {
   const media = createMedia(device, ctx);
   const requests = createServiceRequests({ transport, ctx, feedback });
   const notices = createNotices(feedback);
-  const PaySrv = createPaySrv({ transport, ctx, locals, feedback });
+  const payDeps: PaySrvDeps = { transport, ctx, locals, feedback };
   const deviceServices = createDeviceServices(device, feedback);
   return {
     device,
@@ -91,9 +95,9 @@ export function createServices(o: ServiceOptions): Services {
     versionHelper,
     media,
     requests,
-    PaySrv,
+    payDeps,
     Utils: createUtils(feedback),
-    Utils_ls: createUtilsLs({ transport, notices, versionHelper, media, requests, pay: PaySrv }),
+    Utils_ls: createUtilsLs({ transport, notices, versionHelper, media, requests, payDeps }),
     $StatusBar: deviceServices.$StatusBar,
     $imageCache: deviceServices.$imageCache,
     $appMinimize: deviceServices.$appMinimize,

@@ -9,7 +9,7 @@ import type { Media } from './media';
 import type { ServiceRequests } from './serviceRequests';
 import type { Transport } from './transport';
 import type { VersionHelper } from './versionHelper';
-import type { PaySrv } from '@/app/home/Pay/PaySrv';
+import type { PaySrv, PaySrvDeps } from '@/app/home/Pay/PaySrv';
 import { monthDay, nowMonth, nowtime } from '@/utils/dates';
 import { guid } from '@/utils/ids';
 
@@ -40,10 +40,12 @@ export interface UtilsLsParts {
   versionHelper: VersionHelper;
   media: Media;
   requests: ServiceRequests;
-  pay: PaySrv;
+  /** The bills service is made from these when one of its calls is first made. */
+  payDeps: PaySrvDeps;
 }
 
-export function createUtilsLs({ transport, notices, versionHelper, media, requests, pay }: UtilsLsParts) {
+export function createUtilsLs({ transport, notices, versionHelper, media, requests, payDeps }: UtilsLsParts) {
+  const pay = () => import('@/app/home/Pay/PaySrv').then((m) => m.paySrvOf(payDeps));
   return {
     apiRemote: transport.apiRemote,
     scapiRemote: transport.scapiRemote,
@@ -72,10 +74,10 @@ export function createUtilsLs({ transport, notices, versionHelper, media, reques
     getCEvaluation: requests.getCEvaluation,
     getCheckdeta: requests.getCheckdeta,
     getCheckdeta_flow: requests.getCheckdeta_flow,
-    getPayDetails: pay.getPayDetails,
-    getPayRecord: pay.getPayRecord,
-    weChatPay: pay.weChatPay,
-    payMentSuccess: pay.payMentSuccess,
+    getPayDetails: async () => (await pay()).getPayDetails(),
+    getPayRecord: async () => (await pay()).getPayRecord(),
+    weChatPay: async (...a: Parameters<PaySrv['weChatPay']>) => (await pay()).weChatPay(...a),
+    payMentSuccess: async (...a: Parameters<PaySrv['payMentSuccess']>) => (await pay()).payMentSuccess(...a),
   };
 }
 export type UtilsLs = ReturnType<typeof createUtilsLs>;
