@@ -79,6 +79,20 @@ export const MENU_ICONS: readonly MenuIcon[] = [
 /** Icons of list rows, drawn the same way. */
 export const LIST_ICONS: readonly MenuIcon[] = [
   { file: 'img_gongqubaoxiu.png', label: '报修', colour: '#caa460', glyph: wrench },
+  {
+    file: 'img_bulletinItem.png',
+    label: '通知',
+    colour: '#ec7d5f',
+    glyph: `<path d="M44 32 H76 L88 44 V96 H44 Z"/><path d="M76 32 V44 H88"/>
+      <path d="M54 60 H78"/><path d="M54 72 H78"/><path d="M54 84 H70"/>`,
+  },
+  {
+    // The housekeeper's picture when the server has none, or its own does not load.
+    file: 'defaultimg.png',
+    label: '管家',
+    colour: '#b7a78a',
+    glyph: `<circle cx="64" cy="50" r="16"/><path d="M34 100 C34 80 47 72 64 72 C81 72 94 80 94 100"/>`,
+  },
 ];
 
 export function menuIconSvg(icon: MenuIcon): string {

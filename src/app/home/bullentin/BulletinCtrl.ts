@@ -1,0 +1,113 @@
+/**
+ * `BulletinCtrl`: the community notices, listed as the server sends them, and the one
+ * shown in the detail sheet. The sheet gets a copy of the notice, decoded once, so the
+ * list keeps what the server sent and a notice opened again reads as it did the first time.
+ */
+import { decodeHtml } from '@/app/common/filters';
+import { failureText } from '@/app/common/transport';
+import type { Services } from '@/frame/services';
+import { isRecord } from '@/utils/records';
+import type { BuletinSrv } from './BuletinSrv';
+
+/** A notice as the server sends it; members are read by name. */
+export type Notice = Record<string, unknown> & {
+  title?: unknown;
+  begindate?: unknown;
+  name?: unknown;
+  greetings?: unknown;
+  content?: unknown;
+  releaseUnit?: unknown;
+  releaseDepartment?: unknown;
+  releaseDate?: unknown;
+};
+
+export type BulletinDeps = Pick<Services, 'nav'> & {
+  BuletinSrv: Pick<BuletinSrv, 'SysNotice'>;
+  feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
+  browser: Pick<Services['device']['browser'], 'openSystem'>;
+};
+
+/** What a tap on a link in a notice does: open it in the phone's browser, hand it to the phone (dialler, mail), or nothing. */
+export type LinkAction = { kind: 'browser'; url: string } | { kind: 'phone' } | { kind: 'none' };
+
+const PHONE_SCHEMES = new Set(['tel:', 'mailto:', 'sms:']);
+
+/**
+ * Only an absolute web address leaves for the browser; a relative one would point into the
+ * app itself. Dialling and mail links go to the phone, which does not move the app's view.
+ */
+export function linkAction(href: string | null | undefined): LinkAction {
+  let url: URL;
+  try {
+    url = new URL((href ?? '').trim());
+  } catch {
+    return { kind: 'none' };
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:') return { kind: 'browser', url: url.href };
+  return PHONE_SCHEMES.has(url.protocol) ? { kind: 'phone' } : { kind: 'none' };
+}
+
+/** The notice as the sheet shows it: its date cut to the day and its body decoded, on a copy. */
+export function sheetNotice(notice: Notice): Notice {
+  const shown: Notice = { ...notice };
+  if (typeof shown.begindate === 'string' && shown.begindate.length > 10) shown.begindate = shown.begindate.slice(0, 10);
+  if (typeof shown.content === 'string') shown.content = decodeHtml(shown.content);
+  return shown;
+}
+
+export class BulletinCtrl {
+  particulars: Notice[] = [];
+  /** The notice the sheet shows; the sheet keeps it while hidden. */
+  notice: Notice | undefined = undefined;
+  sheetOpen = false;
+  private loads = 0;
+
+  constructor(private readonly s: BulletinDeps) {}
+
+  /** Entry: the overlay, then the list from scratch. */
+  ready(): Promise<void> {
+    this.s.feedback.showLoading();
+    return this.bulletinDetails(true);
+  }
+
+  /** Loads the list; only the newest load's answer is applied, so an older reply never replaces a newer one. */
+  async bulletinDetails(empty: boolean): Promise<void> {
+    if (empty) this.particulars = [];
+    const n = ++this.loads;
+    try {
+      const reply = await this.s.BuletinSrv.SysNotice();
+      if (n !== this.loads) return;
+      if (isRecord(reply) && reply.success === true) {
+        this.particulars = Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : [];
+      } else {
+        this.s.feedback.toast('获取公告失败');
+      }
+    } catch (e) {
+      if (n === this.loads) this.s.feedback.toast(`请求服务器异常${failureText(e)}`);
+    } finally {
+      this.s.feedback.hideLoading();
+    }
+  }
+
+  bulletinDoRefresh1(): Promise<void> {
+    return this.bulletinDetails(true);
+  }
+
+  showmb(notice: Notice) {
+    this.sheetOpen = true;
+    this.notice = sheetNotice(notice);
+  }
+
+  closeModal() {
+    this.sheetOpen = false;
+  }
+
+  /** A link in the notice: a web address opens in the phone's browser, never in the app's own view. */
+  openLink(url: string) {
+    return this.s.browser.openSystem(url).catch(() => undefined);
+  }
+
+  back() {
+    return this.s.nav.go('tab.home', {}, { direction: 'back' });
+  }
+}

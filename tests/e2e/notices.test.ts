@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { audit } from './a11y';
+import { expectToast, route, screenshot, signedInPhone, startHarness, waitRoute, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+beforeEach(() => h.control('reset', {}));
+
+const NOTICES = '/srp/rest/RestApiService/getSysNotice';
+const WATER_LINK = 'https://www.varnhold.example/notices/water';
+
+async function openNotices(account = '13800000001'): Promise<Page> {
+  const page = await signedInPhone(h, account);
+  // The notices' links lead out of the sandbox: the browser is given a page of its own for them.
+  await page.context().route('https://www.varnhold.example/**', (r) => r.fulfill({ contentType: 'text/plain', body: '停水安排' }));
+  await page.getByTestId('home-goBulletin').click();
+  await waitRoute(page, '/BulletinNav/bulletin_dynamic');
+  return page;
+}
+
+const rows = (page: Page) => page.getByTestId('bulletin-row');
+
+async function openRow(page: Page, n: number) {
+  await rows(page).nth(n).click();
+  await page.getByTestId('notice-sheet').waitFor();
+}
+
+/** Pulls the list down from its top as a finger would, far enough to refresh it. */
+async function pull(page: Page) {
+  const box = await page.locator('ion-content.bulletin-list').boundingBox();
+  if (!box) throw new Error('the notices list is not shown');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 260; dy += 20) await page.mouse.move(x, box.y + dy);
+  await page.mouse.up();
+}
+
+describe('community notices', () => {
+  it('lists the branch’s notices and shows one formatted, its script and handler inert, its link in the browser', async () => {
+    const page = await openNotices();
+    await expect.poll(() => rows(page).count()).toBe(3);
+    const dates = await page.getByTestId('bulletin-row-date').allTextContents();
+    expect(dates[0]).toMatch(/^\d{4}-\d{2}-\d{2} 09:30:00$/);
+    expect(dates[1]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await screenshot(page, 'notices-list');
+
+    await openRow(page, 0);
+    await audit(page, 'notice sheet', { shot: 'a11y-notice-sheet' });
+    await screenshot(page, 'notice-sheet');
+    const sheet = page.getByTestId('notice-sheet');
+    expect(await page.getByTestId('notice-title').textContent()).toBe('关于二区、三区临时停水的通知');
+    expect(await page.getByTestId('notice-date').textContent()).toBe(dates[0].slice(0, 10));
+    const content = page.getByTestId('notice-content');
+    // Formatting takes effect; the decoded "<br>" and "&nbsp;" show as a line break and blanks.
+    expect(await content.locator('strong').evaluate((el) => Number(getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(600);
+    const text = await content.evaluate((el) => (el as HTMLElement).innerText);
+    expect(text).toContain('关好家中水龙头。  恢复供水后');
+    expect(text).toMatch(/再使用。\n详细安排/);
+    expect(text).not.toMatch(/&lt;|&nbsp;|<br>/);
+    expect(await sheet.locator('script, [onerror], [onclick]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __noticeRan?: string }).__noticeRan)).toBeUndefined();
+    expect(await page.getByTestId('notice-signature').evaluate((el) => [getComputedStyle(el).textAlign, (el as HTMLElement).innerText]))
+      .toEqual(['right', expect.stringMatching(/^澜庭苑物业服务中心\n工程维修部\n\d{4}年\d{1,2}月\d{1,2}日$/)]);
+
+    // The link opens in a browser window of its own; the app stays where it was.
+    const opened = page.context().waitForEvent('page');
+    await content.getByRole('link', { name: '停水安排' }).click();
+    expect((await opened).url()).toBe(WATER_LINK);
+    expect(await route(page)).toBe('/BulletinNav/bulletin_dynamic');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+
+    // Opened again it reads the same, and the list still shows the date as sent.
+    const first = await content.innerHTML();
+    await page.getByTestId('sheet-close').click();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await page.getByTestId('bulletin-row-date').first().textContent()).toBe(dates[0]);
+    await openRow(page, 0);
+    expect(await content.innerHTML()).toBe(first);
+  });
+
+  it('a refusal is told and leaves the list empty; a pull loads it again', async () => {
+    await h.control('faults', { path: NOTICES, kind: 'reply', body: { success: false, msg: '系统维护中' } });
+    const page = await openNotices('13800000002');
+    await expectToast(page, '获取公告失败');
+    await page.getByTestId('bulletin-empty').waitFor();
+    await screenshot(page, 'notices-empty');
+    await pull(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await page.getByTestId('bulletin-empty').count()).toBe(0);
+  });
+});

@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { TransportFailure, type Params, type Transport } from '@/app/common/transport';
+import { BulletinCtrl, linkAction, sheetNotice, type Notice } from '@/app/home/bullentin/BulletinCtrl';
+import { createBuletinSrv } from '@/app/home/bullentin/BuletinSrv';
+import { FORMATTED, noticeHtml } from '@/app/home/bullentin/noticeHtml';
+import { createAppContext } from '@/frame/context';
+import { createLocals } from '@/frame/locals';
+import { createNavigation } from '@/frame/navigation';
+import { createFakeDevice } from '../support/fakeDevice';
+import { recordingFeedback, testConfig } from './support';
+
+/** A notice's members rendered as the sheet renders them, each in a box of its own. */
+function rendered(notice: Notice) {
+  const html = noticeHtml(sheetNotice(notice));
+  return Object.fromEntries(FORMATTED.map((f) => {
+    const box = document.createElement('div');
+    box.innerHTML = html[f];
+    return [f, box];
+  })) as Record<(typeof FORMATTED)[number], HTMLDivElement>;
+}
+
+/** Whatever in a rendered box could still run code: scripts, frames, event attributes, script addresses. */
+function runnable(box: Element): string[] {
+  const found: string[] = [];
+  for (const el of box.querySelectorAll('*')) {
+    const tag = el.tagName.toLowerCase();
+    if (['script', 'iframe', 'object', 'embed', 'form', 'base', 'meta', 'link', 'style'].includes(tag)) found.push(tag);
+    for (const a of el.attributes) {
+      if (a.name.startsWith('on')) found.push(`${tag}[${a.name}]`);
+      // A browser drops blanks and control characters from an address before reading its scheme.
+      const address = [...a.value].filter((c) => c.charCodeAt(0) > 0x20).join('');
+      if (/^(javascript|vbscript|data):/i.test(address)) found.push(`${tag}[${a.name}=${a.value}]`);
+    }
+  }
+  return found;
+}
+
+describe('a notice as the sheet renders it', () => {
+  // The content comes entity-escaped, as the property server stores it; the other members as markup.
+  it.each<[what: string, member: (typeof FORMATTED)[number], sent: string, text: string, kept?: string]>([
+    ['an escaped script', 'content', '&lt;p&gt;停水通知&lt;/p&gt;&lt;script&gt;window.ran=1&lt;/script&gt;', '停水通知', 'p'],
+    ['an escaped onerror handler', 'content', '&lt;img src=&quot;x&quot; onerror=&quot;window.ran=1&quot;&gt;图', '图', 'img'],
+    ['an escaped javascript: link', 'content', '&lt;a href=&quot;javascript:window.ran=1&quot;&gt;详情&lt;/a&gt;', '详情', 'a'],
+    ['a javascript: link split by an encoded tab', 'content', '&lt;a href=&quot;java&amp;#x09;script:window.ran=1&quot;&gt;详情&lt;/a&gt;', '详情', 'a'],
+    ['markup escaped twice, decoded in order', 'content', '&amp;lt;script&amp;gt;window.ran=1&amp;lt;/script&amp;gt;正文', '正文'],
+    ['an svg with onload', 'content', '&lt;svg onload=&quot;window.ran=1&quot;&gt;&lt;/svg&gt;正文', '正文'],
+    ['a frame and a form', 'content', '&lt;iframe src=&quot;https://x.example&quot;&gt;&lt;/iframe&gt;&lt;form action=&quot;https://x.example&quot;&gt;&lt;button&gt;提交&lt;/button&gt;&lt;/form&gt;', '提交'],
+    ['an attribute that breaks out of its quotes', 'content', '&lt;b title=&quot;&amp;quot;&gt;&lt;img src=x onerror=window.ran=1&gt;&quot;&gt;重要&lt;/b&gt;', '">重要', 'img'],
+    ['line breaks', 'content', '第一行&lt;br&gt;第二行<br>第三行', '第一行\n第二行\n第三行'],
+    ['blanks and entities', 'content', '甲&nbsp;&nbsp;乙，水&amp;amp;电，&#39;引&#39;与&quot;号&quot;', "甲  乙，水&电，'引'与\"号\""],
+    ['formatting', 'content', '&lt;p style=&quot;color:#c00&quot;&gt;&lt;strong&gt;重要&lt;/strong&gt;提示&lt;/p&gt;', '重要提示', 'strong'],
+    ['a title with a handler', 'title', '<b onclick="window.ran=1">停水</b>通知', '停水通知', 'b'],
+    ['an addressee with a script', 'name', '尊敬的业主：<script>window.ran=1</script>', '尊敬的业主：'],
+    ['greetings with a handler', 'greetings', '<span onmouseover="window.ran=1">您好！</span>', '您好！', 'span'],
+    ['a signature with a javascript: link', 'releaseUnit', '<a href="JaVaScRiPt:window.ran=1">物业服务中心</a>', '物业服务中心', 'a'],
+    ['a department with an image handler', 'releaseDepartment', '客服部<img src=x onerror="window.ran=1">', '客服部', 'img'],
+    ['a date of issue with a frame', 'releaseDate', '2024年5月1日<iframe srcdoc="<script>window.ran=1</script>"></iframe>', '2024年5月1日'],
+  ])('%s: inert, read as it should be', (_what, member, sent, text, kept) => {
+    const box = rendered({ [member]: sent })[member];
+    expect(runnable(box)).toEqual([]);
+    expect(box.textContent).toBe(text);
+    if (kept) expect(box.querySelector(kept)).not.toBeNull();
+  });
+
+  it('only the body is decoded: the other members are markup as they come', () => {
+    const boxes = rendered({ title: '水&amp;lt;电', content: '水&amp;lt;电' });
+    expect(boxes.title.textContent).toBe('水&lt;电');
+    expect(boxes.content.textContent).toBe('水<电');
+  });
+
+  it('shows absent and empty members as nothing', () => {
+    const boxes = rendered({ content: null, title: undefined, name: '' });
+    for (const f of FORMATTED) expect(boxes[f].innerHTML).toBe('');
+  });
+
+  it('a web link keeps its address, for the screen to open in the browser', () => {
+    const box = rendered({ content: '&lt;a href=&quot;https://www.varnhold.example/water?day=1&amp;amp;hour=2&quot;&gt;停水安排&lt;/a&gt;' }).content;
+    expect(box.querySelector('a')?.getAttribute('href')).toBe('https://www.varnhold.example/water?day=1&hour=2');
+  });
+});
+
+describe('where a tap on a link in a notice goes', () => {
+  it.each([
+    ['https://www.varnhold.example/a?b=1', { kind: 'browser', url: 'https://www.varnhold.example/a?b=1' }],
+    [' HTTP://Example.COM/x ', { kind: 'browser', url: 'http://example.com/x' }],
+    ['tel:0571-88886666', { kind: 'phone' }],
+    ['mailto:wuye@varnhold.example', { kind: 'phone' }],
+    ['javascript:alert(1)', { kind: 'none' }],
+    ['/tab/setting', { kind: 'none' }],
+    ['#/login', { kind: 'none' }],
+    ['//evil.example/x', { kind: 'none' }],
+    ['file:///etc/passwd', { kind: 'none' }],
+    ['', { kind: 'none' }],
+    [null, { kind: 'none' }],
+  ])('%j', (href, action) => {
+    expect(linkAction(href)).toEqual(action);
+  });
+});
+
+type Answer = unknown | Error | Promise<unknown>;
+
+/** The notices screen over a property server whose answers the test queues. */
+async function world(...answers: Answer[]) {
+  const device = createFakeDevice();
+  const locals = createLocals(device.storage);
+  const ctx = createAppContext(testConfig('http://srv/srp'), locals, { sheetsHaveCancel: false });
+  ctx.PATROL_CONSTANTS.TEL = '13800000001';
+  ctx.UserInfo.userlogininfo = { owneroccinfoid: 'OWN-1', fkLocationid: 'LOC-1' };
+  ctx.UserInfo.danyuan = { locationid: 'LOC-1', orgId: 'ORG', subOrgId: 'SUB' };
+  const sent: { path: string; params: Params }[] = [];
+  const transport: Transport = {
+    apiRemote: vi.fn(async (path: string, params: Params = {}) => {
+      sent.push({ path, params });
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return structuredClone(await next);
+    }),
+    scapiRemote: vi.fn(),
+  };
+  const feedback = recordingFeedback();
+  const nav = createNavigation();
+  const openSystem = vi.fn(async (_url: string) => undefined);
+  const ctrl = new BulletinCtrl({
+    nav, feedback, browser: { openSystem }, BuletinSrv: createBuletinSrv({ apiRemote: transport.apiRemote, ctx }),
+  });
+  return { ctrl, feedback, sent, openSystem, nav };
+}
+
+const NOTICES = [
+  { title: '停水通知', begindate: '2024-05-01 09:30:00', content: '&lt;b&gt;明日&lt;/b&gt;停水&amp;lt;8小时&amp;gt;' },
+  { title: '电梯维保', begindate: '2024-05-02' },
+];
+
+describe('BulletinCtrl', () => {
+  it('asks for the notices of the current branch and account', async () => {
+    const { ctrl, sent } = await world({ success: true, rows: [] });
+    await ctrl.ready();
+    expect(sent).toEqual([{
+      path: '/rest/RestApiService/getSysNotice',
+      params: { format: 'json', account: '13800000001', suborgid: 'SUB', fklocationid: 'LOC-1' },
+    }]);
+  });
+
+  it.each<[what: string, answer: Answer, list: unknown[], toasts: string[]]>([
+    ['the notices in their order', { success: true, rows: NOTICES }, NOTICES, []],
+    ['an empty list', { success: true, rows: [] }, [], []],
+    ['a refusal', { success: false, msg: 'x' }, [], ['获取公告失败']],
+    ['no reply at all', null, [], ['获取公告失败']],
+    ['a list instead of a reply', [NOTICES[0]], [], ['获取公告失败']],
+    ['success without rows', { success: true }, [], []],
+    ['rows that are not records', { success: true, rows: [NOTICES[1], 'x', null, 3] }, [NOTICES[1]], []],
+    ['a failed request', new TransportFailure(), [], ['请求服务器异常请检查网络']],
+  ])('entry with %s', async (_what, answer, list, toasts) => {
+    const { ctrl, feedback } = await world(answer);
+    await ctrl.ready();
+    expect(ctrl.particulars).toEqual(list);
+    expect(feedback.toasts).toEqual(toasts);
+    expect(feedback.loading).toEqual(['<spinner>', '<hidden>']);
+  });
+
+  it('a pull empties the list at once; a refusal then leaves it empty', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const { ctrl, feedback } = await world({ success: true, rows: NOTICES }, new Promise((r) => (answer = r)));
+    await ctrl.ready();
+    const pulled = ctrl.bulletinDoRefresh1();
+    expect(ctrl.particulars).toEqual([]);
+    answer({ success: false });
+    await pulled;
+    expect(ctrl.particulars).toEqual([]);
+    expect(feedback.toasts).toEqual(['获取公告失败']);
+  });
+
+  it('when loads overlap, only the newest answer is shown', async () => {
+    let first: (v: unknown) => void = () => undefined;
+    const { ctrl, feedback } = await world(new Promise((r) => (first = r)), { success: true, rows: [NOTICES[1]] });
+    const entry = ctrl.ready();
+    await ctrl.bulletinDoRefresh1();
+    first({ success: true, rows: NOTICES });
+    await entry;
+    expect(ctrl.particulars).toEqual([NOTICES[1]]);
+    expect(feedback.loading.at(-1)).toBe('<hidden>');
+  });
+
+  it('opens a notice on a copy: the list keeps what was sent, and a second opening reads the same', async () => {
+    const { ctrl } = await world({ success: true, rows: NOTICES });
+    await ctrl.ready();
+    const [water] = ctrl.particulars;
+    ctrl.showmb(water);
+    expect(ctrl.sheetOpen).toBe(true);
+    const first = noticeHtml(ctrl.notice!);
+    expect(ctrl.notice).toMatchObject({ begindate: '2024-05-01', content: '<b>明日</b>停水<8小时>' });
+    ctrl.closeModal();
+    expect(ctrl.sheetOpen).toBe(false);
+    ctrl.showmb(water);
+    expect(noticeHtml(ctrl.notice!)).toEqual(first);
+    expect(water).toEqual(NOTICES[0]);
+    ctrl.showmb(ctrl.particulars[1]);
+    expect(ctrl.notice?.begindate).toBe('2024-05-02');
+  });
+
+  it('opens a web link in the phone’s browser, and a refused one quietly', async () => {
+    const { ctrl, openSystem } = await world();
+    await ctrl.openLink('https://www.varnhold.example/a');
+    openSystem.mockRejectedValueOnce(new Error('no browser'));
+    await expect(ctrl.openLink('https://www.varnhold.example/b')).resolves.toBeUndefined();
+    expect(openSystem.mock.calls).toEqual([['https://www.varnhold.example/a'], ['https://www.varnhold.example/b']]);
+  });
+
+  it('goes back to the home tab', async () => {
+    const { ctrl, nav } = await world();
+    await nav.go('login');
+    await nav.go('tab.home');
+    await nav.go('BulletinNav.bulletin_dynamic');
+    await ctrl.back();
+    expect(nav.view.current?.state.name).toBe('tab.home');
+    expect(nav.view.direction).toBe('back');
+  });
+});
