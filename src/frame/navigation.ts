@@ -45,6 +45,8 @@ export interface Navigation {
   back(): boolean;
   /** Discards every retained screen but the one shown. */
   clearCache(): Promise<void>;
+  /** Forgets every step behind the screen shown, so back has nowhere to go from it. */
+  clearHistory(): void;
   /** The history, oldest first (for tests and diagnostics). */
   history(): readonly NavEntry[];
 }
@@ -181,6 +183,11 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
       [...stack, ...tabs.values()].filter((e) => e !== current).forEach(discard);
       view.retained = current?.state.retained ? [current.key] : [];
       await flush();
+    },
+
+    clearHistory() {
+      stack = view.current ? [view.current] : [];
+      view.canGoBack = false;
     },
   };
 }

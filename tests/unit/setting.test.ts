@@ -126,7 +126,7 @@ describe('the personal centre', () => {
     expect(c.sheets.open).toBeUndefined();
   });
 
-  it('清理缓存 discards the kept screens at once, deletes nothing and reports after 3000 ms', async () => {
+  it('清理缓存 discards the kept screens and the history at once, deletes nothing and reports after 3000 ms', async () => {
     vi.useFakeTimers();
     const t = await world({ who: 'owner' });
     await t.nav.go('SettingNav.setting_addrss');
@@ -134,6 +134,8 @@ describe('the personal centre', () => {
     const keysBefore = t.device.storage.keys().sort();
     await t.centre().cleanUp();
     expect(t.nav.view.retained).toEqual([t.nav.view.currentKey]);
+    expect(t.nav.history().map((e) => e.state.name)).toEqual(['tab.setting']);
+    expect(t.nav.back()).toBe(false);
     expect(t.feedback.loading).toEqual(['正在清除中......']);
     vi.advanceTimersByTime(2999);
     expect(t.feedback.toasts).toEqual([]);

@@ -89,6 +89,7 @@ export class settingCtrl {
     const { feedback, nav } = this.s;
     feedback.showLoading('正在清除中......');
     await nav.clearCache();
+    nav.clearHistory();
     setTimeout(() => {
       feedback.toast('清理完成！');
       feedback.hideLoading();
