@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { withShopOrigin } from './sandbox/shopOrigin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8101';
@@ -39,8 +40,23 @@ function ionicForLazyScreens(): Plugin {
   };
 }
 
+/**
+ * The sandbox runs the shop on a port of its own (cross-origin, as in production); the page
+ * the dev server hands out must let the app reach it and frame it, as the sandbox's own copy does.
+ */
+function sandboxShopOrigin(): Plugin {
+  return {
+    name: 'sandbox-shop-origin',
+    apply: 'serve',
+    async transformIndexHtml(html) {
+      const settings = (await (await fetch(`${sandbox}/config.json`)).json()) as { sc_URL: string };
+      return withShopOrigin(html, new URL(settings.sc_URL, sandbox).origin);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), ionicComponentsArePure(), ionicForLazyScreens()],
+  plugins: [vue(), ionicComponentsArePure(), ionicForLazyScreens(), sandboxShopOrigin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // No component here uses Vue's options API; leaving it out makes every component's setup cheaper.
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

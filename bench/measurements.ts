@@ -7,6 +7,8 @@ import {
   type BenchEnv, type Fetched, type Figures, type LoadCase, type Measurement, type Row, type Vitals,
 } from './measure';
 import { ACCOUNT_BUDGETS, ACCOUNT_MEASUREMENTS } from './account';
+import { DECORATION_BUDGETS, DECORATION_MEASUREMENTS } from './decoration';
+import { NOTICE_BUDGETS, NOTICE_MEASUREMENTS } from './notices';
 import { PAY_BUDGETS, PAY_MEASUREMENTS } from './pay';
 import { REQUEST_BUDGETS, REQUEST_MEASUREMENTS } from './requests';
 
@@ -150,7 +152,8 @@ const ratios: Measurement = {
 };
 
 export const MEASUREMENTS: readonly Measurement[] = [
-  bytes, lazyScreens, loadTimes, ratios, ...REQUEST_MEASUREMENTS, ...PAY_MEASUREMENTS, ...ACCOUNT_MEASUREMENTS,
+  bytes, lazyScreens, loadTimes, ratios, ...REQUEST_MEASUREMENTS, ...PAY_MEASUREMENTS, ...ACCOUNT_MEASUREMENTS, ...NOTICE_MEASUREMENTS,
+  ...DECORATION_MEASUREMENTS,
 ];
 
 export interface Budget {
@@ -167,4 +170,6 @@ export const BUDGETS: readonly Budget[] = [
   ...REQUEST_BUDGETS,
   ...PAY_BUDGETS,
   ...ACCOUNT_BUDGETS,
+  ...NOTICE_BUDGETS,
+  ...DECORATION_BUDGETS,
 ];

@@ -73,6 +73,10 @@ async function main() {
     `1000 bills: ${f('pay.bills.longtasks')} tasks over 50 ms, tick to paint ${f('pay.tick.paint')}; ` +
     `"立即支付" to the SDK: order + ${f('pay.order.overhead')}; account sheets ${f('account.sheets.own')} (${f('account.sheets.js')} with Ionic's) on the first tap, ` +
     `open ${f('account.open.cold')} first, ${f('account.open.warm')} again`);
+  console.log(`  50 KB notice: ${f('notices.sheet.longtasks')} tasks over 50 ms, shown in ${f('notices.sheet.open')}; ` +
+    `500 notices: ${f('notices.list.longtasks')} tasks over 50 ms`);
+  console.log(`  decoration with nine photos: "图片上传成功" ${f('decoration.photos.app')} after the tap, ` +
+    `${f('decoration.photos.longtasks')} tasks over 50 ms, ${f('decoration.photos.sent')} uploaded`);
 }
 
 main().catch((e: unknown) => {

@@ -5,6 +5,10 @@ import Database from 'better-sqlite3';
 import { seedHistory } from './history';
 import { hashPassword, type PasswordHash } from './passwords';
 import { SCHEMA as PAYMENT_SCHEMA, seedPayments } from './payments';
+import { SCHEMA as NOTICE_SCHEMA, seedNotices } from './notices';
+import { SCHEMA as HOUSEKEEPER_SCHEMA, seedHousekeepers } from './housekeepers';
+import { SCHEMA as PARKING_SCHEMA, seedParking } from './parking';
+import { SCHEMA as DECORATION_SCHEMA, seedDecoration } from './decoration';
 import { demoAccounts, demoAppVersions, demoHousePeriods, demoShopUsers, demoUnlinkedOwners, ownerRecord, type DemoUnit } from './seed';
 
 export type Db = Database.Database;
@@ -185,6 +189,10 @@ export function seedDb(db: Db): void {
       for (const name of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
       db.exec(PAYMENT_SCHEMA);
+      db.exec(NOTICE_SCHEMA);
+      db.exec(HOUSEKEEPER_SCHEMA);
+      db.exec(PARKING_SCHEMA);
+      db.exec(DECORATION_SCHEMA);
 
       const addAccount = db.prepare('INSERT INTO account (account, salt, hash, unitname) VALUES (?, ?, ?, ?)');
       const addUnit = db.prepare(
@@ -232,6 +240,10 @@ export function seedDb(db: Db): void {
       const now = new Date();
       seedHistory(db, now);
       seedPayments(db, now);
+      seedNotices(db, now);
+      seedHousekeepers(db);
+      seedParking(db, now);
+      seedDecoration(db, now);
     })();
   } finally {
     db.pragma('foreign_keys = ON');

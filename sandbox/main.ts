@@ -22,7 +22,7 @@ const sandbox = await startSandbox({
   distDir,
 });
 
-console.log(`Lumeo sandbox at ${sandbox.url}  (property server ${sandbox.url}/srp, shop ${sandbox.url}/shop)`);
+console.log(`Lumeo sandbox at ${sandbox.url}  (property server ${sandbox.url}/srp, shop ${sandbox.shopUrl}/shop)`);
 console.log(`Operator page (move repairs, complaints and snapshots through the workflow; the SMS codes): ${sandbox.url}/__sandbox/`);
 if (!existsSync(`${distDir}/index.html`)) console.log('No built app in dist/ yet: run `npm run build` to serve it here.');
 console.log('\nDemo accounts:');

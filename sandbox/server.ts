@@ -8,11 +8,15 @@ import { Faults } from './faults';
 import { Recorder } from './recorder';
 import account from './routes/account';
 import { serveApp } from './routes/app';
+import bulletin from './routes/bulletin';
 import certificate from './routes/certificate';
 import { codedQueries } from './routes/coded';
 import complaints, { complaintQueries } from './routes/complaints';
 import control from './routes/control';
+import decoration, { decorationQueries } from './routes/decoration';
 import files from './routes/files';
+import manager from './routes/manager';
+import parking, { parkingQueries } from './routes/parking';
 import pay from './routes/pay';
 import repairs, { repairQueries } from './routes/repairs';
 import setting from './routes/setting';
@@ -20,6 +24,7 @@ import shop from './routes/shop';
 import shopAccount from './routes/shopAccount';
 import version from './routes/version';
 import workflow from './routes/workflow';
+import { startShopOrigin, type ShopOrigin } from './shopOrigin';
 
 export interface SandboxOptions {
   port?: number;
@@ -28,17 +33,20 @@ export interface SandboxOptions {
   distDir?: string;
   control?: boolean;
   log?: boolean;
+  /** The shop server's own port beside the app's (0, the default, takes a free one). */
+  shopPort?: number;
 }
 
 export interface Sandbox {
   url: string;
+  /** The shop server's own origin, which config.json names as `sc_URL` (with /shop). */
+  shopUrl: string;
   close(): Promise<void>;
   reset(): void;
 }
 
-// Service registrations (decoration applications) are not kept yet: their query answers no rows.
-const coded = codedQueries({ ...repairQueries, ...complaintQueries, CUSER005: () => [] });
-const propertyModules: SandboxModule[] = [account, certificate, setting, version, repairs, complaints, files, workflow, pay, coded];
+const coded = codedQueries({ ...repairQueries, ...complaintQueries, ...decorationQueries, ...parkingQueries });
+const propertyModules: SandboxModule[] = [account, certificate, setting, version, repairs, complaints, files, workflow, pay, coded, bulletin, manager, parking, decoration];
 const shopModules: SandboxModule[] = [shop, shopAccount];
 
 export const DEFAULT_DB_FILE = fileURLToPath(new URL('./data/sandbox.db', import.meta.url));
@@ -77,8 +85,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     routerOptions: { querystringParser: flatQuery },
   });
 
+  let shopSite: ShopOrigin | undefined;
+  let shopUrl = '';
   try {
-    await serveApp(app, { distDir: distDir && resolve(distDir), sandboxPay: withControl });
+    // The shop on a port of its own, so that its frames in the app are cross-origin as in production.
+    shopSite = await startShopOrigin({
+      host, port: options.shopPort ?? 0, db, modules: shopModules, recorder, faults, querystringParser: flatQuery,
+    });
+    shopUrl = urlOf(host, shopSite.port);
+    await serveApp(app, { distDir: distDir && resolve(distDir), sandboxPay: withControl, shopOrigin: shopUrl });
     await app.register(backend({ db, modules: propertyModules, recorder, faults }), { prefix: '/srp' });
     await app.register(backend({ db, modules: shopModules, recorder, faults }), { prefix: '/shop' });
     if (recorder && faults) await app.register(control, { prefix: '/__sandbox', db, recorder, faults, reset });
@@ -86,6 +101,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await app.listen({ port, host });
   } catch (err) {
     await app.close().catch(() => undefined);
+    await shopSite?.close().catch(() => undefined);
     db.close();
     throw err;
   }
@@ -93,13 +109,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const url = urlOf(host, typeof address === 'object' && address ? address.port : port);
 
   let closing: Promise<void> | undefined;
+  const shopServer = shopSite;
   return {
     url,
+    shopUrl,
     reset,
     close() {
       closing ??= (async () => {
         faults?.releaseHung();
         await app.close();
+        await shopServer.close();
         db.close();
       })();
       return closing;

@@ -6,7 +6,7 @@ import { loadConfig } from '@/frame/config';
 import { createDevice } from '@/frame/device';
 import { withSandboxPay } from '@/frame/device/web/wechat';
 import { SERVICES, createServices } from '@/frame/services';
-import { startUp } from '@/frame/startup';
+import { startUp, type AddressBar } from '@/frame/startup';
 import { createFeedback } from '@/app/common/feedback';
 import { createToast } from '@/app/common/toast';
 import { ngEnter } from '@/app/common/directives';
@@ -20,10 +20,24 @@ import './theme/app.css';
 import './theme/forms.css';
 import './theme/photos.css';
 
+/** The navigation's route is mirrored in the address's hash, replaced in place, never a history entry of its own. */
+function hashAddress(): AddressBar {
+  const current = () => location.hash.slice(1);
+  return {
+    initial: current(),
+    onChange: (listener) => window.addEventListener('hashchange', () => void listener(current())),
+    show: (route) => {
+      if (current() !== route) history.replaceState(null, '', `#${route}`);
+    },
+  };
+}
+
 async function main() {
   // The tab bar's icon font is asked for now, so that it is in by the first frame: a glyph of a
   // font still loading sends layout through every system font in search of it.
   void document.fonts?.load('24px qmtofont').catch(() => undefined);
+  // Read before the first screen replaces it: the address the app was opened at.
+  const address = hashAddress();
   const [config, found] = await Promise.all([loadConfig(), createDevice()]);
   const device = config.sandboxPay ? withSandboxPay(found) : found;
   // The page's one toast element is reached only through the feedback service.
@@ -34,7 +48,7 @@ async function main() {
     feedback: createFeedback(toast),
     navigation: {
       flush: () => nextTick(),
-      onRoute: (route) => history.replaceState(null, '', `#${route}`),
+      onRoute: (route) => address.show(route),
     },
   });
   const app = createApp(App);
@@ -42,7 +56,7 @@ async function main() {
   app.provide(SERVICES, services);
   app.directive('ng-enter', ngEnter);
   // Start-up picks the first screen synchronously, so the app mounts with it and renders once.
-  const started = startUp(services);
+  const started = startUp(services, address);
   app.mount('#app');
   await started;
   document.body.dataset.ready = 'true';

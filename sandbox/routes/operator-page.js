@@ -137,7 +137,84 @@
     return b;
   }
 
+  // Decoration applications move on like the records; a booking is assigned a space or voided with a reason.
+  var applications = document.getElementById('applications');
+  var applicationsEmpty = document.getElementById('applications-empty');
+  var bookings = document.getElementById('bookings');
+  var bookingsEmpty = document.getElementById('bookings-empty');
+
+  function actionButton(label, path, body) {
+    var b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.addEventListener('click', function () {
+      post(path, typeof body === 'function' ? body() : body);
+    });
+    return b;
+  }
+
+  function renderApplications(list) {
+    applications.replaceChildren();
+    applicationsEmpty.hidden = list.length > 0;
+    list.forEach(function (a) {
+      var tr = document.createElement('tr');
+      tr.dataset.id = a.id;
+      [a.content, a.owner, a.address, a.regtime, a.ordertime, a.wf_status].forEach(function (text, i) {
+        tr.appendChild(cell(text, i === 0 ? 'description' : ''));
+      });
+      var actions = cell(a.next ? '' : '已结束');
+      if (a.next) {
+        actions.appendChild(actionButton('下一步：' + a.next, '/__sandbox/decoration', { id: a.id, to: 'next' }));
+        actions.appendChild(actionButton('直接结束', '/__sandbox/decoration', { id: a.id, to: 'end' }));
+      }
+      tr.appendChild(actions);
+      applications.appendChild(tr);
+    });
+  }
+
+  function renderBookings(list) {
+    bookings.replaceChildren();
+    bookingsEmpty.hidden = list.length > 0;
+    list.forEach(function (b) {
+      var tr = document.createElement('tr');
+      tr.dataset.id = b.carbookingid;
+      [b.cartype, b.v_ordernum, b.status, b.appdate, b.address, b.contact, b.invaliddate, b.invalidmamo].forEach(function (text) {
+        tr.appendChild(cell(text));
+      });
+      var actions = cell('');
+      if (b.actions.indexOf('assign') >= 0) {
+        actions.appendChild(actionButton('分配车位', '/__sandbox/parking', { id: b.carbookingid, action: 'assign' }));
+      }
+      if (b.actions.indexOf('void') >= 0) {
+        var reason = document.createElement('input');
+        reason.type = 'text';
+        reason.placeholder = '作废原因';
+        reason.setAttribute('aria-label', '作废原因');
+        actions.appendChild(reason);
+        actions.appendChild(actionButton('作废', '/__sandbox/parking', function () {
+          return { id: b.carbookingid, action: 'void', reason: reason.value };
+        }));
+      }
+      tr.appendChild(actions);
+      bookings.appendChild(tr);
+    });
+  }
+
+  function loadList(path, render, what) {
+    return fetch(path, { cache: 'no-store' })
+      .then(function (res) {
+        if (!res.ok) throw new Error('HTTP ' + res.status);
+        return res.json();
+      })
+      .then(render)
+      .catch(function (err) {
+        message.textContent = '读取' + what + '失败：' + err.message;
+      });
+  }
+
   function load() {
+    loadList('/__sandbox/decoration', renderApplications, '装修申请');
+    loadList('/__sandbox/parking', renderBookings, '车位预约');
     fetch('/__sandbox/sms', { cache: 'no-store' })
       .then(function (res) {
         if (!res.ok) throw new Error('HTTP ' + res.status);

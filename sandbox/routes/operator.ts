@@ -4,6 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { operatorPayments } from '../payments';
 import { KINDS, SNAPSHOT, type Row } from '../records';
+import { decorationControl } from './decoration';
+import { parkingControl } from './parking';
 import { nextStep } from './workflow';
 
 export interface OperatorRecord {
@@ -121,6 +123,30 @@ const PAGE = `<!doctype html>
     <tbody id="vouchers"></tbody>
   </table>
   </div>
+
+  <h2>装修申请</h2>
+  <p>业主在 App 中提交的装修申请，最新的在前。每一步都会写入申请的服务请求跟踪。</p>
+  <div class="wide">
+  <table>
+    <thead>
+      <tr><th>申请内容</th><th>联系人</th><th>房屋</th><th>申请时间</th><th>预约时间</th><th>流程状态</th><th>操作</th></tr>
+    </thead>
+    <tbody id="applications"></tbody>
+  </table>
+  </div>
+  <p id="applications-empty" hidden>暂无装修申请</p>
+
+  <h2>车位预约</h2>
+  <p>按预约时间排列，最新的在前。待处理的预约可分配车位或作废；已分配的仍可作废。</p>
+  <div class="wide">
+  <table>
+    <thead>
+      <tr><th>类别</th><th>排队序号</th><th>状态</th><th>预约时间</th><th>房屋</th><th>联系人</th><th>作废时间</th><th>作废原因</th><th>操作</th></tr>
+    </thead>
+    <tbody id="bookings"></tbody>
+  </table>
+  </div>
+  <p id="bookings-empty" hidden>暂无车位预约</p>
 </main>
 <script src="/__sandbox/operator.js"></script>
 </body>
@@ -135,4 +161,6 @@ export const operator: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
   app.get('/operator.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
   app.get('/records', async () => operatorRecords(db));
   app.get('/payments', async () => operatorPayments(db));
+  await app.register(parkingControl, { db });
+  await app.register(decorationControl, { db });
 };

@@ -1,6 +1,7 @@
 /** Repairs on the property server: filing one, the house periods it may name, the owner's list and details, and rating. */
 import type { SandboxModule } from '../backend';
 import type { Db } from '../db';
+import { isDecorationSave, saveServiceRegistration } from '../decoration';
 import {
   decodeOnce,
   detailsRows,
@@ -54,6 +55,8 @@ function branchPeriods(db: Db, subOrgId: string): HousePeriodEntry[] {
 const saved = (id: string) => ({ sucess: true, msg: '保存成功', id });
 
 function saveServicesman(db: Db, q: Query) {
+  // A save naming a service registration's type code (a decoration application) files one of those.
+  if (isDecorationSave(q)) return saveServiceRegistration(db, q);
   const earlier = filedBefore(db, REPAIRS, q.owneroccinfoid, q.clientReqId);
   if (earlier) return saved(earlier);
   const unit = ownersUnit(db, q.owneroccinfoid, q.locationid);

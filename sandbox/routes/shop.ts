@@ -26,11 +26,11 @@ function startPage(variant: string, username: string | undefined): string {
 <style>
   body { margin: 0; font-family: system-ui, "Noto Sans CJK SC", sans-serif; background: #faf6ee; color: #3b3226; }
   main { max-width: 480px; margin: 0 auto; padding: 32px 20px; text-align: center; }
-  h1 { color: #caa460; font-size: 28px; margin: 0 0 16px; }
+  h1 { color: #8a6425; font-size: 28px; margin: 0 0 16px; }
   p { font-size: 16px; line-height: 1.6; margin: 8px 0; }
-  small { color: #9a8f80; }
+  small { color: #6b6458; }
   button { margin-top: 28px; width: 100%; padding: 12px; font-size: 17px; border: 0; border-radius: 6px;
-           background: #caa460; color: #fff; }
+           background: #caa460; color: #2e2210; }
 </style>
 </head>
 <body>
@@ -47,11 +47,15 @@ function startPage(variant: string, username: string | undefined): string {
 `;
 }
 
-// The app reads no content from the message: any message means "take me back".
+/** What the start pages post for "take me back"; the app reads no content: any message from them means that. */
+export const BACK_MESSAGE = { source: 'tavimo', action: 'back' };
+
 const SHOP_SCRIPT = `document.getElementById('back').addEventListener('click', function () {
-  var message = { source: 'tavimo', action: 'back' };
+  var message = ${JSON.stringify(BACK_MESSAGE)};
   if (window.parent && window.parent !== window) window.parent.postMessage(message, '*');
   if (window.opener) window.opener.postMessage(message, '*');
+  // The phone's web view of the app has neither; its plugin lets the page close the view.
+  if (window.mobileApp && window.mobileApp.close) window.mobileApp.close();
 });
 `;
 

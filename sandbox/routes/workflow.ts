@@ -88,8 +88,6 @@ const workflow: SandboxModule = async (app, { db }) => {
   app.get<{ Querystring: Query }>('/rest/RestApiService/getComplaintsWfHis', async (request) =>
     history(db, COMPLAINTS, request.query),
   );
-  // Tasks of service registrations (decoration applications), which are not kept yet.
-  app.get('/rest/RestApiService/getHistoryicTaskInstanceByInstanceId', async () => []);
 };
 
 export default workflow;

@@ -19,6 +19,11 @@ export interface AppConfig {
    * Only a literal `true` turns it on, so a production config never gets it by accident.
    */
   sandboxPay: boolean;
+  /**
+   * Opening the address of a screen no control leads to (the shop screen, parking, decoration)
+   * enters it through the owner gate. For browsers and tests; only a literal `true` turns it on.
+   */
+  entryByAddress: boolean;
 }
 
 function text(value: unknown, name: string): string {
@@ -54,6 +59,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
       fkLocationid: text(owner.fkLocationid, 'placeholderOwner.fkLocationid'),
     },
     sandboxPay: (raw as Record<string, unknown>).sandboxPay === true,
+    entryByAddress: (raw as Record<string, unknown>).entryByAddress === true,
   };
 }
 

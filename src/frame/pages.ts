@@ -28,6 +28,14 @@ const PAGES: Record<string, Component> = {
   'app/setting/setting': lazy(() => import('@/app/setting/setting.vue')),
   'app/setting/defualt_danyuan': lazy(() => import('@/app/setting/defualt_danyuan.vue')),
   'app/home/certificate/Certificate': lazy(() => import('@/app/home/certificate/Certificate.vue')),
+  'app/home/bullentin/bullentin_dynamic': lazy(() => import('@/app/home/bullentin/bullentin_dynamic.vue')),
+  'app/home/manager/manager': lazy(() => import('@/app/home/manager/manager.vue')),
+  'app/home/shop/shop': lazy(() => import('@/app/home/shop/shop.vue')),
+  'app/home/ParOrder/ParOrder': lazy(() => import('@/app/home/ParOrder/ParOrder.vue')),
+  'app/home/ParOrder/ParOrder_detail': lazy(() => import('@/app/home/ParOrder/ParOrder_detail.vue')),
+  'app/home/ParOrder/ParOrder_detailed': lazy(() => import('@/app/home/ParOrder/ParOrder_detailed.vue')),
+  'app/home/Decoration/Decoration': lazy(() => import('@/app/home/Decoration/Decoration.vue')),
+  'app/home/Decoration/Decoration_checkdetails': lazy(() => import('@/app/home/Decoration/Decoration_checkdetails.vue')),
 };
 
 /** The component of a page; a page not built yet shows the pending screen. */

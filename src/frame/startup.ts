@@ -1,6 +1,7 @@
 /** What runs once the platform is ready: device set-up, the first screen, sign-in again, permissions, push, back button. */
 import { APP_BACK_PRIORITY } from './backButton';
 import { applyTextSettings } from './elderMode';
+import { createAddressEntry } from './gates';
 import type { Services } from './services';
 import { afterFirstPaint } from '@/utils/frames';
 import { quietly } from '@/utils/quietly';
@@ -11,7 +12,18 @@ export const PRELOADED = ['img/back1.jpg', 'img/back2.jpg', 'img/back3.jpg', 'im
 export const PUSH_TIP = '\nAPP具有信息推送功能，请手动设置（打开）手机的推送通知开关\n';
 
 export type StartUpServices = Pick<Services, 'device' | 'ctx' | 'locals' | 'nav' | 'DbSrv' | 'signIn' | 'Utils_ls'
-  | '$jPushPlugin' | 'backButton' | '$StatusBar' | '$imageCache' | '$appMinimize' | '$appExit' | '$Settings'>;
+  | '$jPushPlugin' | 'backButton' | '$StatusBar' | '$imageCache' | '$appMinimize' | '$appExit' | '$Settings'
+  | 'config' | 'gates'>;
+
+/** The browser's address, which mirrors the route of the screen shown. */
+export interface AddressBar {
+  /** The route in the address as the app was opened ("" for none). */
+  readonly initial: string;
+  /** Calls back with the route whenever the address is changed from outside the app; settles once followed. */
+  onChange(listener: (route: string) => Promise<void>): void;
+  /** Puts this route in the address, adding no history entry. */
+  show(route: string): void;
+}
 
 export interface StartedApp {
   /** Settles once every background step of start-up has (each one's failure only skips it). */
@@ -27,8 +39,23 @@ export function backAction(s: Pick<Services, 'nav' | '$appExit' | '$appMinimize'
   };
 }
 
-/** Resolves once the first screen is chosen and shown; the rest goes on in the background. */
-export async function startUp(s: StartUpServices): Promise<StartedApp> {
+/**
+ * After any change from outside, the address shows the screen shown again. With `entryByAddress`
+ * a hidden screen's address is first tried as an entry, through the gate a home entry passes.
+ */
+function followAddress(s: StartUpServices, address: AddressBar) {
+  const enter = s.config.entryByAddress ? createAddressEntry(s.gates, s.nav) : undefined;
+  return async (route: string) => {
+    if (enter) await enter(route).catch(() => false);
+    address.show(s.nav.view.route);
+  };
+}
+
+/**
+ * Resolves once the first screen is chosen and shown (and, when the app was opened at an entry's
+ * address by a signed-in user, that entry has been tried); the rest goes on in the background.
+ */
+export async function startUp(s: StartUpServices, address?: AddressBar): Promise<StartedApp> {
   const { device, ctx, locals, nav } = s;
   const C = ctx.PATROL_CONSTANTS;
   const steps: Promise<void>[] = [];
@@ -44,6 +71,12 @@ export async function startUp(s: StartUpServices): Promise<StartedApp> {
   step(() => device.orientation?.lockPortrait());
 
   await nav.go(C.onLogin === 1 ? 'tab.home' : 'login');
+  if (address) {
+    const follow = followAddress(s, address);
+    // Signed out, the first screen is the login screen already, where the gate would lead.
+    if (C.onLogin === 1 && address.initial) await follow(address.initial);
+    address.onChange(follow);
+  }
 
   if (C.onLogin === 1) {
     step(async () => {

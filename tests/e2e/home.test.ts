@@ -86,12 +86,10 @@ describe('home entries and tabs behind their gates', () => {
     await expectToast(page, '您已是业主');
     await tap(page, 'home-goMore');
     await expectToast(page, '敬请期待');
-    const popup = page.context().waitForEvent('page');
+    // The shop's page lies over the app (tests/e2e/shop.test.ts follows it); "返回" closes it.
     await tap(page, 'home-agoshopping');
-    const shop = await popup;
-    await shop.waitForLoadState();
-    expect(shop.url()).toBe(`${h.url}/shop/mobile/index.html?username=13800000001`);
-    await shop.close();
+    await tap(page, 'page-overlay-back');
+    await page.getByTestId('page-overlay').waitFor({ state: 'detached' });
     await tap(page, 'tab-tab.photos');
     await waitRoute(page, '/tab/photos');
   });

@@ -345,7 +345,7 @@ describe('the app side', () => {
     const settings = JSON.parse(forged.body);
     expect(settings).toMatchObject({
       SRV_URL: '/srp',
-      sc_URL: '/shop',
+      sc_URL: `${plain.shopUrl}/shop`,
       shopPaths: { frame: '/mobile/frame.html' },
       placeholderOwner: { owneroccinfoid: 'OWN-PLACEHOLDER' },
     });
@@ -354,7 +354,7 @@ describe('the app side', () => {
     // Behind the dev server's proxy the app resolves them against its own page.
     expect(parseConfig(settings, 'http://localhost:5173/tab/home')).toMatchObject({
       SRV_URL: 'http://localhost:5173/srp',
-      sc_URL: 'http://localhost:5173/shop',
+      sc_URL: `${plain.shopUrl}/shop`,
     });
   });
 

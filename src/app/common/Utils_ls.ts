@@ -74,6 +74,8 @@ export function createUtilsLs({ transport, notices, versionHelper, media, reques
     getCEvaluation: requests.getCEvaluation,
     getCheckdeta: requests.getCheckdeta,
     getCheckdeta_flow: requests.getCheckdeta_flow,
+    getParListing: requests.getParListing,
+    serviceRegistrations: requests.serviceRegistrations,
     getPayDetails: async () => (await pay()).getPayDetails(),
     getPayRecord: async () => (await pay()).getPayRecord(),
     weChatPay: async (...a: Parameters<PaySrv['weChatPay']>) => (await pay()).weChatPay(...a),

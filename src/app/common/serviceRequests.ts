@@ -1,7 +1,7 @@
 /**
- * The property-server calls of repairs and complaints: saving, listing, details, pictures,
- * workflow history, ratings and house periods, each reading the current unit and owner
- * at the moment it is called.
+ * The property-server calls of repairs, complaints and decoration applications: saving,
+ * listing, details, pictures, workflow history, ratings and house periods, and the owner's
+ * parking-space bookings, each reading the current unit and owner at the moment it is called.
  */
 import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
 import type { Feedback } from './feedback';
@@ -28,6 +28,8 @@ export type RequestForm = Record<string, unknown> & {
   repairarea?: string;
   address?: string;
   houseperiod?: string;
+  /** The type code of a service registration ("5": a decoration application); repairs have none. */
+  servicetype?: string;
 };
 
 /** What a rating sends: the rated record's identifier and three scores from 1 to 5. */
@@ -210,6 +212,7 @@ export function createServiceRequests(deps: ServiceRequestDeps) {
         repairarea: param(userinfo.repairarea),
         address: param(userinfo.address),
         houseperiod: param(userinfo.houseperiod),
+        servicetype: param(userinfo.servicetype),
       });
     },
 
@@ -251,6 +254,13 @@ export function createServiceRequests(deps: ServiceRequestDeps) {
     /** The owner's repair records (coded query `CUSER002`). */
     history: () => coded('CUSER002', { suborgid: unit().subOrgId, owneroccinfoid: ownerId(), scsoutype: OWNER_APP }),
 
+    /**
+     * The owner's service registrations of one type code (coded query `CUSER001`): "5" lists his
+     * decoration applications, filed by `ServiceRequest` with that `servicetype`.
+     */
+    serviceRegistrations: (servicetype: string) =>
+      coded('CUSER001', { suborgid: unit().subOrgId, owneroccinfoid: ownerId(), scsoutype: OWNER_APP, servicetype }),
+
     /** The owner's complaint records (coded query `CUSER004`). */
     getServiceListing: () =>
       coded('CUSER004', { suborgid: unit().subOrgId, owneroccinfoid: ownerId(), scsoutype: OWNER_APP }),
@@ -276,6 +286,10 @@ export function createServiceRequests(deps: ServiceRequestDeps) {
 
     getCheckdeta: (record: Record<string, unknown> & { servicesregid?: unknown }) =>
       coded('CUSER005', { servicesregid: param(record.servicesregid) }),
+
+    /** The owner's parking-space bookings in the current unit's branch: a list, in the server's order. */
+    getParListing: () =>
+      call('/rest/RestApiService/searchCarBooking', { suborgid: unit().subOrgId, owneroccinfoid: ownerId() }),
 
     /** The workflow tasks of a service registration, asked once its repair query has answered. */
     async getCheckdeta_flow(servicesregid: string | number): Promise<unknown> {

@@ -62,7 +62,7 @@ export class HomeCtrl {
       const { sc_URL, userName } = this.s.ctx.PATROL_CONSTANTS;
       const path = this.s.config.shopPaths[this.s.device.app.shopPage];
       const url = `${sc_URL}${path}?username=${encodeURIComponent(userName)}`;
-      return this.s.device.browser.openInApp(url).catch(() => undefined);
+      return this.s.device.browser.openInApp(url, 'Tavimo').catch(() => undefined);
     });
   }
 

@@ -103,8 +103,12 @@ export interface AppLifecycle {
 }
 
 export interface Browser {
-  /** Opens a page inside the app without an address bar. */
-  openInApp(url: string): Promise<void>;
+  /**
+   * Opens a page inside the app without an address bar, over the app's own screens, with a named
+   * way back; `title` names the view for screen readers. Answers once the page is shown.
+   * In the browser build a message that the page itself posts closes it too.
+   */
+  openInApp(url: string, title?: string): Promise<void>;
   /** Opens a page in the phone's own browser. */
   openSystem(url: string): Promise<void>;
 }

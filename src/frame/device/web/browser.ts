@@ -21,8 +21,10 @@ export function checkedUrl(url: string, system: boolean): string {
 
 export function createWebBrowser(): Browser {
   return {
-    openInApp: async (url) => {
-      window.open(checkedUrl(url, false), '_blank');
+    // A tab of its own would show the address and leave the app behind: the page lies over the app instead.
+    openInApp: async (url, title = '') => {
+      const page = checkedUrl(url, false);
+      (await import('./pageOverlay')).showPageOverlay(page, title);
     },
     openSystem: async (url) => {
       window.open(checkedUrl(url, true), '_blank', 'noopener,noreferrer');

@@ -1,0 +1,82 @@
+/**
+ * `DecorationCtrl`: the decoration screen, whose first page is the application form and whose
+ * second lists the owner's applications with their workflow state.
+ */
+import type { PhotoFlow } from '@/app/common/photoFlow';
+import type { Services } from '@/frame/services';
+import { queryRows } from '@/utils/records';
+import { Decoration_details } from './Decoration_detailsCtrl';
+import { DECORATION } from './DecorationSrv';
+
+type Deps = Pick<Services, 'ctx' | 'locals' | 'nav'> & {
+  requests: Pick<Services['requests'], 'ServiceRequest' | 'serviceRegistrations'>;
+  media: Pick<Services['media'], 'clearAllimg' | 'capturePhotos'>;
+  feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
+  isPicture?: (path: string) => Promise<boolean>;
+};
+
+/** An application as the records list has it; members are read by name. */
+export type ApplicationRecord = Record<string, unknown> & {
+  content?: unknown;
+  regtime?: unknown;
+  wf_status?: unknown;
+  servicesregid?: unknown;
+};
+
+export type Page = 0 | 1;
+
+export class DecorationCtrl {
+  page: Page = 0;
+  readonly address: string;
+  /** Page 0's form. */
+  readonly form: Decoration_details;
+  /** The applications as the newest load delivered them; empty during a refresh. */
+  records: ApplicationRecord[] = [];
+  /** Set once a load has failed or brought nothing, until a load brings applications. */
+  noData = false;
+  private loads = 0;
+
+  constructor(private readonly s: Deps, newFlow: () => PhotoFlow) {
+    // The form is built after the shared photo list is emptied, so its strip starts empty.
+    s.media.clearAllimg();
+    this.form = new Decoration_details(s, newFlow);
+    this.address = s.locals.get('setAddress') ?? '';
+  }
+
+  SegmentLI(page: number) {
+    this.slideHasChanged(page);
+  }
+
+  slideHasChanged(page: number) {
+    this.page = page === 1 ? 1 : 0;
+  }
+
+  /** The owner's applications (type code 5), without the overlay; a failure shows the screen's own toast. */
+  async historyList(): Promise<void> {
+    const load = ++this.loads;
+    let rows: ApplicationRecord[] | undefined;
+    try {
+      rows = queryRows(await this.s.requests.serviceRegistrations(DECORATION.code), 'CUSER001') as ApplicationRecord[];
+    } catch {
+      rows = undefined;
+    }
+    if (load !== this.loads) return;
+    this.records = rows ?? [];
+    this.noData = this.records.length === 0;
+    if (!rows) this.s.feedback.toast('加载报修历史记录失败！');
+  }
+
+  /** Pull to refresh: the list empties at once and loads again. */
+  checkdetDoRefresh(): Promise<void> {
+    this.records = [];
+    return this.historyList();
+  }
+
+  goCheckDetails(record: ApplicationRecord) {
+    return this.s.nav.go('DecorationNav.Decoration_checkdetalis', { Doecoration_checkRepDetaBoj: record }, { direction: 'forward' });
+  }
+
+  back() {
+    return this.s.nav.go('tab.home', {}, { direction: 'back' });
+  }
+}

@@ -1,0 +1,111 @@
+/** `ParOrderCtrl`: the parking start screen, with the kinds to book and the owner's bookings. */
+import { SubmitGuard } from '@/app/common/submitGuard';
+import { failureText } from '@/app/common/transport';
+import type { Services } from '@/frame/services';
+import { kindText, type BookingRecord, type ParOrderKind, type ParordersSrv } from './parordersSrv';
+
+type Deps = Pick<Services, 'nav'> & {
+  requests: Pick<Services['requests'], 'getParListing'>;
+  parordersSrv: Pick<ParordersSrv, 'parorderType' | 'exitCarBooking'>;
+  feedback: Pick<Services['feedback'], 'toast'>;
+};
+
+export type Page = 0 | 1;
+
+const SERVER_FAILURE = '请求服务器异常';
+
+export class ParOrderCtrl {
+  /** The page shown: 0 the kinds, 1 the bookings. */
+  page: Page = 0;
+  readonly kinds: readonly ParOrderKind[];
+  /** The bookings as the newest load delivered them; empty before an answer and during a refresh. */
+  records: BookingRecord[] = [];
+  /** A kind's tap: its query and check run once at a time. */
+  private readonly entry = new SubmitGuard();
+  /** Only the newest of overlapping loads is shown. */
+  private loads = 0;
+
+  constructor(private readonly s: Deps) {
+    this.kinds = s.parordersSrv.parorderType();
+  }
+
+  SegmentLI(page: number) {
+    this.slideHasChanged(page);
+  }
+
+  slideHasChanged(page: number) {
+    this.page = page === 1 ? 1 : 0;
+  }
+
+  /** The bookings, without the overlay; a failed load shows the screen's own toast in place of the query's. */
+  async getParListing(): Promise<void> {
+    const load = ++this.loads;
+    let reply: unknown;
+    try {
+      reply = await this.s.requests.getParListing();
+    } catch {
+      reply = undefined;
+    }
+    if (load !== this.loads) return;
+    if (Array.isArray(reply)) {
+      this.records = reply as BookingRecord[];
+      return;
+    }
+    this.records = [];
+    this.s.feedback.toast('加载车位预约历史记录失败！');
+  }
+
+  /** Pull to refresh: the list empties at once and loads again. */
+  checkdetDoRefresh(): Promise<void> {
+    this.records = [];
+    return this.getParListing();
+  }
+
+  /**
+   * A kind's tap: an owner who already holds a booking of this kind is asked about once, with
+   * one check, before the form opens; the server says whether he may book it again.
+   */
+  goparoderlist(kind: ParOrderKind): Promise<void> {
+    return this.entry.run(async () => {
+      let listed: unknown;
+      try {
+        listed = await this.s.requests.getParListing();
+      } catch {
+        // the query has shown its toast
+        return false;
+      }
+      const text = kindText(kind);
+      const held = Array.isArray(listed) && listed.some((b) => (b as BookingRecord | null)?.cartype === text);
+      if (!held) {
+        await this.openForm(kind);
+        return false;
+      }
+      let check: { sucess: boolean; msg: string };
+      try {
+        check = await this.s.parordersSrv.exitCarBooking(text);
+      } catch (e) {
+        this.s.feedback.toast(SERVER_FAILURE + failureText(e));
+        return false;
+      }
+      if (!check.sucess) {
+        this.s.feedback.toast(`当前您已预约了${text}，请到预约记录中查看！`);
+        return false;
+      }
+      if (check.msg) this.s.feedback.toast(check.msg);
+      await this.openForm(kind);
+      return false;
+    });
+  }
+
+  goCheckDetails(record: BookingRecord) {
+    return this.s.nav.go('ParOrderNav.ParOrder_detailed', { ParOrder_detailedBoj: record }, { direction: 'forward' });
+  }
+
+  back() {
+    return this.s.nav.go('tab.home', {}, { direction: 'back' });
+  }
+
+  private openForm(kind: ParOrderKind) {
+    return this.s.nav.go('ParOrderNav.ParOrder_detail', { ParOrder_details_type: kind }, { direction: 'forward' });
+  }
+}

@@ -1,0 +1,141 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { audit } from './a11y';
+import { expectToast, screenshot, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+
+let h: FormHarness;
+beforeAll(async () => {
+  h = await startFormHarness();
+});
+afterAll(() => h?.close());
+beforeEach(() => h.control('reset', {}));
+
+const SAVE = '/srp/rest/RestApiService/saveServicesman';
+const UPLOAD = '/srp/saveUploadFile';
+const SCREEN = '/DecorationNav/Decoration';
+const APPLICATION = '/DecorationNav/Decoration/Decoration_checkdetalis';
+
+/** No control leads to the decoration screens: the sandbox lets their address open them after sign-in. */
+async function openDecoration(account = '13800000001'): Promise<Page> {
+  const page = await signedInPhone(h, account);
+  await page.evaluate((r) => void (location.hash = r), `#${SCREEN}`);
+  await waitRoute(page, SCREEN);
+  return page;
+}
+
+const field = (page: Page, id: string) => page.getByTestId(id).locator('textarea, input').first();
+const thumbs = (page: Page) => page.getByTestId('photo-thumb').locator('visible=true');
+const records = (page: Page) => page.getByTestId('decoration-record');
+const submit = (page: Page) => page.getByTestId('decoration-submit').click();
+
+/** The add tile opens the camera at once: in the browser, its file chooser. */
+async function takePhoto(page: Page, name: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-add').locator('visible=true').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: h.photo });
+}
+
+/** The records' box once their slide has come to rest: a finger on a moving slide drags the slide. */
+async function restingRecords(page: Page) {
+  const list = page.locator('ion-content.repairs-records');
+  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
+  return (await list.boundingBox())!;
+}
+
+/** Pulls the records down from their top with a finger, far enough to refresh them. */
+async function pull(page: Page) {
+  const box = await restingRecords(page);
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let dy = 30; dy <= 300; dy += 15) await touch('touchMove', box.y + dy);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+async function openApplication(page: Page, content: string) {
+  await page.getByTestId('decoration-segment-1').click();
+  await pull(page);
+  const row = records(page).filter({ hasText: content });
+  await row.waitFor();
+  await row.click();
+  await waitRoute(page, APPLICATION);
+}
+
+const taskTitles = (page: Page) => page.getByTestId('decoration-task-title').allTextContents();
+
+describe('decoration applications', () => {
+  it('files an application with two photos, then follows its tracking to the end from the operator page', async () => {
+    const page = await openDecoration();
+    expect(await page.getByTestId('decoration-service-address').textContent()).toMatch(/澜庭苑/);
+    expect(await page.getByTestId('decoration-address').textContent()).toMatch(/澜庭苑/);
+    expect(await field(page, 'decoration-phone').inputValue()).toBe('13800000001');
+    expect(await field(page, 'decoration-name').inputValue()).toBe('张伟');
+
+    await submit(page);
+    await expectToast(page, '请填写描述信息！');
+    const content = '卫生间防水重做 & 更换洁具';
+    await field(page, 'decoration-desc').fill(content);
+    await submit(page);
+    await expectToast(page, '请填写预约时间！');
+    await page.getByTestId('decoration-time').fill('2030-05-06T09:30');
+    await takePhoto(page, 'bathroom.jpg');
+    await takePhoto(page, 'plan.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    await screenshot(page, 'decoration-form');
+
+    await submit(page);
+    await expectToast(page, '图片上传成功');
+    // Filed whole: the form is empty, so a second tap files nothing.
+    expect([await field(page, 'decoration-desc').inputValue(), await page.getByTestId('decoration-time').inputValue()]).toEqual(['', '']);
+    expect(await thumbs(page).count()).toBe(0);
+    await submit(page);
+    await expectToast(page, '请填写描述信息！');
+
+    const saves = await h.requests(SAVE);
+    expect(saves).toHaveLength(1);
+    expect(saves[0].query).toMatchObject({
+      sertype: '装修申请', servicetype: '5', description: encodeURIComponent(content), expecttime: '2030-05-06 09:30:00',
+      contactperson: '张伟', contactphonenum: '13800000001',
+    });
+    const [filed] = (await h.control('decoration')) as { id: string; content: string }[];
+    expect(filed.content).toBe(content);
+    const uploads = await h.requests(UPLOAD);
+    expect(uploads.map((u) => (u.body as { fields: Record<string, string> }).fields)).toEqual([
+      { compId: 'servicesreg', busiId: filed.id }, { compId: 'servicesreg', busiId: filed.id }]);
+
+    // Filed, not yet accepted: its own two pictures, and the owner's own task.
+    await openApplication(page, content);
+    await expect.poll(() => page.getByTestId('decoration-detail-desc').textContent()).toBe(content);
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    expect(await taskTitles(page)).toEqual(['业主提交申请']);
+    await thumbs(page).nth(1).click();
+    await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/2\s*\/\s*2/);
+    await audit(page, 'decoration picture viewer');
+    await page.getByTestId('image-viewer').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    await screenshot(page, 'decoration-application-new');
+
+    // The property office accepts it, then takes it to the end, from the operator page.
+    const operator = await h.browser.newPage({ locale: 'zh-CN' });
+    await operator.goto(`${h.url}/__sandbox/`);
+    const row = operator.locator(`#applications tr[data-id="${filed.id}"]`);
+    await row.getByRole('button', { name: '下一步：客服中心受理申请' }).click();
+    await row.getByText('已受理').waitFor();
+    await row.getByRole('button', { name: '直接结束' }).click();
+    await row.getByText('已结束').waitFor();
+    await operator.close();
+
+    await page.getByTestId('nav-back').locator('visible=true').first().click();
+    await waitRoute(page, SCREEN);
+    await openApplication(page, content);
+    await expect.poll(() => taskTitles(page)).toEqual(['业主提交申请', '客服中心受理申请', '工程部审核装修方案', '物业经理批准施工', '工程部完工验收']);
+    await screenshot(page, 'decoration-application-done');
+    await page.getByTestId('nav-back').locator('visible=true').first().click();
+    await waitRoute(page, SCREEN);
+    expect(await records(page).filter({ hasText: content }).getByTestId('decoration-record-status').textContent()).toBe('结束');
+    await screenshot(page, 'decoration-records');
+  });
+});
