@@ -1,10 +1,12 @@
 // Draws every picture of the app (logo, backgrounds, slides, menu icons, download QR codes, tab icon font)
-// into public/ with headless Chromium, then a contact sheet for review. Run: npm run pictures
+// into public/, and the phone shells' icons and launch pictures into android/ and ios/, with headless
+// Chromium, then a contact sheet for review. Run: npm run pictures
 
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { launchChromium } from '../chromium';
 import { buildFont, FONT_NAME } from './font';
@@ -12,6 +14,7 @@ import { TAB_GLYPHS } from './glyphs';
 import { LIST_ICONS, MENU_ICONS, menuIconSvg } from './icons';
 import { GOLD } from './palette';
 import { scenes } from './scenes';
+import { shellPictures } from './shells';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const imgDir = join(root, 'public/img');
@@ -88,6 +91,11 @@ function write(file: string, data: Uint8Array | string): void {
   writeFileSync(file, data);
 }
 
+/** The same picture as an RGB PNG: the App Store takes no icon with an alpha channel, even an opaque one. */
+function withoutAlpha(png: Buffer): Buffer {
+  return PNG.sync.write(PNG.sync.read(png), { colorType: 2 });
+}
+
 const kb = (file: string) => `${(statSync(file).size / 1024).toFixed(1)} KB`;
 
 function contactSheet(entries: { file: string; note: string }[]): string {
@@ -136,23 +144,28 @@ function contactSheet(entries: { file: string; note: string }[]): string {
   </body></html>`;
 }
 
-async function main(): Promise<void> {
-  const font = await buildFont();
-  write(join(fontDir, `${FONT_NAME}.ttf`), font.ttf);
-  write(join(fontDir, `${FONT_NAME}.woff`), font.woff);
-  write(cssFile, font.css);
+/** `npm run pictures -- --shells` draws only the phone shells' pictures and leaves public/ alone. */
+const shellsOnly = process.argv.includes('--shells');
 
+async function main(): Promise<void> {
   const notes: { file: string; note: string }[] = [];
-  const downloads = downloadAddresses();
-  for (const [platform, address] of Object.entries(downloads)) {
-    const file = join(imgDir, `vnhmob_${platform}.png`);
-    write(file, await qrCode(address));
-    notes.push({ file, note: `QR code of ${address}` });
+  if (!shellsOnly) {
+    const font = await buildFont();
+    write(join(fontDir, `${FONT_NAME}.ttf`), font.ttf);
+    write(join(fontDir, `${FONT_NAME}.woff`), font.woff);
+    write(cssFile, font.css);
+
+    const downloads = downloadAddresses();
+    for (const [platform, address] of Object.entries(downloads)) {
+      const file = join(imgDir, `vnhmob_${platform}.png`);
+      write(file, await qrCode(address));
+      notes.push({ file, note: `QR code of ${address}` });
+    }
   }
 
   const browser = await launchChromium();
   try {
-    for (const scene of scenes()) {
+    for (const scene of shellsOnly ? [] : scenes()) {
       const file = join(imgDir, scene.file);
       const data = scene.transparent
         ? await render(browser, scene.svg, scene.width, scene.height, { type: 'png' })
@@ -160,10 +173,17 @@ async function main(): Promise<void> {
       write(file, data);
       notes.push({ file, note: scene.about });
     }
-    for (const icon of [...MENU_ICONS, ...LIST_ICONS]) {
+    for (const icon of shellsOnly ? [] : [...MENU_ICONS, ...LIST_ICONS]) {
       const file = join(imgDir, icon.file);
       write(file, await render(browser, menuIconSvg(icon), 128, 128, { type: 'png' }));
       notes.push({ file, note: `${icon.label} menu icon` });
+    }
+    for (const picture of shellPictures()) {
+      const file = join(root, picture.file);
+      const png = await render(browser, picture.svg, picture.width, picture.height, { type: 'png' });
+      write(file, picture.opaque ? withoutAlpha(png) : png);
+      // One of each kind on the contact sheet is enough to judge them.
+      if (/(xxxhdpi|AppIcon|splash-2732x2732\.png)/.test(picture.file)) notes.push({ file, note: 'phone shell' });
     }
 
     const sheetHtml = '/tmp/pictures-sheet.html';

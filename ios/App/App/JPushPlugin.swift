@@ -1,0 +1,131 @@
+import Capacitor
+import UIKit
+import UserNotifications
+
+/// The web layer's 'JPush' plugin (src/frame/device/native/push.ts) over the JPush SDK: init,
+/// getRegistrationID, setAlias, deleteAlias, setBadge, and the events notificationReceived and
+/// notificationOpened with { title, content, extras }. Notifications reach it through Capacitor's
+/// notification router, which stays the notification centre's delegate; the SDK only gets the APNs
+/// token and the notifications to count.
+@objc(JPushPlugin)
+public class JPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtocol {
+    public let identifier = "JPushPlugin"
+    public let jsName = "JPush"
+    public let pluginMethods: [CAPPluginMethod] = [
+        JPushPlugin.method("init", #selector(JPushPlugin.start(_:))),
+        CAPPluginMethod(name: "getRegistrationID", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "setAlias", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "deleteAlias", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "setBadge", returnType: CAPPluginReturnPromise)
+    ]
+
+    /// Objective-C reserves selectors that begin with `init`, so the JavaScript `init` runs `start(_:)`.
+    private static func method(_ name: String, _ selector: Selector) -> CAPPluginMethod {
+        let method: CAPPluginMethod = CAPPluginMethod(name: name, returnType: CAPPluginReturnPromise)
+        method.selector = selector
+        return method
+    }
+
+    #if DEBUG
+    private static let apsForProduction = false
+    #else
+    private static let apsForProduction = true
+    #endif
+
+    private var started = false
+
+    override public func load() {
+        super.load()
+        bridge?.notificationRouter.pushNotificationHandler = self
+        NotificationCenter.default.addObserver(self, selector: #selector(didRegister(_:)),
+                                               name: .capacitorDidRegisterForRemoteNotifications, object: nil)
+    }
+
+    deinit {
+        NotificationCenter.default.removeObserver(self)
+    }
+
+    @objc func start(_ call: CAPPluginCall) {
+        let appKey = getConfig().getString("appKey", "") ?? ""
+        if appKey.isEmpty {
+            call.reject("JPush app key is not set (LUMEO_JPUSH_APPKEY)")
+            return
+        }
+        DispatchQueue.main.async {
+            if !self.started {
+                // Only the push itself: no interest-group analysis of the phone.
+                JPUSHService.setSmartPushEnable(false)
+                JPUSHService.setup(withOption: nil, appKey: appKey, channel: "App Store",
+                                   apsForProduction: JPushPlugin.apsForProduction)
+                self.started = true
+            }
+            // iOS asks the resident once; the APNs token is registered whatever the answer.
+            UNUserNotificationCenter.current().requestAuthorization(options: [.alert, .badge, .sound]) { _, _ in
+                DispatchQueue.main.async { UIApplication.shared.registerForRemoteNotifications() }
+            }
+            call.resolve()
+        }
+    }
+
+    @objc func didRegister(_ notification: Notification) {
+        guard let token = notification.object as? Data else { return }
+        JPUSHService.registerDeviceToken(token)
+    }
+
+    @objc func getRegistrationID(_ call: CAPPluginCall) {
+        guard started else { return call.reject("JPush is not started") }
+        JPUSHService.registrationIDCompletionHandler { _, registrationID in
+            call.resolve(["registrationId": registrationID ?? ""])
+        }
+    }
+
+    /// Asks the SDK to register the alias; its outcome arrives later and is not reported.
+    @objc func setAlias(_ call: CAPPluginCall) {
+        guard started else { return call.reject("JPush is not started") }
+        guard let alias = call.getString("alias"), !alias.isEmpty else { return call.reject("alias is required") }
+        JPUSHService.setAlias(alias, completion: { _, _, _ in }, seq: call.getInt("sequence", 1))
+        call.resolve()
+    }
+
+    @objc func deleteAlias(_ call: CAPPluginCall) {
+        guard started else { return call.reject("JPush is not started") }
+        JPUSHService.deleteAlias({ _, _, _ in }, seq: call.getInt("sequence", 1))
+        call.resolve()
+    }
+
+    /// The app icon's badge and the push service's own count, which it adds to with every notification.
+    @objc func setBadge(_ call: CAPPluginCall) {
+        guard started else { return call.reject("JPush is not started") }
+        let badge = max(0, call.getInt("badge", 0))
+        DispatchQueue.main.async {
+            _ = JPUSHService.setBadge(badge)
+            if #available(iOS 16.0, *) {
+                UNUserNotificationCenter.current().setBadgeCount(badge, withCompletionHandler: nil)
+            } else {
+                UIApplication.shared.applicationIconBadgeNumber = badge
+            }
+            call.resolve()
+        }
+    }
+
+    // MARK: Capacitor's notification router
+
+    public func willPresent(notification: UNNotification) -> UNNotificationPresentationOptions {
+        JPUSHService.handleRemoteNotification(notification.request.content.userInfo)
+        notifyListeners("notificationReceived", data: describe(notification))
+        return [.banner, .list, .sound]
+    }
+
+    public func didReceive(response: UNNotificationResponse) {
+        JPUSHService.handleRemoteNotification(response.notification.request.content.userInfo)
+        // A tap may start the app: the event waits until the web layer listens.
+        notifyListeners("notificationOpened", data: describe(response.notification), retainUntilConsumed: true)
+    }
+
+    private func describe(_ notification: UNNotification) -> [String: Any] {
+        let content = notification.request.content
+        var extras = JSTypes.coerceDictionaryToJSObject(content.userInfo) ?? [:]
+        extras.removeValue(forKey: "aps")
+        return ["title": content.title, "content": content.body, "extras": extras]
+    }
+}

@@ -1,0 +1,19 @@
+// Types of scripts/native-sync.mjs for the tests that check the shells against it.
+export declare const NODE_FOR_CLI: { major: number; version: string };
+export declare const SHELL_FILES: {
+  gradle: string;
+  pbxproj: string;
+  plist: string;
+  entitlements: string;
+  iosConfig: string;
+  androidConfig: string;
+};
+export declare function buildNumber(version: string): number;
+export declare function marketingVersion(version: string): string;
+export declare function withGradleVersion(gradle: string, version: string): string;
+export declare function withXcodeVersion(pbxproj: string, version: string): string;
+export declare function withWechat(
+  plist: string,
+  entitlements: string,
+  wechat: { appId?: string; universalLink?: string },
+): { plist: string; entitlements: string };

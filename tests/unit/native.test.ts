@@ -1,0 +1,289 @@
+// @vitest-environment jsdom
+// The phone shells against the configuration they are made from, read from the files themselves:
+// `cap sync` needs Node 22 and stays out of the test run, so its outputs are compared instead.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import config, { devServer, nativeSetting, NATIVE_SETTING_DEFAULTS } from '../../capacitor.config';
+import { buildNumber, SHELL_FILES, withGradleVersion, withWechat, withXcodeVersion } from '../../scripts/native-sync.mjs';
+import { shellPictures } from '../../scripts/pictures/shells';
+
+const root = join(__dirname, '../..');
+const read = (file: string) => readFileSync(join(root, file), 'utf8');
+const pkg = JSON.parse(read('package.json')) as {
+  version: string;
+  dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
+};
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const JAVA = 'android/app/src/main/java/com/varnhold/lumeo';
+
+function xml(file: string): Document {
+  const doc = new DOMParser().parseFromString(read(file), 'application/xml');
+  expect(doc.getElementsByTagName('parsererror'), `${file} is well-formed`).toHaveLength(0);
+  return doc;
+}
+
+type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
+
+/** A property list as plain values. */
+function plist(file: string): Record<string, PlistValue> {
+  const value = (el: Element): PlistValue => {
+    const kids = [...el.children];
+    switch (el.tagName) {
+      case 'dict':
+        return Object.fromEntries(kids.flatMap((k, i) => (k.tagName === 'key' ? [[k.textContent ?? '', value(kids[i + 1])]] : [])));
+      case 'array':
+        return kids.map(value);
+      case 'true':
+        return true;
+      case 'false':
+        return false;
+      case 'integer':
+        return Number(el.textContent);
+      default:
+        return el.textContent ?? '';
+    }
+  };
+  return value(xml(file).documentElement.children[0]) as Record<string, PlistValue>;
+}
+
+const android = (el: Element, name: string) => el.getAttribute(`android:${name}`);
+
+/** The npm packages of package.json that carry native code for the shells. */
+const plugins = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
+  .filter((name) => (JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown }).capacitor)
+  .sort();
+
+describe('the shells hold exactly the Capacitor plugins of package.json', () => {
+  it('finds the plugins the web layer uses', () => {
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capgo/capacitor-wechat', '@capacitor/camera']));
+  });
+
+  it('Android: each plugin is a Gradle project and a dependency of the app', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const build = read('android/app/capacitor.build.gradle');
+    const projects = new Map([...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)]
+      .map(([, project, name]) => [name, project]));
+    expect([...projects.keys()].sort()).toEqual(plugins);
+    const dependencies = [...build.matchAll(/implementation project\(':([^']+)'\)/g)].map(([, p]) => p).sort();
+    expect(dependencies).toEqual([...projects.values()].sort());
+  });
+
+  it('iOS: each plugin is a pod of the app, under the name of its own podspec', () => {
+    const podfile = read('ios/App/Podfile');
+    const pods = new Map([...podfile.matchAll(/pod '([^']+)', :path => '\.\.\/\.\.\/node_modules\/([^']+)'/g)]
+      .map(([, pod, name]) => [name, pod]));
+    pods.delete('@capacitor/ios');
+    expect([...pods.keys()].sort()).toEqual(plugins);
+    for (const [name, pod] of pods) expect(existsSync(join(root, 'node_modules', name, `${pod}.podspec`)), `${name}: ${pod}.podspec`).toBe(true);
+  });
+
+  it('the app\'s own push plugin is registered in both shells, and the CLI is pinned with the runtime', () => {
+    expect(read(`${JAVA}/MainActivity.java`)).toMatch(/registerPlugin\(JPushPlugin\.class\);\s*super\.onCreate/);
+    expect(read(`${JAVA}/push/JPushPlugin.java`)).toContain('@CapacitorPlugin(name = "JPush")');
+    expect(read('ios/App/App/MainViewController.swift')).toContain('registerPluginInstance(JPushPlugin())');
+    expect(read('ios/App/App/SceneDelegate.swift')).toContain('rootViewController = MainViewController()');
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="MainViewController"');
+    expect(read('ios/App/App/JPushPlugin.swift')).toContain('public let jsName = "JPush"');
+    const pbx = read(SHELL_FILES.pbxproj);
+    for (const file of ['JPushPlugin.swift', 'MainViewController.swift']) expect(pbx).toContain(`/* ${file} in Sources */,`);
+    const major = (spec: string) => /\d+/.exec(spec)?.[0];
+    const majors = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']
+      .map((name) => major(pkg.dependencies[name] ?? pkg.devDependencies[name]));
+    expect(new Set(majors)).toEqual(new Set(['8']));
+  });
+});
+
+describe('app id, name and version agree with capacitor.config.ts and package.json', () => {
+  it('names the app alike everywhere', () => {
+    const gradle = read(SHELL_FILES.gradle);
+    expect(gradle).toContain(`applicationId "${config.appId}"`);
+    expect(gradle).toContain(`namespace = "${config.appId}"`);
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`);
+    const ids = [...read(SHELL_FILES.pbxproj).matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map(([, id]) => id);
+    expect(ids).toEqual([config.appId, config.appId]);
+    expect(plist(SHELL_FILES.plist).CFBundleDisplayName).toBe(config.appName);
+  });
+
+  it('carries package.json\'s version as native:sync writes it', () => {
+    const gradle = read(SHELL_FILES.gradle);
+    const pbx = read(SHELL_FILES.pbxproj);
+    expect(withGradleVersion(gradle, pkg.version), 'run npm run native:sync').toBe(gradle);
+    expect(withXcodeVersion(pbx, pkg.version), 'run npm run native:sync').toBe(pbx);
+    expect(gradle).toContain(`versionCode ${buildNumber(pkg.version)}`);
+  });
+
+  it.each([
+    ['1.0.0', 1_000_000],
+    ['1.9.12', 1_009_012],
+    ['1.10.0', 1_010_000],
+    ['2.0.0-beta.1', 2_000_000],
+  ])('numbers version %s as build %i', (version, number) => {
+    expect(buildNumber(version)).toBe(number);
+  });
+
+  it.each(['1.0', 'v1.0.0', '1.1000.0'])('refuses version %s, which has no build number of its order', (version) => {
+    expect(() => buildNumber(version)).toThrow();
+  });
+});
+
+describe('the Android manifest', () => {
+  const doc = xml(MANIFEST);
+  const app = doc.getElementsByTagName('application')[0];
+
+  it('asks for exactly the permissions the app uses', () => {
+    const asked = [...doc.getElementsByTagName('uses-permission')]
+      .filter((p) => p.getAttribute('tools:node') !== 'remove')
+      .map((p) => [android(p, 'name'), android(p, 'maxSdkVersion')]);
+    expect(asked).toEqual([
+      ['android.permission.INTERNET', null],
+      ['android.permission.ACCESS_NETWORK_STATE', null],
+      ['android.permission.POST_NOTIFICATIONS', null],
+      ['android.permission.READ_EXTERNAL_STORAGE', '32'],
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+    ]);
+    const removed = [...doc.getElementsByTagName('uses-permission')]
+      .filter((p) => p.getAttribute('tools:node') === 'remove').map((p) => android(p, 'name'));
+    // The in-app browser's library asks for the camera, and the push SDK may bring these.
+    expect(removed).toEqual(expect.arrayContaining(['android.permission.CAMERA', 'android.permission.READ_PHONE_STATE',
+      'android.permission.ACCESS_FINE_LOCATION', 'android.permission.QUERY_ALL_PACKAGES']));
+  });
+
+  it('keeps the app out of backups and refuses plain HTTP', () => {
+    expect(android(app, 'allowBackup')).toBe('false');
+    expect(android(app, 'usesCleartextTraffic')).toBe('false');
+    expect(android(app, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    const res = 'android/app/src/main/res/xml';
+    for (const [attribute, file, sections] of [
+      ['fullBackupContent', 'backup_rules', ['full-backup-content']],
+      ['dataExtractionRules', 'data_extraction_rules', ['cloud-backup', 'device-transfer']],
+    ] as const) {
+      expect(android(app, attribute)).toBe(`@xml/${file}`);
+      const rules = xml(`${res}/${file}.xml`);
+      for (const section of sections) {
+        const excluded = [...rules.getElementsByTagName(section)[0].getElementsByTagName('exclude')]
+          .filter((e) => e.getAttribute('path') === '.').map((e) => e.getAttribute('domain'));
+        expect(excluded, `${file}: ${section}`).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']));
+        expect(rules.getElementsByTagName(section)[0].getElementsByTagName('include'), `${file}: ${section}`).toHaveLength(0);
+      }
+    }
+  });
+
+  it.each([
+    ['main', []],
+    ['debug', ['127.0.0.1', 'localhost']],
+  ])('lets %s builds use plain HTTP to %j only', (build, hosts) => {
+    const config = xml(`android/app/src/${build}/res/xml/network_security_config.xml`);
+    expect(config.getElementsByTagName('base-config')[0].getAttribute('cleartextTrafficPermitted')).toBe('false');
+    const open = [...config.getElementsByTagName('domain-config')]
+      .filter((d) => d.getAttribute('cleartextTrafficPermitted') === 'true')
+      .flatMap((d) => [...d.getElementsByTagName('domain')].map((e) => e.textContent));
+    expect(open).toEqual(hosts);
+    expect(config.getElementsByTagName('certificates')[0].getAttribute('src')).toBe('system');
+  });
+
+  it('exports only what other apps must start: the launcher and WeChat\'s two answers', () => {
+    const components = ['activity', 'service', 'receiver', 'provider'].flatMap((tag) => [...app.getElementsByTagName(tag)]);
+    for (const c of components) expect(android(c, 'exported'), `${android(c, 'name')} says exported`).not.toBeNull();
+    const exported = components.filter((c) => android(c, 'exported') === 'true').map((c) => android(c, 'name'));
+    expect(exported).toEqual(['.MainActivity', '.wxapi.WXEntryActivity', '.wxapi.WXPayEntryActivity']);
+    for (const name of ['WXEntryActivity', 'WXPayEntryActivity']) {
+      expect(read(`${JAVA}/wxapi/${name}.java`)).toMatch(new RegExp(`package com\\.varnhold\\.lumeo\\.wxapi;[\\s\\S]*class ${name} extends WechatResponseActivity`));
+    }
+  });
+
+  it('shows the app in portrait only and never overrides the back button natively', () => {
+    const main = [...app.getElementsByTagName('activity')].find((a) => android(a, 'name') === '.MainActivity');
+    expect(main && android(main, 'screenOrientation')).toBe('portrait');
+    const java = readdirSync(join(root, JAVA), { recursive: true }).filter((f) => String(f).endsWith('.java'))
+      .map((f) => read(`${JAVA}/${String(f)}`)).join('\n');
+    expect(java).not.toMatch(/onBackPressed|OnBackPressedCallback|KEYCODE_BACK/);
+  });
+});
+
+describe('the iOS property list and entitlements', () => {
+  const info = plist(SHELL_FILES.plist);
+
+  it('explains in Chinese each protected resource the app uses, and no other', () => {
+    const usages = Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k)).sort();
+    expect(usages).toEqual(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
+    for (const key of usages) expect(info[key], key).toMatch(/[\u4e00-\u9fff]{6,}/);
+  });
+
+  it('runs in portrait only, on iPhone, with App Transport Security on', () => {
+    expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(info['UISupportedInterfaceOrientations~ipad']).toBeUndefined();
+    expect([...read(SHELL_FILES.pbxproj).matchAll(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)].map(([, f]) => f)).toEqual(['1', '1']);
+    expect(info.NSAppTransportSecurity).toBeUndefined();
+  });
+
+  it('can reach WeChat and be reached back with the configured app id and universal link', () => {
+    const wechat = config.plugins?.CapacitorWechat as { appId: string; universalLink: string };
+    expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI']));
+    const types = info.CFBundleURLTypes as { CFBundleURLName: string; CFBundleURLSchemes: string[] }[];
+    expect(types.find((t) => t.CFBundleURLName === 'weixin')?.CFBundleURLSchemes).toEqual([wechat.appId]);
+    const entitlements = plist(SHELL_FILES.entitlements);
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual([`applinks:${new URL(wechat.universalLink).host}`]);
+    expect(entitlements['aps-environment']).toBeDefined();
+  });
+});
+
+it('has every icon and launch picture the shells ask for, drawn at its size (iOS\'s without alpha)', () => {
+  for (const picture of shellPictures()) {
+    // The PNG header: width, height, then the colour type (2 is RGB, 6 RGB with alpha).
+    const head = readFileSync(join(root, picture.file)).subarray(16, 26);
+    expect([head.readUInt32BE(0), head.readUInt32BE(4)], picture.file).toEqual([picture.width, picture.height]);
+    if (picture.opaque) expect(head[9], picture.file).toBe(2);
+  }
+  const adaptive = read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+  expect(adaptive).toContain('@mipmap/ic_launcher_foreground');
+  const catalog = JSON.parse(read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json')) as { images: { filename: string }[] };
+  expect(catalog.images.map((i) => i.filename)).toEqual(['AppIcon-512@2x.png']);
+});
+
+describe('the deployment settings that go into the shells', () => {
+  it.each([
+    ['LUMEO_WECHAT_APPID', 'wx1234567890abcdef', true],
+    ['LUMEO_WECHAT_APPID', 'wx1234</string><string>x', false],
+    ['LUMEO_WECHAT_APPID', 'WX1234567890ABCDEF', false],
+    ['LUMEO_WECHAT_UNIVERSAL_LINK', 'https://pay.varnhold.cn/app/', true],
+    ['LUMEO_WECHAT_UNIVERSAL_LINK', 'http://pay.varnhold.cn/app/', false],
+    ['LUMEO_WECHAT_UNIVERSAL_LINK', 'https://pay.varnhold.cn/app', false],
+    ['LUMEO_JPUSH_APPKEY', '0123456789abcdef01234567', true],
+    ['LUMEO_JPUSH_APPKEY', '0123456789abcdef0123456"', false],
+  ] as const)('%s=%s is taken: %s', (name, value, taken) => {
+    const read = () => nativeSetting(name, { [name]: value });
+    if (taken) expect(read()).toBe(value);
+    else expect(read).toThrow(name);
+  });
+
+  it('falls back to the documented defaults, which are valid', () => {
+    for (const name of Object.keys(NATIVE_SETTING_DEFAULTS) as (keyof typeof NATIVE_SETTING_DEFAULTS)[]) {
+      expect(nativeSetting(name, {})).toBe(NATIVE_SETTING_DEFAULTS[name]);
+    }
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['http://127.0.0.1:8100', { url: 'http://127.0.0.1:8100' }],
+    ['http://localhost:5173/', { url: 'http://localhost:5173/' }],
+    ['http://192.168.1.20:8100', 'throws'],
+    ['https://srv.varnhold.example', 'throws'],
+  ])('LUMEO_DEV_SERVER=%s gives %j', (url, server) => {
+    const env = url === undefined ? {} : { LUMEO_DEV_SERVER: url };
+    if (server === 'throws') expect(() => devServer(env)).toThrow('LUMEO_DEV_SERVER');
+    else expect(devServer(env)).toEqual(server);
+  });
+
+  it('writes the WeChat app id and the universal link\'s host into the iOS shell, refusing anything else', () => {
+    const plistText = read(SHELL_FILES.plist);
+    const entitlementsText = read(SHELL_FILES.entitlements);
+    const out = withWechat(plistText, entitlementsText, { appId: 'wx1234567890abcdef', universalLink: 'https://Pay.Varnhold.cn/app/' });
+    expect(out.plist).toContain('<string>wx1234567890abcdef</string>');
+    expect(out.entitlements).toContain('<string>applinks:pay.varnhold.cn</string>');
+    expect(() => withWechat(plistText, entitlementsText, { appId: 'wx1<', universalLink: 'https://a.cn/' })).toThrow();
+    expect(() => withWechat(plistText, entitlementsText, { appId: 'wx1234567890abcdef', universalLink: 'javascript:x' })).toThrow();
+  });
+});
