@@ -13,6 +13,7 @@ import { ALIAS_SEQUENCE, type JPush } from './push';
 import type { Feedback } from '@/app/common/feedback';
 import { TransportFailure, failureText, type Transport } from '@/app/common/transport';
 import { quietly } from '@/utils/quietly';
+import type { Shape } from '@/app/common/replyShape';
 import { isRecord } from '@/utils/records';
 import { addressText } from '@/utils/text';
 
@@ -63,6 +64,25 @@ export const SIGN_IN_FAILED = '登录失败，请重试';
 
 const records = (v: unknown): ServerRecord[] =>
   Array.isArray(v) ? v.filter((r): r is ServerRecord => r !== null && typeof r === 'object') : [];
+
+/** The owner records of an accepted sign-in reply; none makes the account a non-owner. */
+export const ownerRecords = (reply: SignInReply): ServerRecord[] => records(reply.rows);
+
+/** The units of a `getLocations` reply: its `rows` when `success` is true, else none. */
+export const readUnits = (reply: SignInReply): ServerRecord[] => (reply.success === true ? records(reply.rows) : []);
+
+/** What sign-in reads of its reply: the owner records' ids go back in later calls, `description` fills the forms. */
+export const SIGN_IN_READS: Shape = {
+  success: 'true',
+  rows: [{ owneroccinfoid: 'id', fkLocationid: 'id', description: '?text' }],
+  unitname: '?text',
+};
+
+/** What the units' reply gives: the ids of every later call and the address text. */
+export const UNITS_READS: Shape = {
+  success: 'true',
+  rows: [{ locationid: 'id', orgId: 'id', subOrgId: 'id', wy: 'text', yq: 'text', ld: 'text', dy: 'text' }],
+};
 
 /** A reply must at least be a JSON object; anything else is a broken answer. */
 function asReply(data: unknown): SignInReply {
@@ -117,7 +137,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
 
   /** Owner branch, steps of both copies: the owner records, the first being the current one. */
   function takeOwnerRecords(reply: SignInReply, account: string) {
-    const rows = records(reply.rows);
+    const rows = ownerRecords(reply);
     locals.set('proprietor', '1');
     C.proprietor = 1;
     C.TEL = account;
@@ -131,7 +151,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     let units: ServerRecord[];
     try {
       const answer = asReply(await deps.transport.apiRemote(LOCATIONS_PATH, { format: 'json', account }));
-      units = answer.success === true ? records(answer.rows) : [];
+      units = readUnits(answer);
     } catch (e) {
       feedback.toast(`获取单元信息错误${failureText(e)}`);
       return undefined;
@@ -195,7 +215,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
   }
 
   const branch = (copy: SignInCopy, reply: SignInReply, creds: Credentials) =>
-    records(reply.rows).length > 0 ? copy.login_Info(reply, creds) : copy.onOwner_logInfo(reply, creds);
+    ownerRecords(reply).length > 0 ? copy.login_Info(reply, creds) : copy.onOwner_logInfo(reply, creds);
 
   /** The login screen's copy: the first unit becomes current; the overlay goes; the home tab opens. */
   const byHand: SignInCopy = {

@@ -16,6 +16,24 @@ export type DetailsDeps = Pick<Services, 'locals' | 'nav'> & {
 /** What the screen reads of any request's details. */
 export type WorkflowDetails = Record<string, unknown> & { wfid?: unknown; wf_status?: unknown; evaldate?: unknown };
 
+/** The details of a details query's reply: the first row of `member`, when it is a record. */
+export function readDetails<D extends WorkflowDetails>(reply: unknown, member: string): D | undefined {
+  const [row] = queryRows(reply, member);
+  return isRecord(row) ? (row as D) : undefined;
+}
+
+/** The stored files of an attachments reply (`getAttachment`, a plain list), by `fileId`; entries without one are left out. */
+export function attachmentFileIds(entries: unknown): string[] {
+  return Array.isArray(entries)
+    ? entries.map((e) => idText(isRecord(e) ? e.fileId : undefined)).filter((f) => f !== '')
+    : [];
+}
+
+/** The tracking sheet's rows of a workflow-history reply (a plain list of steps). */
+export function readTrackList(steps: unknown): TrackRow[] {
+  return getTrackList(Array.isArray(steps) ? (steps as WorkflowStep[]) : []);
+}
+
 /** Rating is offered once the workflow has ended and the record is not rated yet. */
 export function canEvaluate(details: { wf_status?: unknown; evaldate?: unknown } | undefined): boolean {
   return details?.wf_status === '结束' && (details.evaldate === null || details.evaldate === undefined);
@@ -64,8 +82,7 @@ export abstract class RequestDetailsCtrl<
   protected async open(id: string, read: (id: string) => Promise<unknown>, member: string): Promise<void> {
     this.s.feedback.showLoading();
     try {
-      const [row] = queryRows(await read(id), member);
-      this.details = isRecord(row) ? (row as D) : undefined;
+      this.details = readDetails<D>(await read(id), member);
     } catch {
       this.details = undefined;
     }
@@ -73,10 +90,7 @@ export abstract class RequestDetailsCtrl<
     if (!this.details) return;
     try {
       const entries = await this.s.requests.getDetaPicture(id);
-      this.pictures = Array.isArray(entries)
-        ? entries.map((e) => idText(isRecord(e) ? e.fileId : undefined)).filter((f) => f !== '')
-          .map((fileId) => ({ filePath: this.s.media.fileUrl(fileId) }))
-        : [];
+      this.pictures = attachmentFileIds(entries).map((fileId) => ({ filePath: this.s.media.fileUrl(fileId) }));
     } catch {
       this.pictures = [];
     }
@@ -88,7 +102,7 @@ export abstract class RequestDetailsCtrl<
     this.s.feedback.showLoading();
     try {
       const steps = await read(idText(this.details?.wfid));
-      this.workflow = getTrackList(Array.isArray(steps) ? (steps as WorkflowStep[]) : []);
+      this.workflow = readTrackList(steps);
       this.curIndex = 0;
     } catch {
       // the request has shown its toast; the sheet stays open

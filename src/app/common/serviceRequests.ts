@@ -5,6 +5,7 @@
  */
 import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
 import type { Feedback } from './feedback';
+import type { Shape } from './replyShape';
 import { failureText, type Method, type ParamValue, type Params, type Transport } from './transport';
 import { nowtime } from '@/utils/dates';
 import { guid } from '@/utils/ids';
@@ -83,6 +84,52 @@ export type ComplaintDetails = Record<string, unknown> & {
 export type AttachmentEntry = Record<string, unknown> & { fileId?: unknown };
 
 export type HousePeriodEntry = Record<string, unknown> & { key?: unknown; value?: unknown };
+
+// What the screens read of each reading reply, by member and type.
+
+/** The repairs list (`CUSER002`): the row's kind, description and filing date; the id opens the details. */
+export const REPAIR_RECORDS_READS: Shape = {
+  CUSER002: { rows: [{ servicesmanid: 'id', sertype: 'text', description: 'text', originatortime: 'date' }] },
+};
+
+/** The complaints list (`CUSER004`). */
+export const COMPLAINT_RECORDS_READS: Shape = {
+  CUSER004: { rows: [{ complaintsid: 'id', type: 'text', description: 'text', comdate: 'date' }] },
+};
+
+/** A repair's details (`CUSER006`); `wfid` gives the tracking, `wf_status` "结束" without `evaldate` the rating. */
+export const REPAIR_DETAILS_READS: Shape = {
+  CUSER006: {
+    rows: [{
+      description: 'text', houseperiodname: '?text', originatorpersonname: '?text', contactphonenum: '?text',
+      repairarea: '?text', expecttime: '?date', workreport: '?text', wfid: '?id', wf_status: '?text', evaldate: '?any',
+    }],
+  },
+};
+
+/** A complaint's details (`CUSER007`). */
+export const COMPLAINT_DETAILS_READS: Shape = {
+  CUSER007: {
+    rows: [{
+      description: 'text', originatorpersonname: '?text', phonenum: '?text', replyowner: '?text',
+      wfid: '?id', wf_status: '?text', evaldate: '?any',
+    }],
+  },
+};
+
+/** The pictures of a record (`getAttachment`): the stored files' ids. */
+export const ATTACHMENTS_READS: Shape = [{ fileId: 'id' }];
+
+/** The tracking sheet (`getServicesManWfHis`, `getComplaintsWfHis`): each step with its people and their numbers. */
+export const TRACKING_READS: Shape = [{ status: 'text', statusdate: 'date', person: '?text', phoneNum: '?text' }];
+
+/** The house-period picker (`getHousePeriodList`): `data.data`, each entry's label and key. */
+export const HOUSE_PERIODS_READS: Shape = { success: 'true', data: { data: [{ key: 'id', value: 'text' }] } };
+
+/** The decoration applications (`CUSER001`); the id opens the application. */
+export const APPLICATIONS_READS: Shape = {
+  CUSER001: { rows: [{ servicesregid: 'id', content: 'text', regtime: 'date', wf_status: '?text' }] },
+};
 
 /** A reply of the save operations that passed its success test. */
 export type SaveReply = Record<string, unknown>;

@@ -5,6 +5,7 @@
  */
 import type { Device } from '@/frame/device/types';
 import type { Feedback } from './feedback';
+import type { Shape } from './replyShape';
 import type { Transport } from './transport';
 import { quietly } from '@/utils/quietly';
 import { compareVersions } from '@/utils/text';
@@ -31,6 +32,12 @@ export function newerVersion(reply: unknown, installed: string): VersionRecord |
     appName: str(d.appName) };
   return record.appVersion && compareVersions(record.appVersion, installed) > 0 ? record : undefined;
 }
+
+/** What the version check reads: an offer is made only on `result` "success" with a newer `appVersion`. */
+export const VERSION_READS: Shape = {
+  result: '=success',
+  data: { appVersion: 'text', updateContent: 'text', appUrl: 'text', appName: 'text' },
+};
 
 /** Every run of consecutive line breaks becomes one. */
 export function updateText(content: string): string {

@@ -1,6 +1,7 @@
 /** `settingSrv`: the personal centre's server call, the estate's customer hotlines of the current unit's branch. */
 import { currentUnit, type AppContext } from '@/frame/context';
 import type { Transport } from '@/app/common/transport';
+import type { Shape } from '@/app/common/replyShape';
 import { isRecord } from '@/utils/records';
 
 export interface SettingSrvDeps {
@@ -27,6 +28,9 @@ export function hotlines(reply: unknown): Hotline[] {
   if (!isRecord(data) || data.result !== true || !Array.isArray(data.data)) return [];
   return data.data.filter(isRecord).map((e) => ({ key: text(e.key), value: text(e.value) }));
 }
+
+/** What the hotlines sheet reads: `data.data`, each line's label and number. */
+export const HOTLINES_READS: Shape = { data: { result: 'true', data: [{ key: 'text', value: 'text' }] } };
 
 /** The unit's address with the whole unit text `dy`, as the default-unit screen stores it. */
 export function fullAddressText(unit: Record<string, unknown>): string {

@@ -3,6 +3,8 @@
  * its workflow has gone through, in the order the server gives them.
  */
 import type { Services } from '@/frame/services';
+import { attachmentFileIds } from '@/app/common/requestDetails';
+import type { Shape } from '@/app/common/replyShape';
 import { idText, isRecord, queryRows, shownText } from '@/utils/records';
 import type { ApplicationRecord } from './DecorationCtrl';
 
@@ -16,6 +18,20 @@ export interface TaskEntry {
   title: string;
   createTime: string;
 }
+
+/** The timeline of a task reply (`getHistoryicTaskInstanceByInstanceId`, a plain list of tasks). */
+export function readTasks(reply: unknown): TaskEntry[] {
+  return (Array.isArray(reply) ? reply : []).filter(isRecord).map((t) => ({
+    title: `${shownText(t.beanName)}${shownText(t.taskName)}`,
+    createTime: shownText(t.createTime),
+  }));
+}
+
+/** What the application screen reads: the description and the id of its pictures and tasks (`CUSER005`). */
+export const APPLICATION_READS: Shape = { CUSER005: { rows: [{ servicesregid: 'id', content: 'text' }] } };
+
+/** What the timeline reads of each task. */
+export const TASKS_READS: Shape = [{ beanName: 'text', taskName: 'text', createTime: 'date' }];
 
 export class decoration_checkdetails {
   readonly record: ApplicationRecord;
@@ -48,10 +64,7 @@ export class decoration_checkdetails {
     if (!id) return;
     try {
       const entries = await this.s.requests.getDetaPicture(id);
-      this.pictures = (Array.isArray(entries) ? entries : [])
-        .map((e) => idText(isRecord(e) ? e.fileId : undefined))
-        .filter((fileId) => fileId !== '')
-        .map((fileId) => ({ filePath: this.s.media.fileUrl(fileId) }));
+      this.pictures = attachmentFileIds(entries).map((fileId) => ({ filePath: this.s.media.fileUrl(fileId) }));
     } catch {
       // the request has shown its toast; the row stays empty
     }
@@ -60,10 +73,7 @@ export class decoration_checkdetails {
   private async loadTasks(id: string) {
     try {
       const tasks = await this.s.requests.getCheckdeta_flow(id);
-      this.tasks = (Array.isArray(tasks) ? tasks : []).filter(isRecord).map((t) => ({
-        title: `${shownText(t.beanName)}${shownText(t.taskName)}`,
-        createTime: shownText(t.createTime),
-      }));
+      this.tasks = readTasks(tasks);
     } catch {
       // the request has shown its toast; the timeline stays as it was
     }

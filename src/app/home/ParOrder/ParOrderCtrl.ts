@@ -2,7 +2,7 @@
 import { SubmitGuard } from '@/app/common/submitGuard';
 import { failureText } from '@/app/common/transport';
 import type { Services } from '@/frame/services';
-import { kindText, type BookingRecord, type ParOrderKind, type ParordersSrv } from './parordersSrv';
+import { kindText, readBookings, type BookingRecord, type ParOrderKind, type ParordersSrv } from './parordersSrv';
 
 type Deps = Pick<Services, 'nav'> & {
   requests: Pick<Services['requests'], 'getParListing'>;
@@ -47,8 +47,9 @@ export class ParOrderCtrl {
       reply = undefined;
     }
     if (load !== this.loads) return;
-    if (Array.isArray(reply)) {
-      this.records = reply as BookingRecord[];
+    const bookings = readBookings(reply);
+    if (bookings) {
+      this.records = bookings;
       return;
     }
     this.records = [];

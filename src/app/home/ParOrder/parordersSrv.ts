@@ -6,6 +6,7 @@
 import { bicycle, car } from 'ionicons/icons';
 import type { Services } from '@/frame/services';
 import { currentOwner, currentUnit } from '@/frame/context';
+import type { Shape } from '@/app/common/replyShape';
 import { isRecord } from '@/utils/records';
 
 export interface ParOrderKind {
@@ -26,6 +27,20 @@ export type BookingRecord = Record<string, unknown> & {
   invaliddate?: unknown;
   invalidmamo?: unknown;
 };
+
+/** The bookings of a `searchCarBooking` reply (a plain list); undefined when it is no list. */
+export function readBookings(reply: unknown): BookingRecord[] | undefined {
+  return Array.isArray(reply) ? (reply as BookingRecord[]) : undefined;
+}
+
+/** What the bookings list and a booking's screen read; `cartype` is compared with the kinds' texts. */
+export const BOOKINGS_READS: Shape = [{
+  cartype: 'text', v_ordernum: 'any', status: 'text', appdate: 'date', locationname: 'text',
+  invaliddate: '?date', invalidmamo: '?text',
+}];
+
+/** The space kinds (`SYS001`): only that the query answers counts. */
+export const CAR_TYPES_READS: Shape = { SYS001: { rows: [{ key: '?text', value: '?text' }] } };
 
 /** The `data` of a successful save (`locationName` with a capital N, unlike the record's). */
 export type BookingResult = Record<string, unknown> & {

@@ -7,6 +7,7 @@
 import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
 import type { Locals } from '@/frame/locals';
 import type { Feedback } from '@/app/common/feedback';
+import type { Shape } from '@/app/common/replyShape';
 import { failureText, type ParamValue, type Transport } from '@/app/common/transport';
 import { monthDay, nowMonth, nowtime } from '@/utils/dates';
 import { toFen } from '@/utils/money';
@@ -249,3 +250,19 @@ export function billItems(group: BillGroup): (BillItem & { id: string })[] {
   const rows = Array.isArray(group.rows) ? group.rows.filter(isRecord) : [];
   return rows.map((r) => ({ ...r, id: idText(r.accoreceiveid) }));
 }
+
+/** The paid items of a voucher. */
+export function voucherItems(voucher: VoucherGroup): Record<string, unknown>[] {
+  return Array.isArray(voucher.rows) ? voucher.rows.filter(isRecord) : [];
+}
+
+/** What the bills page reads: each period's total and its items, ticked by id with their amount due. */
+export const BILLS_READS: Shape = [{
+  period: 'text', weishou: 'number',
+  rows: [{ accoreceiveid: 'id', receivableamount: 'number', chargeproctname: 'text', charprosetname: '?text', weishou: 'number' }],
+}];
+
+/** What the records page reads of each voucher. */
+export const VOUCHERS_READS: Shape = [{
+  vouchernum: 'text', total: 'number', rows: [{ charprosetname: 'text', voucherdate: 'date', amount: 'number' }],
+}];

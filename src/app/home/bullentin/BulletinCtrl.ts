@@ -6,6 +6,7 @@
 import { decodeHtml } from '@/app/common/filters';
 import { failureText } from '@/app/common/transport';
 import type { Services } from '@/frame/services';
+import type { Shape } from '@/app/common/replyShape';
 import { isRecord } from '@/utils/records';
 import type { BuletinSrv } from './BuletinSrv';
 
@@ -19,6 +20,21 @@ export type Notice = Record<string, unknown> & {
   releaseUnit?: unknown;
   releaseDepartment?: unknown;
   releaseDate?: unknown;
+};
+
+/** The notices of a `getSysNotice` reply; undefined when it failed its success test. */
+export function readNotices(reply: unknown): Notice[] | undefined {
+  if (!isRecord(reply) || reply.success !== true) return undefined;
+  return Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : [];
+}
+
+/** What the list and its sheet read of each notice. */
+export const NOTICES_READS: Shape = {
+  success: 'true',
+  rows: [{
+    title: 'text', begindate: 'date', name: '?text', greetings: '?text', content: 'text',
+    releaseUnit: '?text', releaseDepartment: '?text', releaseDate: '?text',
+  }],
 };
 
 export type BulletinDeps = Pick<Services, 'nav'> & {
@@ -77,11 +93,9 @@ export class BulletinCtrl {
     try {
       const reply = await this.s.BuletinSrv.SysNotice();
       if (n !== this.loads) return;
-      if (isRecord(reply) && reply.success === true) {
-        this.particulars = Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : [];
-      } else {
-        this.s.feedback.toast('获取公告失败');
-      }
+      const notices = readNotices(reply);
+      if (notices) this.particulars = notices;
+      else this.s.feedback.toast('获取公告失败');
     } catch (e) {
       if (n === this.loads) this.s.feedback.toast(`请求服务器异常${failureText(e)}`);
     } finally {

@@ -4,6 +4,7 @@
  * The picture is an image only when it is a web address or a file the server keeps.
  */
 import type { Services } from '@/frame/services';
+import type { Shape } from '@/app/common/replyShape';
 import { idText, isRecord } from '@/utils/records';
 import type { ManagerSrv } from './ManagerSrv';
 
@@ -62,6 +63,18 @@ export function telLink(phone: unknown): string {
   return `tel:${text.trim()}`;
 }
 
+/** The housekeeper a `getMyHouseKeeper` reply names (the first of `data` when `result` is true), if any. */
+export function readHouseKeeper(reply: unknown): Record<string, unknown> | undefined {
+  const first = isRecord(reply) && reply.result === true && Array.isArray(reply.data) ? reply.data[0] : undefined;
+  return isRecord(first) ? first : undefined;
+}
+
+/** What the card reads: the name, number and motto, the picture by `fileid` or `pic`. */
+export const HOUSEKEEPER_READS: Shape = {
+  result: 'true',
+  data: [{ mybutlername: 'text', mybutlertelephone: 'text', mybutlermotto: '?text', fileid: '?id', pic: '?text' }],
+};
+
 export class ManagerCtrl {
   manager: Manager = defaultManager();
 
@@ -72,8 +85,8 @@ export class ManagerCtrl {
     this.s.feedback.showLoading();
     try {
       const reply = await this.s.ManagerSrv.getMyHouseKeeper();
-      const first = isRecord(reply) && reply.result === true && Array.isArray(reply.data) ? reply.data[0] : undefined;
-      if (isRecord(first)) this.manager = { ...first, pic: pictureOf(first, this.s.media.fileUrl), isHide: true };
+      const first = readHouseKeeper(reply);
+      if (first) this.manager = { ...first, pic: pictureOf(first, this.s.media.fileUrl), isHide: true };
     } catch {
       // The service has told the failure; the default card stays.
     }

@@ -148,8 +148,8 @@ export class repairs_details extends ListSheetForm<HousePeriodEntry> {
   }
 }
 
-/** The house periods inside a reply: `data` within `data`, and the inner `msg`. */
-function innerList(reply: unknown): { list: HousePeriodEntry[]; msg: unknown } {
+/** The house periods of an accepted house-period reply (`data.data`) and its inner `msg`. */
+export function innerList(reply: unknown): { list: HousePeriodEntry[]; msg: unknown } {
   const data = (reply as { data?: { data?: unknown; msg?: unknown } } | null)?.data;
   const list = Array.isArray(data?.data) ? (data.data as HousePeriodEntry[]) : [];
   return { list, msg: data?.msg };
