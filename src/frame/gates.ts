@@ -1,10 +1,6 @@
-/**
- * The access gate that every entry into a module passes, with the values of the moment of the tap,
- * and the entries by address of the screens that no control leads to.
- */
+/** The access gate that every entry into a module passes, with the values of the moment of the tap. */
 import type { PatrolConstants } from './context';
 import type { Navigation } from './navigation';
-import { findState, fullRoute } from './routes';
 import type { Feedback } from '@/app/common/feedback';
 
 export interface GateRule {
@@ -42,23 +38,3 @@ export function createGates(C: PatrolConstants, nav: Navigation, feedback: Pick<
   };
 }
 
-/**
- * The screens that no control leads to, by their start states: a details screen needs the record it
- * shows, so it is never an entry. A deployment may let their addresses open them (`entryByAddress`).
- */
-export const ADDRESS_ENTRIES: readonly string[] = ['shopNav.shop', 'ParOrderNav.ParOrder', 'DecorationNav.Decoration'];
-
-/** The parking entry's gate (`goParOrder`): owners only, and the module starts fresh. */
-const BY_ADDRESS: GateRule = { who: 'owner', clearCache: true };
-
-/** Enters the screen shown at `route` through the gate, when it is an entry; answers whether it went there. */
-export type AddressEntry = (route: string) => Promise<boolean>;
-
-export function createAddressEntry(gates: Gates, nav: Navigation): AddressEntry {
-  const entries = ADDRESS_ENTRIES.map((name) => findState(name)!);
-  return async (route) => {
-    const state = entries.find((s) => fullRoute(s) === route);
-    if (!state || nav.view.route === route) return false;
-    return gates.pass(BY_ADDRESS, () => nav.go(state.name));
-  };
-}

@@ -20,7 +20,7 @@ import { createMedia, type Media } from '@/app/common/media';
 import { createServiceRequests, type ServiceRequests } from '@/app/common/serviceRequests';
 import { createTransport } from '@/app/common/transport';
 import { createNotices, createUtils, createUtilsLs, type Utils, type UtilsLs } from '@/app/common/Utils_ls';
-import { createVersionHelper, type VersionHelper } from '@/app/common/versionHelper';
+import type { VersionHelper } from '@/app/common/versionHelper';
 import type { PaySrvDeps } from '@/app/home/Pay/PaySrv';
 
 export interface ServiceOptions {
@@ -62,6 +62,21 @@ export interface Services extends DeviceServices {
   Utils_ls: UtilsLs;
 }
 
+/**
+ * The version check runs once the home screen is shown, never before the first screen: its
+ * code loads on the first call, so it stays out of the first bundle.
+ */
+function lazyVersionHelper(make: () => Promise<VersionHelper>): VersionHelper {
+  let made: Promise<VersionHelper> | undefined;
+  const helper = () => (made ??= make());
+  return {
+    checkIos: async (installed) => (await helper()).checkIos(installed),
+    check: async (installed) => (await helper()).check(installed),
+    checkAndroid: async (installed) => (await helper()).checkAndroid(installed),
+    checkAppUpdate: (installed) => void helper().then((h) => h.checkAppUpdate(installed), () => undefined),
+  };
+}
+
 export function createServices(o: ServiceOptions): Services {
   const { device, config, feedback } = o;
   const locals = createLocals(device.storage);
@@ -71,7 +86,8 @@ export function createServices(o: ServiceOptions): Services {
   const DbSrv = createDbSrv(device.sqlite, ctx.PATROL_CONSTANTS.CFG_DB_NAME);
   const LoginSrv = createLoginSrv(DbSrv, device.secure, makePlaceholder(config.placeholderOwner));
   const $jPushPlugin = createJPush(device.push);
-  const versionHelper = createVersionHelper(device, transport, feedback);
+  const versionHelper = lazyVersionHelper(async () =>
+    (await import('@/app/common/versionHelper')).createVersionHelper(device, transport, feedback));
   const tabSrv = createTabSrv({ ctx, transport, feedback });
   const media = createMedia(device, ctx);
   const requests = createServiceRequests({ transport, ctx, feedback });

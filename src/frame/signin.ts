@@ -3,13 +3,13 @@
  * (`login_Info`), the non-owner branch (`onOwner_logInfo`) and the completion
  * (`onloginsuccess`): `byHand`, the login screen's, on what the user typed, and
  * `atStartup`, start-up's, on the remembered credentials. Each copy is a short flow
- * over the shared steps below. Sign-out, which undoes what they set, is here too.
+ * over the shared steps below. Sign-out, which undoes what they set, is `signout.ts`.
  */
-import { resetUserContext, type AppContext, type ServerRecord } from './context';
+import type { AppContext, ServerRecord } from './context';
 import type { LoginSrv, RememberedUser } from './db';
-import { KEPT_AT_SIGN_OUT, type Locals } from './locals';
+import type { Locals } from './locals';
 import type { Navigation } from './navigation';
-import { ALIAS_SEQUENCE, type JPush } from './push';
+import type { JPush } from './push';
 import type { Feedback } from '@/app/common/feedback';
 import { TransportFailure, failureText, type Transport } from '@/app/common/transport';
 import { quietly } from '@/utils/quietly';
@@ -341,20 +341,6 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
 
     /** Settles once the latest pending shop account's request has, whatever its outcome. */
     shopAccountSent: (): Promise<void> => shopAccount,
-
-    /**
-     * Sign-out: the user context back to its start values, every retained screen and the
-     * history gone, every stored key but those of `KEPT_AT_SIGN_OUT` removed (the sign-in
-     * flag with them), the push alias removed, then the login screen. `sysconfig.db` is left
-     * alone, so remembered credentials are offered again.
-     */
-    async signOut(): Promise<void> {
-      resetUserContext(ctx);
-      await deps.nav.clearCache();
-      locals.removeAllBut(KEPT_AT_SIGN_OUT);
-      deps.push.deleteAlias(ALIAS_SEQUENCE);
-      await deps.nav.go('login');
-    },
   };
 }
 export type SignIn = ReturnType<typeof createSignIn>;

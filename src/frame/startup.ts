@@ -1,7 +1,7 @@
 /** What runs once the platform is ready: device set-up, the first screen, sign-in again, permissions, push, back button. */
 import { APP_BACK_PRIORITY } from './backButton';
 import { applyTextSettings } from './elderMode';
-import { createAddressEntry } from './gates';
+import type { AddressEntry } from './addressEntry';
 import type { Services } from './services';
 import { afterFirstPaint } from '@/utils/frames';
 import { quietly } from '@/utils/quietly';
@@ -44,9 +44,12 @@ export function backAction(s: Pick<Services, 'nav' | '$appExit' | '$appMinimize'
  * a hidden screen's address is first tried as an entry, through the gate a home entry passes.
  */
 function followAddress(s: StartUpServices, address: AddressBar) {
-  const enter = s.config.entryByAddress ? createAddressEntry(s.gates, s.nav) : undefined;
+  let enter: Promise<AddressEntry> | undefined;
   return async (route: string) => {
-    if (enter) await enter(route).catch(() => false);
+    if (s.config.entryByAddress) {
+      enter ??= import('./addressEntry').then((m) => m.createAddressEntry(s.gates, s.nav));
+      await enter.then((go) => go(route)).catch(() => false);
+    }
     address.show(s.nav.view.route);
   };
 }

@@ -4,11 +4,11 @@ import { Defualt_addrssCtrl } from '@/app/setting/Defualt_addrssCtrl';
 import { settingCtrl } from '@/app/setting/settingCtrl';
 import { createSettingSrv, DOMAIN_LIST_PATH } from '@/app/setting/settingSrv';
 import { createAppContext } from '@/frame/context';
-import { createDbSrv, createLoginSrv, makePlaceholder } from '@/frame/db';
+import { makePlaceholder } from '@/frame/db';
 import { createLocals, STORED_KEYS } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
 import { createJPush } from '@/frame/push';
-import { createSignIn } from '@/frame/signin';
+import { createSignOut } from '@/frame/signout';
 import { createFakeDevice } from '../support/fakeDevice';
 import { recordingFeedback, testConfig } from './support';
 
@@ -71,13 +71,12 @@ async function world({ who, stored = {}, appVersion = '1.2.0', owner = OWNER }: 
   const nav = createNavigation();
   await nav.go(signedIn ? 'tab.home' : 'login');
   await nav.go('tab.setting');
-  const loginSrv = createLoginSrv(createDbSrv(device.sqlite, 'sysconfig.db'), device.secure, placeholder);
-  const signIn = createSignIn({ ctx, locals, transport, feedback, loginSrv, push: createJPush(device.push), nav });
+  const signOut = createSignOut({ ctx, locals, nav, $jPushPlugin: createJPush(device.push) });
   const settingSrv = createSettingSrv({ Utils_ls: transport, ctx });
   const marked: boolean[] = [];
   const root = { classList: { toggle: (_c: string, on?: boolean) => marked.push(!!on) } } as unknown as HTMLElement;
   const centre = () => {
-    const c = new settingCtrl({ ctx, locals, nav, feedback, Utils_ls: transport, settingSrv, signIn, root });
+    const c = new settingCtrl({ ctx, locals, nav, feedback, Utils_ls: transport, settingSrv, signOut, root });
     c.ready();
     return c;
   };

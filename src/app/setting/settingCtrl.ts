@@ -11,7 +11,8 @@ import { hotlines, type Hotline, type SettingSrv } from './settingSrv';
 
 export type SettingDeps = AccountSheetDeps & Pick<Services, 'ctx' | 'locals' | 'nav'> & {
   settingSrv: Pick<SettingSrv, 'getPhoneList'>;
-  signIn: Pick<Services['signIn'], 'signOut'>;
+  /** Sign-out (`createSignOut`). */
+  signOut: () => Promise<void>;
   /** The element elder mode marks: the document's root unless a test hands its own. */
   root?: Parameters<typeof setElderMode>[2];
 };
@@ -138,7 +139,7 @@ export class settingCtrl {
   }
 
   logout(): Promise<void> {
-    return this.s.signIn.signOut();
+    return this.s.signOut();
   }
 
   /** The screen ends: its sheets go with it, and so does a running countdown. */
