@@ -9,6 +9,7 @@ import type { Db } from '../db';
 import { advanceApplication, operatorApplications, registrationDetails, registrationRows, registrationTasks } from '../decoration';
 import type { Query } from '../records';
 import type { CodedQuery } from './coded';
+import { advanceBody } from './workflow';
 
 const decoration: SandboxModule = async (app, { db }) => {
   app.get<{ Querystring: Query }>('/rest/RestApiService/getHistoryicTaskInstanceByInstanceId', async (request) =>
@@ -22,15 +23,6 @@ export const decorationQueries: Record<string, CodedQuery> = {
   CUSER001: registrationRows,
   CUSER005: registrationDetails,
 };
-
-const advanceBody = {
-  type: 'object',
-  required: ['id', 'to'],
-  properties: {
-    id: { type: 'string', minLength: 1 },
-    to: { type: 'string', enum: ['next', 'end'] },
-  },
-} as const;
 
 /** The operator's side: every application, and one moved on through its workflow. */
 export const decorationControl: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {

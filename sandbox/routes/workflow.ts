@@ -92,7 +92,8 @@ const workflow: SandboxModule = async (app, { db }) => {
 
 export default workflow;
 
-const advanceBody = {
+/** The operator's request to move a record on: one step (`next`) or to the end. */
+export const advanceBody = {
   type: 'object',
   required: ['id', 'to'],
   properties: {
