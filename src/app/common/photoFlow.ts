@@ -62,7 +62,7 @@ export interface SendOptions {
 }
 
 const NOT_A_PICTURE = '请选择图片文件';
-export const SENT_STAYS = '该照片已上传，不能删除';
+const SENT_STAYS = '该照片已上传，不能删除';
 
 const SOURCES = ['camera', 'library'] as const;
 
