@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
-import { expectToast, screenshot, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+import { expectToast, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -217,5 +217,57 @@ describe('a retry after a failed upload', () => {
     await waitRoute(page, '/complaintNav/complaint');
     const saves = await h.requests(SAVE);
     expect(saves.map((s) => s.query.type)).toEqual(['表扬', '表扬']);
+  });
+});
+
+describe('a complaint saved with a photo still to send', () => {
+  /** Holds a finger on a thumbnail until the app answers the long press (`until`), then lifts it. */
+  async function longPress(page: Page, index: number, until: () => Promise<unknown>) {
+    const box = (await thumbs(page).nth(index).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await until();
+    await page.mouse.up();
+  }
+
+  it('keeps its fields as filed; a photo on the server stays, the one still to go may be dropped', async () => {
+    const page = await openComplaints();
+    await openForm(page, 3);
+    const description = '地下车库照明不足';
+    await fill(page, 'complaint-desc', description);
+    await h.addPhoto(page, 'a.jpg');
+    await h.addPhoto(page, 'b.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    await h.control('faults', { path: UPLOAD, count: 1, kind: 'status500' });
+    await submit(page);
+    await expectToast(page, '提交成功，图片上传失败');
+
+    expect(await page.getByTestId('form-saved').innerText()).toBe('记录已保存，只需补传照片\n内容不能再修改，点下方按钮补传 1 张照片。');
+    for (const id of ['complaint-desc', 'complaint-phone', 'complaint-name']) expect(await field(page, id).isEditable(), id).toBe(false);
+    await field(page, 'complaint-name').click();
+    await page.keyboard.type('李四');
+    expect(await field(page, 'complaint-name').inputValue()).toBe('张伟');
+    await audit(page, 'complaint saved, a photo pending');
+    await page.locator('#toast').waitFor({ state: 'hidden' });
+    await screenshotBoth(page, 'complaint-form-saved');
+
+    const states = await page.getByTestId('photo-state').allTextContents();
+    await longPress(page, states.indexOf('已上传'), () => expectToast(page, '该照片已上传，不能删除'));
+    expect(await thumbs(page).count()).toBe(2);
+    const sheet = page.locator('ion-action-sheet button', { hasText: '删除' });
+    await longPress(page, states.indexOf('待上传'), () => sheet.waitFor());
+    await sheet.click();
+    await expectToast(page, '删除成功');
+    expect(await page.getByTestId('photo-state').allTextContents()).toEqual(['已上传']);
+    expect(await page.getByTestId('form-saved').innerText()).toBe('记录已保存，只需补传照片\n内容不能再修改，点下方按钮完成提交。');
+
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/complaintNav/complaint');
+    expect(await h.requests(SAVE)).toHaveLength(1);
+    expect(await h.requests(UPLOAD)).toHaveLength(2);
+    const [saved] = await h.requests(SAVE);
+    expect(saved.query).toMatchObject({ name: '张伟' });
+    expect(await storedFiles(await recordId(description))).toHaveLength(1);
   });
 });

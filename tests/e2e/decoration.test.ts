@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit } from './a11y';
-import { expectToast, screenshot, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+import { expectToast, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -137,5 +137,41 @@ describe('decoration applications', () => {
     await waitRoute(page, SCREEN);
     expect(await records(page).filter({ hasText: content }).getByTestId('decoration-record-status').textContent()).toBe('结束');
     await screenshot(page, 'decoration-records');
+  });
+});
+
+describe('an application saved with a photo still to send', () => {
+  it('keeps its fields as filed until the retry has sent the missing photo, then starts afresh', async () => {
+    const page = await openDecoration();
+    const content = '客厅吊顶改造';
+    await field(page, 'decoration-desc').fill(content);
+    await page.getByTestId('decoration-time').fill('2030-06-01T10:00');
+    await takePhoto(page, 'a.jpg');
+    await takePhoto(page, 'b.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    await h.control('faults', { path: UPLOAD, count: 1, kind: 'status500' });
+    await submit(page);
+    await expectToast(page, '图片上传失败');
+
+    expect(await page.getByTestId('form-saved').innerText()).toBe('记录已保存，只需补传照片\n内容不能再修改，点下方按钮补传 1 张照片。');
+    for (const id of ['decoration-desc', 'decoration-phone', 'decoration-name']) expect(await field(page, id).isEditable(), id).toBe(false);
+    expect(await page.getByTestId('decoration-time').isEditable()).toBe(false);
+    await page.getByTestId('decoration-time').click();
+    await page.keyboard.type('2031');
+    expect(await page.getByTestId('decoration-time').inputValue()).toBe('2030-06-01T10:00');
+    await page.locator('#toast').waitFor({ state: 'hidden' });
+    await screenshotBoth(page, 'decoration-form-saved');
+    await audit(page, 'decoration application saved, a photo pending');
+
+    await submit(page);
+    await expectToast(page, '图片上传成功');
+    expect(await page.getByTestId('form-saved').count()).toBe(0);
+    expect(await field(page, 'decoration-desc').isEditable()).toBe(true);
+    expect(await h.requests(SAVE)).toHaveLength(1);
+    const [filed] = (await h.control('decoration')) as { id: string; content: string }[];
+    expect(filed.content).toBe(content);
+    const uploads = await h.requests(UPLOAD);
+    expect(uploads).toHaveLength(3);
+    for (const u of uploads) expect((u.body as { fields: Record<string, string> }).fields).toEqual({ compId: 'servicesreg', busiId: filed.id });
   });
 });

@@ -146,6 +146,22 @@ export async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** A screenshot as is and one with 长辈版 on (as the personal centre's switch sets it), which is then put back. */
+export async function screenshotBoth(page: Page, name: string) {
+  await screenshot(page, name);
+  const elder = (on: boolean) => page.evaluate(async (on) => {
+    localStorage.setItem('elderMode', on ? '1' : '0');
+    document.documentElement.classList.toggle('elder', on);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, on);
+  await elder(true);
+  try {
+    await screenshot(page, `${name}-elder`);
+  } finally {
+    await elder(false);
+  }
+}
+
 /** The route the app shows, from the address's hash. */
 export async function route(page: Page) {
   return page.evaluate(() => location.hash.slice(1));

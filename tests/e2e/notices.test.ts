@@ -94,3 +94,54 @@ describe('community notices', () => {
     expect(await page.getByTestId('bulletin-empty').count()).toBe(0);
   });
 });
+
+describe('a notice whose markup reaches for the whole screen', () => {
+  const COVER = 'position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647;background:#000;transform:scale(3)';
+  const hostile = (text: string) => `<div style="${COVER};color:#c00;text-align:center;font-weight:bold">${text}</div>`;
+
+  it('stays inside its sheet, keeps its harmless formatting, and the app takes taps', async () => {
+    await h.control('faults', {
+      path: NOTICES, kind: 'reply', body: {
+        success: true,
+        rows: [{
+          title: hostile('停电通知'),
+          begindate: '2026-12-01',
+          name: `<p class="toast toast--shown" style="display:block">尊敬的业主：</p>`,
+          greetings: '<p>您好！</p><style>ion-app, .nav-root { display: none !important; }</style>',
+          content: `&lt;p style=&quot;${COVER};text-indent:2em;letter-spacing:1px&quot;&gt;明日停电。&lt;/p&gt;`,
+          releaseUnit: hostile('物业服务中心'),
+          releaseDepartment: '<button popovertarget="cover">详情</button><div id="cover" popover style="width:100vw;height:100vh">盖住</div>',
+          releaseDate: hostile('2026年12月1日'),
+        }],
+      },
+    });
+    const page = await openNotices();
+    await openRow(page, 0);
+    const sheet = page.getByTestId('notice-sheet');
+    await page.getByTestId('notice-sheet').getByRole('button', { name: '详情' }).click();
+    await screenshot(page, 'notice-sheet-hostile');
+
+    // Nothing of the notice is laid over the screen, and no rule of it styles the app.
+    const placed = await sheet.evaluate((el) => [...el.querySelectorAll('*')].map((n) => {
+      const s = getComputedStyle(n);
+      return `${s.position} ${s.zIndex} ${s.transform}`;
+    }).filter((p) => p !== 'static auto none'));
+    expect(placed).toEqual([]);
+    expect(await page.locator('style').evaluateAll((els) => els.filter((e) => e.textContent?.includes('ion-app, .nav-root')).length))
+      .toBe(0);
+    const title = page.getByTestId('notice-title').locator('div');
+    expect(await title.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).textAlign, getComputedStyle(el).fontWeight]))
+      .toEqual(['rgb(204, 0, 0)', 'center', '700']);
+    expect(await page.getByTestId('notice-content').locator('p').getAttribute('style')).toBe('text-indent: 2em; letter-spacing: 1px;');
+
+    // "关闭" is what a finger on it reaches; the sheet closes and the list's back button leads home.
+    const close = page.getByTestId('sheet-close');
+    const box = (await close.boundingBox())!;
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="sheet-close"]'),
+      [box.x + box.width / 2, box.y + box.height / 2])).toBe(true);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await sheet.waitFor({ state: 'hidden' });
+    await page.getByTestId('nav-back').locator('visible=true').first().click();
+    await waitRoute(page, '/tab/home');
+  });
+});

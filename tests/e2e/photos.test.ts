@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
-import { expectToast, route, screenshot, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+import { expectToast, route, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -189,5 +189,46 @@ describe('the tab', () => {
     await page.getByTestId('tab-tab.photos').click();
     await expectToast(page, '请登录');
     await waitRoute(page, '/login');
+  });
+});
+
+describe('a snapshot saved with a photo still to send', () => {
+  it('keeps its 类别 and fields as filed, and the retry sends only the missing photo to that record', async () => {
+    const page = await signedIn('13800000001');
+    await openTab(page);
+    const description = '单元门禁刷卡无反应';
+    await fill(page, 'photos-desc', description);
+    await pickCategory(page, '投诉建议');
+    await h.addPhoto(page, 'a.jpg');
+    await h.addPhoto(page, 'b.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    await h.control('faults', { path: UPLOAD, count: 1, kind: 'status500' });
+    await submit(page);
+    await expectToast(page, '提交成功，图片上传失败');
+
+    expect(await page.getByTestId('form-saved').innerText()).toBe('记录已保存，只需补传照片\n内容不能再修改，点下方按钮补传 1 张照片。');
+    for (const id of ['photos-desc', 'photos-phone', 'photos-name']) expect(await field(page, id).isEditable(), id).toBe(false);
+    await field(page, 'photos-desc').click();
+    await page.keyboard.type('已修好');
+    expect(await field(page, 'photos-desc').inputValue()).toBe(description);
+    const category = page.getByTestId('photos-category');
+    expect(await category.isDisabled()).toBe(true);
+    await category.click({ force: true });
+    expect((await page.getByTestId('photo-state').allTextContents()).sort()).toEqual(['已上传', '待上传']);
+    await audit(page, 'snapshot saved, a photo pending');
+    await page.locator('#toast').waitFor({ state: 'hidden' });
+    await screenshotBoth(page, 'snapshot-saved');
+
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/tab/home');
+    // The category sheet never opened, and the photo went to the complaint filed first.
+    expect(await page.getByTestId('list-item').locator('visible=true').count()).toBe(0);
+    expect([(await h.requests(SAVE_COMPLAINT)).length, (await h.requests(SAVE_REPAIR)).length]).toEqual([1, 0]);
+    const uploads = await h.requests(UPLOAD);
+    expect(uploads).toHaveLength(3);
+    const id = await recordId(description);
+    for (const u of uploads) expect((u.body as { fields: Record<string, string> }).fields).toMatchObject({ compId: 'complaints', busiId: id });
+    expect(await attachments(id)).toHaveLength(2);
   });
 });

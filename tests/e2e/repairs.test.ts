@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
-import { expectToast, route, screenshot, signedInPhone, startFormHarness, waitRoute, type FormHarness, type PickedFile } from './harness';
+import {
+  expectToast, route, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, type FormHarness, type PickedFile,
+} from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -336,5 +338,79 @@ describe('a form that cannot be broken by its owner or its server', () => {
     expect(await thumbs(page).count()).toBe(1);
     expect(await page.getByTestId('repair-desc').locator('textarea').inputValue()).toBe('空调漏水');
     await backToList(page, '0');
+  });
+});
+
+/** An upload as the request log keeps it. */
+interface UploadBody { fields: Record<string, string>; files: { filename: string }[] }
+
+describe('a repair saved with a photo still to send', () => {
+  const PERIODS = '/srp/rest/RestApiService/getHousePeriodList';
+
+  it.each([
+    { kind: 0 as const, name: 'public', fields: ['repair-desc', 'repair-name', 'repair-phone', 'repair-area'] },
+    { kind: 1 as const, name: 'personal', fields: ['repair-desc', 'repair-name', 'repair-phone', 'repair-time'] },
+  ])('$name: its fields are read-only and say so; the retry sends only the missing photo', async ({ kind, name, fields }) => {
+    const page = await openRepairs('13800000001');
+    await openForm(page, kind);
+    const description = `${name}: 电梯按钮失灵`;
+    await fill(page, 'repair-desc', description);
+    if (kind === 0) {
+      await page.getByTestId('repair-period').click();
+      await page.getByTestId('list-item').first().click();
+      await fill(page, 'repair-area', '5号楼电梯');
+    }
+    await addPhoto(page, 'a.jpg');
+    await addPhoto(page, 'b.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    await h.control('faults', { path: '/srp/saveUploadFile', count: 1, kind: 'status500' });
+    await submit(page);
+    await expectToast(page, '提交成功，图片上传失败');
+
+    const note = page.getByTestId('form-saved');
+    expect(await note.getAttribute('role')).toBe('status');
+    expect(await note.innerText()).toBe('记录已保存，只需补传照片\n内容不能再修改，点下方按钮补传 1 张照片。');
+    expect((await page.getByTestId('photo-state').allTextContents()).sort()).toEqual(['已上传', '待上传']);
+    for (const label of await thumbs(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))) {
+      expect(label).toMatch(/^照片 [12]，共 2 张，(已上传|待上传)$/);
+    }
+    for (const id of fields) {
+      const control = page.locator(`[data-testid="${id}"] :is(textarea, input), input[data-testid="${id}"]`).first();
+      expect(await control.isEditable(), id).toBe(false);
+    }
+    // A finger on the description types nothing into it.
+    await page.getByTestId('repair-desc').locator('textarea').click();
+    await page.keyboard.type('又坏了');
+    expect(await page.getByTestId('repair-desc').locator('textarea').inputValue()).toBe(description);
+    if (kind === 0) {
+      expect(await page.getByTestId('repair-period').isDisabled()).toBe(true);
+      await page.getByTestId('repair-period').click({ force: true });
+    } else {
+      // The date picker does not open on a field that cannot change.
+      expect(await page.getByTestId('repair-time').evaluate((el) => {
+        try {
+          (el as HTMLInputElement).showPicker();
+          return 'opened';
+        } catch (e) {
+          return (e as Error).name;
+        }
+      })).toBe('InvalidStateError');
+    }
+    await audit(page, `${name} repair saved, a photo pending`);
+    await page.locator('#toast').waitFor({ state: 'hidden' });
+    await screenshotBoth(page, `repair-form-${name}-saved`);
+    const periods = (await h.requests(PERIODS)).length;
+
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/repairsNav/repairs');
+    // The period row asked for nothing; one record, with both photos, the missing one sent alone.
+    expect(await page.getByTestId('list-item').count()).toBe(0);
+    expect((await h.requests(PERIODS)).length).toBe(periods);
+    expect(await h.requests('/srp/rest/RestApiService/saveServicesman')).toHaveLength(1);
+    const uploads = (await h.requests('/srp/saveUploadFile')).map((u) => u.body as UploadBody);
+    expect(uploads).toHaveLength(3);
+    expect(new Set(uploads.map((u) => u.fields.busiId)).size).toBe(1);
+    expect(uploads.slice(0, 2).map((u) => u.files[0].filename)).toContain(uploads[2].files[0].filename);
   });
 });

@@ -80,6 +80,59 @@ describe('a notice as the sheet renders it', () => {
   });
 });
 
+describe('a notice\'s styles', () => {
+  /** The style a member keeps, by the member: every formatted one goes through the same filter. */
+  const kept = (member: (typeof FORMATTED)[number], style: string) => {
+    const sent = `<p style="${style}">通知</p>`;
+    const box = rendered({ [member]: member === 'content' ? sent.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;') : sent })[member];
+    return box.querySelector('p')?.getAttribute('style') ?? null;
+  };
+
+  it.each<[what: string, style: string, left: string | null]>([
+    // Harmless formatting stays, as the browser writes it.
+    ['colour, weight and alignment', 'color:#c00;font-weight:bold;text-align:center', 'color: rgb(204, 0, 0); font-weight: bold; text-align: center;'],
+    ['an indent and a size in points', 'text-indent:2em;font-size:10.5pt', 'text-indent: 2em; font-size: 10.5pt;'],
+    ['spacing', 'letter-spacing:1px;line-height:1.5;margin:0 auto;padding-left:20px', 'line-height: 1.5; letter-spacing: 1px; margin: 0px auto 0px auto; padding-left: 20px;'],
+    ['slant and underline', 'font-style:italic;text-decoration:underline', 'font-style: italic; text-decoration: underline;'],
+    ['a font shorthand, read for its size and weight', 'font:bold 14px serif', 'font-weight: bold; font-style: normal; font-size: 14px; line-height: normal;'],
+    ['!important, dropped with its weight kept', 'color:red !important', 'color: red;'],
+    // Whatever could lift the text out of its sheet goes.
+    ['a full-screen cover', 'position:fixed;inset:0;z-index:2147483647;width:100vw;height:100vh', null],
+    ['a cover that also colours its text', 'position:fixed;top:0;left:0;z-index:99999;color:red', 'color: red;'],
+    ['transforms and display tricks', 'transform:scale(40);display:block;visibility:visible;opacity:1;overflow:visible', null],
+    ['an address in a background', "background:url('https://x.example/a.png');background-image:url(javascript:alert(1))", null],
+    ['a background colour: a painted box would pass for a button of the app', 'background-color:#caa460', null],
+    ['an expression and a binding', 'width:expression(alert(1));-moz-binding:url(x.xml#x);behavior:url(x.htc)', null],
+    ['a variable and a calculation', 'color:var(--app-accent);font-size:calc(100vw)', null],
+    ['pointer and clipping tricks', 'pointer-events:none;clip-path:inset(0);filter:blur(0)', null],
+    // A harmless property with a value that would hide or blow up the text goes too.
+    ['an invisible colour', 'color:transparent', null],
+    ['a see-through colour', 'color:rgba(0,0,0,0.1)', null],
+    ['a size of zero', 'font-size:0', null],
+    ['a giant size', 'font-size:400px', null],
+    ['a size by the screen', 'font-size:30vw', null],
+    ['a negative margin that would pull the text over the title', 'margin-top:-200px;color:#333', 'color: rgb(51, 51, 51);'],
+    ['a hanging indent off the screen', 'text-indent:-9999px', null],
+    ['text hidden by its line height', 'line-height:0', null],
+    ['a style that does not parse', 'color:;;{}position fixed', null],
+  ])('%s', (_what, style, left) => {
+    for (const member of FORMATTED) expect(kept(member, style)).toBe(left);
+  });
+
+  it.each([
+    ['a style sheet', '<p>通知</p><style>ion-app { display: none }</style>', 'style'],
+    ['a class of the app (the toast is fixed above everything)', '<p class="toast toast--shown">通知</p>', '[class]'],
+    ['an id', '<p id="toast">通知</p>', '[id]'],
+    ['a dialog', '<dialog open>通知</dialog>', 'dialog'],
+    ['a popover and its opener', '<button popovertarget="p">看</button><div id="p" popover>通知</div>', '[popover], [popovertarget], [id]'],
+    ['a command that opens a dialog', '<button commandfor="d" command="show-modal">看</button><p>通知</p>', '[commandfor], [command]'],
+  ])('drops %s, keeping the text', (_what, markup, gone) => {
+    const box = rendered({ greetings: markup }).greetings;
+    expect(box.querySelectorAll(gone)).toHaveLength(0);
+    expect(box.textContent).toContain('通知');
+  });
+});
+
 describe('where a tap on a link in a notice goes', () => {
   it.each([
     ['https://www.varnhold.example/a?b=1', { kind: 'browser', url: 'https://www.varnhold.example/a?b=1' }],

@@ -330,6 +330,57 @@ describe('sending again after "提交成功，图片上传失败"', () => {
   });
 });
 
+describe('a saved record with photos still to send', () => {
+  const named = (...names: string[]) => names.map((n) => ({ filePath: `file:///x/${n}.jpg`, fileName: `${n}.jpg` }));
+
+  /** A form whose save succeeded and whose upload of `failing` failed. */
+  async function partly(failing: string[]) {
+    const w = setup({ photos: named('a', 'b', 'c') });
+    const save = saver();
+    const sending = w.flow.send(sendOptions(save));
+    await flush();
+    w.flow.attachments.forEach((a, i) => {
+      if (failing.includes(a.fileName)) w.uploads[i].reject(new Error('请检查网络'));
+      else w.uploads[i].resolve(ok);
+    });
+    expect(await sending).toBe('partial');
+    w.feedback.toasts.length = 0;
+    w.uploadIMG.mockClear();
+    return { ...w, save };
+  }
+
+  it('tells each photo on the server from those still to go, a photo added later among the latter', async () => {
+    const { flow } = setup({ photos: named('a') });
+    expect([flow.saved, flow.pending]).toEqual([false, 1]);
+    const { flow: saved } = await partly(['b.jpg']);
+    saved.attachments.push(...named('d'));
+    expect(saved.saved).toBe(true);
+    expect(saved.attachments.map((a) => saved.isSent(a))).toEqual([true, false, true, false]);
+    expect(saved.pending).toBe(2);
+  });
+
+  it('keeps a photo the server stores: a long press says so and opens no sheet', async () => {
+    const { flow, feedback } = await partly(['b.jpg']);
+    await flow.onHold(0);
+    expect(feedback.sheets).toEqual([]);
+    expect(feedback.toasts).toEqual(['该照片已上传，不能删除']);
+    expect(flow.attachments).toHaveLength(3);
+  });
+
+  it('lets a photo still to go be dropped; with none left, "提交" finishes without saving or uploading', async () => {
+    const { flow, feedback, uploadIMG, save, photos } = await partly(['b.jpg']);
+    feedback.answers.push(0);
+    await flow.onHold(1);
+    expect(feedback.toasts).toEqual(['删除成功']);
+    expect([flow.attachments.map((a) => a.fileName), flow.pending]).toEqual([['a.jpg', 'c.jpg'], 0]);
+    const shared = photos.getphotolist();
+    expect(await flow.send(sendOptions(save))).toBe('success');
+    expect([save.mock.calls.length, uploadIMG.mock.calls.length]).toEqual([1, 0]);
+    expect(feedback.toasts).toEqual(['删除成功', '提交成功！']);
+    expect(photos.getphotolist()).not.toBe(shared);
+  });
+});
+
 describe('identifiers', () => {
   it.each([
     ['SM-9', 'SM-9'],

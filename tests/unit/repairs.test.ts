@@ -204,6 +204,22 @@ describe('new repair form', () => {
     expect(w.nav.view.route).toBe('/repairsNav/repairs');
   });
 
+  it('once the repair is saved its house-period picker stays shut: the period went with the record', async () => {
+    const w = await world();
+    w.requests.HousePeriod.mockResolvedValue(list({ success: true, data: { data: [{ key: 'HP-1', value: '一期' }] } }));
+    w.requests.ServiceRequest.mockResolvedValue({ sucess: true, id: 'SM-1' });
+    const f = photoFlow(w, ['1a.jpg'], async () => ({ fileId: 'F' }));
+    f.uploadIMG.mockRejectedValueOnce(new Error('请检查网络'));
+    const ctrl = new repairs_details(w.s, { repairs_detalis_type: PUBLIC }, f);
+    await ctrl.showTerm();
+    ctrl.selectListValue(ctrl.selectlists[0]);
+    fill(ctrl.userinfo, { descriptiontext: 'x', repairarea: '大堂' });
+    await ctrl.reachableConfirmed();
+    expect(w.feedback.toasts).toEqual(['提交成功，图片上传失败']);
+    await ctrl.showTerm();
+    expect([ctrl.listOpen, w.requests.HousePeriod.mock.calls.length]).toEqual([false, 1]);
+  });
+
   it.each([
     ['HOUSEPERIODISNULL: the dialog, then the list', new Error('HOUSEPERIODISNULL'), [], true],
     ['another refusal: "提交失败！", form kept', new Error('保存失败'), ['提交失败！'], false],

@@ -35,6 +35,13 @@ export interface PhotoFlowDeps {
   random?: () => number;
 }
 
+/**
+ * What a form's photo row works on: the flow itself, or a screen's view of it. `saved` and
+ * `isSent` let the row tell, once the record is saved, which photos are on the server.
+ */
+export type PhotoStrip = Pick<PhotoFlow, 'attachments' | 'takePicture' | 'onHold'> &
+  Partial<Pick<PhotoFlow, 'saved' | 'isSent'>>;
+
 export type CompletionOutcome = 'success' | 'partial';
 
 export interface SendOptions {
@@ -55,6 +62,7 @@ export interface SendOptions {
 }
 
 const NOT_A_PICTURE = '请选择图片文件';
+const SENT_STAYS = '该照片已上传，不能删除';
 
 const SOURCES = ['camera', 'library'] as const;
 
@@ -86,9 +94,22 @@ export class PhotoFlow {
     return this.guard.locked;
   }
 
-  /** The form's record is on the server; a further "提交" only uploads photos. */
+  /**
+   * The form's record is on the server; a further "提交" only uploads photos. Its fields
+   * are then read-only: the record went as it stood, and an edit would never reach it.
+   */
   get saved(): boolean {
     return this.savedRecord !== undefined;
+  }
+
+  /** This photo is stored against the saved record. */
+  isSent(attachment: FlowAttachment): boolean {
+    return this.sent.has(attachment);
+  }
+
+  /** The photos a further "提交" would upload. */
+  get pending(): number {
+    return this.attachments.filter((a) => !this.sent.has(a)).length;
   }
 
   /**
@@ -123,10 +144,18 @@ export class PhotoFlow {
     this.attachments.push({ filePath: path, fileName: `${prefix}${path.slice(path.lastIndexOf('/') + 1)}` });
   }
 
-  /** Long press on a thumbnail: "删除" removes that picture. */
+  /**
+   * Long press on a thumbnail: "删除" removes that picture. A photo not yet sent may go even
+   * after the record is saved (the owner may give up on one that will not upload); one the
+   * server stores stays, as it is part of the record.
+   */
   async onHold(index: number): Promise<void> {
     const target = this.attachments[index];
     if (!target || this.submitting) return;
+    if (this.sent.has(target)) {
+      this.deps.feedback.toast(SENT_STAYS);
+      return;
+    }
     const choice = await this.deps.feedback.actionSheet(this.deps.constants.deleteAction);
     if (choice !== 0) return;
     // Removed by identity: the list may have moved while the sheet was open.

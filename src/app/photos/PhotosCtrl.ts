@@ -91,6 +91,15 @@ export class PhotosCtrl extends ListSheetForm<Category> {
     return this.flow.takePicture();
   }
 
+  /** The record is saved: the row marks which photos are on the server. */
+  get saved(): boolean {
+    return this.flow.saved;
+  }
+
+  isSent(attachment: FlowAttachment): boolean {
+    return this.flow.isSent(attachment);
+  }
+
   /** A snapshot's thumbnails take no long press: a photo stays once added. */
   async onHold(): Promise<void> {}
 

@@ -78,7 +78,9 @@ export class repairs_details extends ListSheetForm<HousePeriodEntry> {
     return undefined;
   }
 
+  /** The house-period row; shut once the record is saved, since its house period went with it. */
   async showTerm(): Promise<void> {
+    if (this.flow.saved) return;
     this.selectlists = [];
     this.TitleName = '属期';
     this.listOpen = true;
