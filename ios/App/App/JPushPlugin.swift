@@ -92,7 +92,7 @@ public class JPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtoc
     }
 
     @objc func didRegister(_ notification: Notification) {
-        guard let token = notification.object as? Data else { return }
+        guard started, let token = notification.object as? Data else { return }
         JPUSHService.registerDeviceToken(token)
     }
 
@@ -134,14 +134,15 @@ public class JPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtoc
 
     // MARK: Capacitor's notification router
 
+    // The SDK only counts notifications once init has started it (after the resident's consent).
     public func willPresent(notification: UNNotification) -> UNNotificationPresentationOptions {
-        JPUSHService.handleRemoteNotification(notification.request.content.userInfo)
+        if started { JPUSHService.handleRemoteNotification(notification.request.content.userInfo) }
         notifyListeners("notificationReceived", data: describe(notification))
         return [.banner, .list, .sound]
     }
 
     public func didReceive(response: UNNotificationResponse) {
-        JPUSHService.handleRemoteNotification(response.notification.request.content.userInfo)
+        if started { JPUSHService.handleRemoteNotification(response.notification.request.content.userInfo) }
         // A tap may start the app: the event waits until the web layer listens.
         notifyListeners("notificationOpened", data: describe(response.notification), retainUntilConsumed: true)
     }
