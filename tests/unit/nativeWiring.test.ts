@@ -438,7 +438,8 @@ describe('the Java sources compile against stand-ins of the SDKs', () => {
       const real = readProjectFile(source[1] + path).split('\n').map(normal);
       expect(real, `${path}: package`).toContain(normal(/^package .*;$/m.exec(text)?.[0] ?? ''));
       // Each declaration of the stand-in (type, constructor, method) is one of the real source.
-      const declarations = text.split('\n').filter((l) => /^\s*(?:public|protected)\b.*[({]\s*$/.test(l)).map((l) => normal(l).replace(/\s*\{$/, ''));
+      const declarations = text.split('\n').filter((l) => /^\s*(?:public|protected)\b.*\{/.test(l)).map((l) => normal(l).replace(/\s*\{.*$/, ''));
+      expect(declarations.length, path).toBeGreaterThan(0);
       for (const d of declarations) expect(real.some((l) => l.startsWith(d)), `${path}: ${d}`).toBe(true);
     }
   });
