@@ -1,4 +1,4 @@
-// Stand-in. Signature from the JPush Android SDK's documented API (docs.jiguang.cn/jpush/client/Android/jpush_android_guide, the manifest's "JCommonService" service):
+// Stand-in. Signature from the JPush Android SDK's documented API (docs.jiguang.cn/jpush/client/Android/android_guide, the manifest's custom service that extends JCommonService):
 // the service the app extends and declares for the SDK's connection.
 package cn.jpush.android.service;
 
