@@ -17,3 +17,10 @@ export declare function withWechat(
   entitlements: string,
   wechat: { appId?: string; universalLink?: string },
 ): { plist: string; entitlements: string };
+export declare const SAMPLE_SETTINGS: {
+  LUMEO_WECHAT_APPID: string;
+  LUMEO_WECHAT_UNIVERSAL_LINK: string;
+  LUMEO_JPUSH_APPKEY: string;
+};
+export declare function releaseProblems(env: Record<string, string | undefined>): string[];
+export declare function parseArgs(args: string[]): { release: boolean; platforms: string[] } | null;

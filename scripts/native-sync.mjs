@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm run native:sync [android|ios]`: builds the web app and copies it, the Capacitor config and the
-// plugins into the phone shells (`cap sync`), after writing package.json's version into both shells.
+// `npm run native:sync [-- [--release] [android|ios]]`: builds the web app and copies it, the Capacitor
+// config and the plugins into the phone shells (`cap sync`), after writing package.json's version into
+// both shells. With --release it first refuses the sample settings a store build must not carry.
 // Capacitor's CLI needs Node 22; on an older Node a Node 22 from the npm registry is installed once
 // into .cache/ and the CLI runs under it. Only Node's own modules are used.
 import { spawnSync } from 'node:child_process';
@@ -39,6 +40,41 @@ export function buildNumber(version) {
 export function marketingVersion(version) {
   buildNumber(version);
   return version.replace(/[-+].*$/, '');
+}
+
+/**
+ * The deployment settings' sample values, as capacitor.config.ts falls back to them (a test keeps the
+ * two alike): a build with them pays into no WeChat app and receives no push.
+ */
+export const SAMPLE_SETTINGS = {
+  LUMEO_WECHAT_APPID: 'wx0000000000000000',
+  LUMEO_WECHAT_UNIVERSAL_LINK: 'https://lumeo.varnhold.example/wechat/',
+  LUMEO_JPUSH_APPKEY: '',
+};
+
+/** What makes the environment unfit for a store build, one line each; empty when it is fit. */
+export function releaseProblems(env) {
+  const value = (name) => env[name]?.trim() || SAMPLE_SETTINGS[name];
+  const problems = [];
+  if (value('LUMEO_WECHAT_APPID') === SAMPLE_SETTINGS.LUMEO_WECHAT_APPID) {
+    problems.push(`LUMEO_WECHAT_APPID is the sample ${SAMPLE_SETTINGS.LUMEO_WECHAT_APPID}: set the app's AppID from the WeChat Open Platform`);
+  }
+  const link = value('LUMEO_WECHAT_UNIVERSAL_LINK');
+  // .example is reserved (RFC 2606): no phone can reach a universal link there.
+  if (link === SAMPLE_SETTINGS.LUMEO_WECHAT_UNIVERSAL_LINK || /^https:\/\/(?:[^/]*\.)?example(?::\d+)?\//i.test(link)) {
+    problems.push(`LUMEO_WECHAT_UNIVERSAL_LINK is the example ${link}: set the universal link registered with WeChat for the iOS app`);
+  }
+  if (!value('LUMEO_JPUSH_APPKEY')) problems.push('LUMEO_JPUSH_APPKEY is empty: set the AppKey from the JPush console, or the app has no push');
+  if (env.LUMEO_DEV_SERVER?.trim()) problems.push('LUMEO_DEV_SERVER is set: a release loads the app it carries, not a development server');
+  return problems;
+}
+
+/** The command line: the platforms to sync (none: both) and whether this is a store build. */
+export function parseArgs(args) {
+  const release = args.includes('--release');
+  const platforms = args.filter((a) => a !== '--release');
+  if (platforms.some((p) => !['android', 'ios'].includes(p))) return null;
+  return { release, platforms };
 }
 
 function substitute(text, pattern, replacement, what) {
@@ -122,10 +158,19 @@ function nodeForCli() {
 
 function main() {
   const root = projectRoot();
-  const platforms = process.argv.slice(2);
-  if (platforms.some((p) => !['android', 'ios'].includes(p))) {
-    console.error('usage: npm run native:sync [android|ios]');
+  const args = parseArgs(process.argv.slice(2));
+  if (!args) {
+    console.error('usage: npm run native:sync -- [--release] [android|ios]');
     process.exit(2);
+  }
+  const { platforms } = args;
+  // Before anything is built or written, so a refused release leaves the shells as they were.
+  if (args.release) {
+    const problems = releaseProblems(process.env);
+    if (problems.length > 0) {
+      console.error(`native:sync --release: refused, the settings are not those of a real deployment:\n${problems.map((p) => `  - ${p}`).join('\n')}\n(see "Phone apps" in README.md)`);
+      process.exit(1);
+    }
   }
   const wanted = (p) => platforms.length === 0 || platforms.includes(p);
 

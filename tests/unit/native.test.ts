@@ -1,12 +1,23 @@
 // @vitest-environment jsdom
 // The phone shells against the configuration they are made from, read from the files themselves:
 // `cap sync` needs Node 22 and stays out of the test run, so its outputs are compared instead.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config, { devServer, nativeSetting, NATIVE_SETTING_DEFAULTS } from '../../capacitor.config';
-import { buildNumber, SHELL_FILES, withGradleVersion, withWechat, withXcodeVersion } from '../../scripts/native-sync.mjs';
+import {
+  buildNumber,
+  parseArgs,
+  releaseProblems,
+  SAMPLE_SETTINGS,
+  SHELL_FILES,
+  withGradleVersion,
+  withWechat,
+  withXcodeVersion,
+} from '../../scripts/native-sync.mjs';
 import { shellPictures } from '../../scripts/pictures/shells';
+import { android, parsePlist, parseXml } from '../native/shellFiles';
 
 const root = join(__dirname, '../..');
 const read = (file: string) => readFileSync(join(root, file), 'utf8');
@@ -19,37 +30,8 @@ const pkg = JSON.parse(read('package.json')) as {
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const JAVA = 'android/app/src/main/java/com/varnhold/lumeo';
 
-function xml(file: string): Document {
-  const doc = new DOMParser().parseFromString(read(file), 'application/xml');
-  expect(doc.getElementsByTagName('parsererror'), `${file} is well-formed`).toHaveLength(0);
-  return doc;
-}
-
-type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
-
-/** A property list as plain values. */
-function plist(file: string): Record<string, PlistValue> {
-  const value = (el: Element): PlistValue => {
-    const kids = [...el.children];
-    switch (el.tagName) {
-      case 'dict':
-        return Object.fromEntries(kids.flatMap((k, i) => (k.tagName === 'key' ? [[k.textContent ?? '', value(kids[i + 1])]] : [])));
-      case 'array':
-        return kids.map(value);
-      case 'true':
-        return true;
-      case 'false':
-        return false;
-      case 'integer':
-        return Number(el.textContent);
-      default:
-        return el.textContent ?? '';
-    }
-  };
-  return value(xml(file).documentElement.children[0]) as Record<string, PlistValue>;
-}
-
-const android = (el: Element, name: string) => el.getAttribute(`android:${name}`);
+const xml = (file: string) => parseXml(read(file), file);
+const plist = (file: string) => parsePlist(read(file), file);
 
 /** The npm packages of package.json that carry native code for the shells. */
 const plugins = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
@@ -82,7 +64,7 @@ describe('the shells hold exactly the Capacitor plugins of package.json', () => 
 
   it('the app\'s own push plugin is registered in both shells, and the CLI is pinned with the runtime', () => {
     expect(read(`${JAVA}/MainActivity.java`)).toMatch(/registerPlugin\(JPushPlugin\.class\);\s*super\.onCreate/);
-    expect(read(`${JAVA}/push/JPushPlugin.java`)).toContain('@CapacitorPlugin(name = "JPush")');
+    expect(read(`${JAVA}/push/JPushPlugin.java`)).toMatch(/@CapacitorPlugin\(\s*name = "JPush"/);
     expect(read('ios/App/App/MainViewController.swift')).toContain('registerPluginInstance(JPushPlugin())');
     expect(read('ios/App/App/SceneDelegate.swift')).toContain('rootViewController = MainViewController()');
     expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="MainViewController"');
@@ -285,5 +267,49 @@ describe('the deployment settings that go into the shells', () => {
     expect(out.entitlements).toContain('<string>applinks:pay.varnhold.cn</string>');
     expect(() => withWechat(plistText, entitlementsText, { appId: 'wx1<', universalLink: 'https://a.cn/' })).toThrow();
     expect(() => withWechat(plistText, entitlementsText, { appId: 'wx1234567890abcdef', universalLink: 'javascript:x' })).toThrow();
+  });
+
+  const REAL = {
+    LUMEO_WECHAT_APPID: 'wx1234567890abcdef',
+    LUMEO_WECHAT_UNIVERSAL_LINK: 'https://pay.varnhold.cn/app/',
+    LUMEO_JPUSH_APPKEY: '0123456789abcdef01234567',
+  };
+
+  it('knows the same sample values as the config falls back to', () => {
+    expect(SAMPLE_SETTINGS).toEqual(NATIVE_SETTING_DEFAULTS);
+  });
+
+  it.each([
+    ['real settings', REAL, []],
+    ['nothing set', {}, ['LUMEO_WECHAT_APPID', 'LUMEO_WECHAT_UNIVERSAL_LINK', 'LUMEO_JPUSH_APPKEY']],
+    ['the sample AppID', { ...REAL, LUMEO_WECHAT_APPID: ' wx0000000000000000 ' }, ['LUMEO_WECHAT_APPID']],
+    ['the example universal link', { ...REAL, LUMEO_WECHAT_UNIVERSAL_LINK: 'https://lumeo.varnhold.example/wechat/' }, ['LUMEO_WECHAT_UNIVERSAL_LINK']],
+    ['another host under .example', { ...REAL, LUMEO_WECHAT_UNIVERSAL_LINK: 'https://pay.example/app/' }, ['LUMEO_WECHAT_UNIVERSAL_LINK']],
+    ['a blank JPush key', { ...REAL, LUMEO_JPUSH_APPKEY: '  ' }, ['LUMEO_JPUSH_APPKEY']],
+    ['a development server', { ...REAL, LUMEO_DEV_SERVER: 'http://127.0.0.1:8100' }, ['LUMEO_DEV_SERVER']],
+  ] as const)('a release with %s is refused for %j', (_, env, names) => {
+    const problems = releaseProblems(env);
+    expect(problems).toHaveLength(names.length);
+    names.forEach((name, i) => expect(problems[i]).toMatch(new RegExp(`^${name} `)));
+  });
+
+  it.each([
+    [['--release'], { release: true, platforms: [] }],
+    [['android', '--release'], { release: true, platforms: ['android'] }],
+    [['ios'], { release: false, platforms: ['ios'] }],
+    [['--relase'], null],
+  ])('reads the command line %j', (args, parsed) => {
+    expect(parseArgs(args)).toEqual(parsed);
+  });
+
+  it('native:sync --release stops on the sample settings before it builds or writes anything', () => {
+    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('LUMEO_')));
+    const before = [SHELL_FILES.gradle, SHELL_FILES.pbxproj, SHELL_FILES.plist, SHELL_FILES.entitlements].map(read);
+    const r = spawnSync(process.execPath, ['scripts/native-sync.mjs', '--release'], { cwd: root, env, encoding: 'utf8' });
+    expect(r.status).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toContain('native:sync --release: refused');
+    for (const name of Object.keys(NATIVE_SETTING_DEFAULTS)) expect(r.stderr).toContain(name);
+    expect([SHELL_FILES.gradle, SHELL_FILES.pbxproj, SHELL_FILES.plist, SHELL_FILES.entitlements].map(read)).toEqual(before);
   });
 });

@@ -3,8 +3,9 @@ import UIKit
 import UserNotifications
 
 /// The web layer's 'JPush' plugin (src/frame/device/native/push.ts) over the JPush SDK: init,
-/// getRegistrationID, setAlias, deleteAlias, setBadge, and the events notificationReceived and
-/// notificationOpened with { title, content, extras }. Notifications reach it through Capacitor's
+/// requestPermissions, getRegistrationID, setAlias, deleteAlias, setBadge, and the events
+/// notificationReceived and notificationOpened with { title, content, extras }. Nothing of the SDK
+/// runs before init, which the web layer calls once the resident has agreed to the privacy policy. Notifications reach it through Capacitor's
 /// notification router, which stays the notification centre's delegate; the SDK only gets the APNs
 /// token and the notifications to count.
 @objc(JPushPlugin)
@@ -13,6 +14,7 @@ public class JPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtoc
     public let jsName = "JPush"
     public let pluginMethods: [CAPPluginMethod] = [
         JPushPlugin.method("init", #selector(JPushPlugin.start(_:))),
+        CAPPluginMethod(name: "requestPermissions", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getRegistrationID", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "setAlias", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "deleteAlias", returnType: CAPPluginReturnPromise),
@@ -26,11 +28,13 @@ public class JPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtoc
         return method
     }
 
-    #if DEBUG
-    private static let apsForProduction = false
-    #else
-    private static let apsForProduction = true
-    #endif
+    private static let apsForProduction: Bool = {
+        #if DEBUG
+        return false
+        #else
+        return true
+        #endif
+    }()
 
     private var started = false
 
@@ -67,8 +71,28 @@ public class JPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtoc
         }
     }
 
+    /// Asks to show notifications (alert, badge, sound); iOS asks the resident once and later answers
+    /// from the settings. Answers { display: 'granted' | 'denied' | 'prompt' }.
+    @objc override public func requestPermissions(_ call: CAPPluginCall) {
+        let center = UNUserNotificationCenter.current()
+        center.requestAuthorization(options: [.alert, .badge, .sound]) { _, _ in
+            center.getNotificationSettings { settings in
+                let display: String
+                switch settings.authorizationStatus {
+                case .authorized, .provisional, .ephemeral:
+                    display = "granted"
+                case .denied:
+                    display = "denied"
+                default:
+                    display = "prompt"
+                }
+                call.resolve(["display": display])
+            }
+        }
+    }
+
     @objc func didRegister(_ notification: Notification) {
-        guard let token = notification.object as? Data else { return }
+        guard started, let token = notification.object as? Data else { return }
         JPUSHService.registerDeviceToken(token)
     }
 
@@ -110,14 +134,15 @@ public class JPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtoc
 
     // MARK: Capacitor's notification router
 
+    // The SDK only counts notifications once init has started it (after the resident's consent).
     public func willPresent(notification: UNNotification) -> UNNotificationPresentationOptions {
-        JPUSHService.handleRemoteNotification(notification.request.content.userInfo)
+        if started { JPUSHService.handleRemoteNotification(notification.request.content.userInfo) }
         notifyListeners("notificationReceived", data: describe(notification))
         return [.banner, .list, .sound]
     }
 
     public func didReceive(response: UNNotificationResponse) {
-        JPUSHService.handleRemoteNotification(response.notification.request.content.userInfo)
+        if started { JPUSHService.handleRemoteNotification(response.notification.request.content.userInfo) }
         // A tap may start the app: the event waits until the web layer listens.
         notifyListeners("notificationOpened", data: describe(response.notification), retainUntilConsumed: true)
     }

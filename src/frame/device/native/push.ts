@@ -15,6 +15,8 @@ export interface JPushNotification {
 export interface JPushPlugin {
   /** Starts the push client (and asks for the notification permission where the system wants that). */
   init(): Promise<void>;
+  /** Asks to show notifications where the system asks (Android 13+, iOS once); the answer is the state after it. */
+  requestPermissions(): Promise<{ display: 'granted' | 'denied' | 'prompt' }>;
   getRegistrationID(): Promise<{ registrationId: string }>;
   /** Registers the alias; `sequence` identifies the request in the SDK's own bookkeeping. */
   setAlias(options: { alias: string; sequence: number }): Promise<void>;

@@ -1,15 +1,23 @@
 package com.varnhold.lumeo.push;
 
+import android.Manifest;
+import android.app.NotificationManager;
 import android.content.Context;
+import android.os.Build;
 import cn.jiguang.api.utils.JCollectionAuth;
-import cn.jpush.android.api.JPushConfig;
+import cn.jpush.android.api.BasicPushNotificationBuilder;
 import cn.jpush.android.api.JPushInterface;
 import cn.jpush.android.api.NotificationMessage;
+import cn.jpush.android.data.JPushConfig;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import com.varnhold.lumeo.R;
 import java.lang.ref.WeakReference;
 import java.util.ArrayList;
 import java.util.List;
@@ -17,11 +25,21 @@ import org.json.JSONException;
 
 /**
  * The web layer's 'JPush' plugin (src/frame/device/native/push.ts) over the JPush SDK: init,
- * getRegistrationID, setAlias, deleteAlias, setBadge, and the events notificationReceived and
- * notificationOpened with { title, content, extras }.
+ * requestPermissions, getRegistrationID, setAlias, deleteAlias, setBadge, and the events
+ * notificationReceived and notificationOpened with { title, content, extras }.
+ *
+ * The SDK collects nothing until the resident has agreed to the privacy policy: its collection is
+ * switched off when the plugin loads, before anything of the SDK runs, and on only in init, which
+ * the web layer calls after the agreement.
  */
-@CapacitorPlugin(name = "JPush")
+@CapacitorPlugin(
+    name = "JPush",
+    permissions = { @Permission(alias = JPushPlugin.DISPLAY, strings = { Manifest.permission.POST_NOTIFICATIONS }) }
+)
 public class JPushPlugin extends Plugin {
+
+    /** The permission alias (and the answer's member) for showing notifications, Android 13+. */
+    static final String DISPLAY = "display";
 
     static final String EVENT_RECEIVED = "notificationReceived";
     static final String EVENT_OPENED = "notificationOpened";
@@ -35,6 +53,7 @@ public class JPushPlugin extends Plugin {
 
     @Override
     public void load() {
+        JCollectionAuth.setAuth(context(), false);
         synchronized (JPushPlugin.class) {
             current = new WeakReference<>(this);
             for (Object[] event : pending) notifyListeners((String) event[0], (JSObject) event[1], true);
@@ -87,13 +106,54 @@ public class JPushPlugin extends Plugin {
         JPushInterface.setSmartPushEnable(context, false);
         JPushInterface.setGeofenceEnable(context, false);
         JCollectionAuth.enableAutoWakeup(context, false);
+        JCollectionAuth.setAuth(context, true);
         JPushConfig config = new JPushConfig();
         config.setjAppKey(appKey);
         JPushInterface.init(context, config);
         // Arrivals and taps come to PushMessageReceiver rather than as the SDK's old broadcasts.
         JPushInterface.setNotificationCallBackEnable(context, true);
+        // The status bar shows a notification's small icon as a mask: the launcher picture would be a
+        // white square, so the SDK's default style gets a white-on-transparent one.
+        BasicPushNotificationBuilder style = new BasicPushNotificationBuilder(context);
+        style.statusBarDrawable = R.drawable.jpush_notification_icon;
+        JPushInterface.setDefaultPushNotificationBuilder(style);
         started = true;
         call.resolve();
+    }
+
+    /**
+     * Asks to show notifications where the system wants that (Android 13+), and answers
+     * { display: 'granted' | 'denied' | 'prompt' }. Before Android 13 there is nothing to ask: the
+     * answer is the app's notification switch in the system settings.
+     */
+    @Override
+    @PluginMethod
+    public void requestPermissions(PluginCall call) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU || getPermissionState(DISPLAY) == PermissionState.GRANTED) {
+            answerDisplay(call);
+        } else {
+            requestPermissionForAlias(DISPLAY, call, "displayAnswered");
+        }
+    }
+
+    @PermissionCallback
+    private void displayAnswered(PluginCall call) {
+        answerDisplay(call);
+    }
+
+    private void answerDisplay(PluginCall call) {
+        String display;
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
+            NotificationManager manager = context().getSystemService(NotificationManager.class);
+            display = manager != null && manager.areNotificationsEnabled() ? "granted" : "denied";
+        } else {
+            PermissionState state = getPermissionState(DISPLAY);
+            // Capacitor's "prompt-with-rationale" is still a question the system will ask.
+            display = state == PermissionState.GRANTED ? "granted" : state == PermissionState.DENIED ? "denied" : "prompt";
+        }
+        JSObject result = new JSObject();
+        result.put(DISPLAY, display);
+        call.resolve(result);
     }
 
     @PluginMethod
