@@ -66,6 +66,19 @@ function extensionOf(name: string): string {
 
 export function createMedia(device: Device, ctx: AppContext): Media {
   let list: Attachment[] = [];
+  /**
+   * The id each photo goes up under, per record: a browser sends an upload again when its
+   * connection drops, and a form sends a photo again that had no answer, and the server keeps
+   * one file per id. Kept for the app's run; the same call again (one file name at one
+   * address, of one size, to one record) is the same upload.
+   */
+  const fileIds = new Map<string, string>();
+  const clientFileId = (fileName: string, filePath: string, { compId, busiId }: UploadParams, size: number | undefined) => {
+    const key = JSON.stringify([compId, busiId, fileName, filePath, size ?? null]);
+    let id = fileIds.get(key);
+    if (id === undefined) fileIds.set(key, (id = guid()));
+    return id;
+  };
 
   const camera = () => {
     if (!device.camera) throw new Error('this phone has no camera');
@@ -146,7 +159,7 @@ export function createMedia(device: Device, ctx: AppContext): Media {
         fileKey: 'files[]',
         fileName,
         mimeType: 'image/jpeg',
-        fields: { compId: params.compId, busiId: params.busiId },
+        fields: { compId: params.compId, busiId: params.busiId, clientFileId: clientFileId(fileName, filePath, params, size) },
       });
       if (answer.status < 200 || answer.status > 299) throw new Error(`upload answered HTTP ${answer.status}`);
       let reply: unknown;
