@@ -113,6 +113,8 @@ describe('a request whose answer was lost, sent again by the user', () => {
     await h.control('faults', { path: `/srp/rest/RestApiService/${path}`, kind: 'dropReply' });
     await h.control('faults', { path: `/srp/rest/RestApiService/${path}`, kind: 'drop', count: 10 });
   }
+  /** The toast once it has faded in, for the picture. */
+  const toastInView = (page: Page) => page.waitForFunction(() => getComputedStyle(document.getElementById('toast')!).opacity === '1');
   const shopUsers = async () => ((await h.control('shop-users')) as { users: { username: string; membername: string }[] }).users;
 
   it('registration: "该手机号可能已注册成功，请直接登录", and the shop account follows at her sign-in', async () => {
@@ -130,6 +132,7 @@ describe('a request whose answer was lost, sent again by the user', () => {
     await page.getByTestId('enroll-submit').click();
     await expectToast(page, '该手机号可能已注册成功，请直接登录');
     await sheetGone(page, 'enroll-sheet');
+    await toastInView(page);
     await screenshot(page, 'enroll-probably-registered');
     expect((await shopUsers()).map((u) => u.username)).not.toContain('13800000004');
 
@@ -149,8 +152,9 @@ describe('a request whose answer was lost, sent again by the user', () => {
     await expectToast(page, "'获取验证码'请检查网络");
     await h.control('faults', undefined, 'DELETE');
     await page.getByTestId('enroll-submit').click();
-    await expectToast(page, '验证码可能已验证通过，请重新获取验证码后再试');
+    await expectToast(page, '验证码可能已验证通过，请重新获取');
     expect((await page.getByTestId('enroll-submit').textContent())?.trim()).toBe('下一步');
+    await toastInView(page);
     await screenshot(page, 'enroll-code-probably-checked');
   });
 

@@ -53,7 +53,7 @@ export const SHOP_NOT_YET = '注册成功，商城账号暂未开通';
 /** Registration sent again and refused. */
 export const PROBABLY_REGISTERED = '该手机号可能已注册成功，请直接登录';
 /** The code check of registration sent again and refused: the code is spent, a new one goes on. */
-export const CODE_PROBABLY_CHECKED = '验证码可能已验证通过，请重新获取验证码后再试';
+export const CODE_PROBABLY_CHECKED = '验证码可能已验证通过，请重新获取';
 
 const PASSWORD_TEXTS = {
   forget: { done: '设置密码成功', refused: '设置密码失败', probably: '密码可能已设置成功，请用新密码登录' },
