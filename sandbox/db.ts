@@ -118,17 +118,20 @@ CREATE TABLE wf_step (
 );
 CREATE INDEX wf_step_by_wfid ON wf_step(wfid, seq);
 -- Uploaded files live here whole, under an identifier of our own: the client's name is only data.
+-- clientFileId is the app's id of one upload: an upload sent again under it stores nothing new.
 CREATE TABLE upload (
-  seq         INTEGER PRIMARY KEY,
-  fileId      TEXT NOT NULL UNIQUE,
-  compId      TEXT NOT NULL,
-  busiId      TEXT NOT NULL,
-  fileName    TEXT NOT NULL,
-  contentType TEXT NOT NULL,
-  size        INTEGER NOT NULL,
-  bytes       BLOB NOT NULL
+  seq          INTEGER PRIMARY KEY,
+  fileId       TEXT NOT NULL UNIQUE,
+  compId       TEXT NOT NULL,
+  busiId       TEXT NOT NULL,
+  fileName     TEXT NOT NULL,
+  contentType  TEXT NOT NULL,
+  size         INTEGER NOT NULL,
+  bytes        BLOB NOT NULL,
+  clientFileId TEXT
 );
 CREATE INDEX upload_by_busi ON upload(busiId, seq);
+CREATE INDEX upload_by_client_id ON upload(compId, busiId, clientFileId);
 -- The SMS codes the property server has sent; times are milliseconds since the epoch.
 CREATE TABLE sms_code (
   seq        INTEGER PRIMARY KEY,

@@ -16,13 +16,17 @@
  *   - "reply": HTTP 200 with `body` (required, any JSON, `null` included) as the whole answer, e.g.
  *     `{"path":"/srp/rest/RestApiService/saveComplaints","kind":"reply","body":{"sucess":false,"msg":"HOUSEPERIODISNULL"}}`;
  *     the route does not run, so nothing is saved;
- *   - "delay": the normal answer, after `ms`.
+ *   - "delay": the normal answer, after `ms`;
+ *   - "dropReply": the route runs (what it saves stays saved) and the connection is closed
+ *     instead of its answer, as when a connection drops after the server has answered. The
+ *     client never learns the outcome; Chromium then sends a GET (or an upload) once more by
+ *     itself when the dropped connection was a reused one, as a browser or web view does.
  */
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pathOf } from './recorder';
 
-export const FAULT_KINDS = ['drop', 'status500', 'hang', 'malformed', 'omit', 'reply', 'delay'] as const;
+export const FAULT_KINDS = ['drop', 'status500', 'hang', 'malformed', 'omit', 'reply', 'delay', 'dropReply'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 export const MAX_FAULT_DELAY_MS = 60_000;
 
@@ -43,6 +47,8 @@ export class Faults {
   private readonly hung = new Set<Socket>();
   private readonly waiting = new Set<NodeJS.Timeout>();
   private readonly omitted = new WeakMap<FastifyRequest, string[]>();
+  /** Requests whose route runs but whose answer never leaves. */
+  private readonly replyLost = new WeakSet<FastifyRequest>();
 
   add(fault: Fault): void {
     // A copy: the caller's record may change after it was queued.
@@ -115,7 +121,15 @@ export class Faults {
           return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(fault.body ?? null));
         case 'delay':
           return;
+        case 'dropReply':
+          this.replyLost.add(request);
+          return;
       }
+    });
+    scope.addHook('onSend', async (request, _reply, payload) => {
+      // The answer is ready: the connection goes before a byte of it is written.
+      if (this.replyLost.has(request)) request.raw.socket.destroy();
+      return payload;
     });
     scope.addHook('preSerialization', async (request, _reply, payload) => {
       const names = this.omitted.get(request);

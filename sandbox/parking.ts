@@ -20,9 +20,12 @@ CREATE TABLE car_booking (
   contactperson   TEXT NOT NULL,
   contactphonenum TEXT NOT NULL,
   invaliddate     TEXT,
-  invalidmamo     TEXT
+  invalidmamo     TEXT,
+  -- The app's id of one save: a save sent again under it books nothing new.
+  clientReqId     TEXT
 );
 CREATE INDEX car_booking_by_owner ON car_booking(owneroccinfoid, suborgid, seq);
+CREATE UNIQUE INDEX car_booking_by_request ON car_booking(owneroccinfoid, clientReqId);
 -- The number the next booking of a kind in a branch gets.
 CREATE TABLE car_queue (
   suborgid TEXT NOT NULL,
@@ -87,15 +90,18 @@ function ownerOf(db: Db, owneroccinfoid: string | undefined): Owner | undefined 
 
 function addBooking(
   db: Db,
-  b: { owner: Owner; cartype: string; v_ordernum: number; status: string; appdate: string; contactperson: string; contactphonenum: string },
+  b: {
+    owner: Owner; cartype: string; v_ordernum: number; status: string; appdate: string;
+    contactperson: string; contactphonenum: string; clientReqId?: string;
+  },
 ): string {
   const carbookingid = newId('CB');
   db.prepare(
     `INSERT INTO car_booking (carbookingid, owneroccinfoid, suborgid, cartype, v_ordernum, status, appdate, locationname,
-       contactperson, contactphonenum)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       contactperson, contactphonenum, clientReqId)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(carbookingid, b.owner.owneroccinfoid, b.owner.subOrgId, b.cartype, b.v_ordernum, b.status, b.appdate, b.owner.address,
-    b.contactperson, b.contactphonenum);
+    b.contactperson, b.contactphonenum, b.clientReqId || null);
   return carbookingid;
 }
 
@@ -117,7 +123,8 @@ export function seedParking(db: Db, now = new Date()): void {
 
 type BookingRow = Record<string, unknown> & { carbookingid: string; status: string };
 
-const publicBooking = ({ seq: _seq, ...rest }: Record<string, unknown>) => rest;
+/** The members a booking goes out with: everything but our own ordering and the app's request id. */
+const publicBooking = ({ seq: _seq, clientReqId: _clientReqId, ...rest }: Record<string, unknown>) => rest;
 
 // ---- the app's side ----
 
@@ -146,9 +153,27 @@ export function exitCarBooking(db: Db, q: Query): { sucess: boolean; msg: string
   return { sucess: true, msg: `您可以预约${q.cartype}` };
 }
 
+/** The reply of a booking made: its number, date, kind and the owner's address. */
+const booked = (b: { v_ordernum: number; appdate: string; cartype: string; locationName: string }) =>
+  ({ sucess: true, msg: '预约成功', data: b });
+
+/**
+ * The booking an earlier save of the owner under this `clientReqId` made: the browser sends
+ * a GET again when its connection drops, and the app a save it had no answer to, so a repeat
+ * answers as the first did rather than being refused as a second pending booking.
+ */
+function bookedBefore(db: Db, owner: Owner, clientReqId: string | undefined) {
+  if (!clientReqId) return undefined;
+  const row = db
+    .prepare('SELECT v_ordernum, appdate, cartype, locationname FROM car_booking WHERE owneroccinfoid = ? AND clientReqId = ?')
+    .get(owner.owneroccinfoid, clientReqId) as { v_ordernum: number; appdate: string; cartype: string; locationname: string } | undefined;
+  return row && booked({ v_ordernum: row.v_ordernum, appdate: row.appdate, cartype: row.cartype, locationName: row.locationname });
+}
+
 /**
  * Books a space: the branch is the owner record's, the number the branch's next for the kind.
  * The contact the app sends is kept; without it the owner record's name and number stand in.
+ * A save under a `clientReqId` the owner used before books nothing and answers as that one did.
  */
 export function saveCarBooking(db: Db, q: Query) {
   const owner = ownerOf(db, q.owneroccinfoid);
@@ -156,6 +181,8 @@ export function saveCarBooking(db: Db, q: Query) {
   const cartype = q.cartype;
   if (!isCarType(cartype)) return { sucess: false, msg: '车位类型不存在' };
   return db.transaction(() => {
+    const earlier = bookedBefore(db, owner, q.clientReqId);
+    if (earlier) return earlier;
     if (pendingOf(db, owner, cartype)) return { sucess: false, msg: `您已有待处理的${cartype}预约` };
     db.prepare('INSERT OR IGNORE INTO car_queue (suborgid, cartype, next) VALUES (?, ?, 1)').run(owner.subOrgId, cartype);
     const v_ordernum = db
@@ -166,8 +193,9 @@ export function saveCarBooking(db: Db, q: Query) {
     addBooking(db, {
       owner, cartype, v_ordernum, status: PENDING, appdate,
       contactperson: q.contactperson || owner.name, contactphonenum: q.contactphonenum || owner.phone,
+      clientReqId: q.clientReqId,
     });
-    return { sucess: true, msg: '预约成功', data: { v_ordernum, appdate, cartype, locationName: owner.address } };
+    return booked({ v_ordernum, appdate, cartype, locationName: owner.address });
   })();
 }
 

@@ -69,26 +69,33 @@ async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<F
   return undefined;
 }
 
+/**
+ * Stores the files of one upload. The app names each upload with an id of its own
+ * (`clientFileId`), because a browser sends a request again when its connection drops and a
+ * form sends a photo again that had no answer: an upload under an id the record has had
+ * before stores nothing and answers with the files that one stored. An empty id names nothing.
+ */
 function saveUploads(db: Db, fields: Record<string, string>, files: ReceivedFile[], types: string[]) {
+  const compId = fields.compId ?? '';
+  const busiId = fields.busiId ?? '';
+  const clientFileId = fields.clientFileId || null;
   const add = db.prepare(
-    `INSERT INTO upload (fileId, compId, busiId, fileName, contentType, size, bytes)
-     VALUES (@fileId, @compId, @busiId, @fileName, @contentType, @size, @bytes)`,
+    `INSERT INTO upload (fileId, compId, busiId, fileName, contentType, size, bytes, clientFileId)
+     VALUES (@fileId, @compId, @busiId, @fileName, @contentType, @size, @bytes, @clientFileId)`,
   );
-  return db.transaction(() =>
-    files.map((file, i) => {
+  return db.transaction(() => {
+    if (clientFileId) {
+      const earlier = db
+        .prepare('SELECT fileId, fileName, size FROM upload WHERE compId = ? AND busiId = ? AND clientFileId = ? ORDER BY seq')
+        .all(compId, busiId, clientFileId);
+      if (earlier.length > 0) return earlier;
+    }
+    return files.map((file, i) => {
       const fileId = newId('F');
-      add.run({
-        fileId,
-        compId: fields.compId ?? '',
-        busiId: fields.busiId ?? '',
-        fileName: file.filename,
-        contentType: types[i],
-        size: file.size,
-        bytes: file.bytes,
-      });
+      add.run({ fileId, compId, busiId, fileName: file.filename, contentType: types[i], size: file.size, bytes: file.bytes, clientFileId });
       return { fileId, fileName: file.filename, size: file.size };
-    }),
-  )();
+    });
+  })();
 }
 
 const files: SandboxModule = async (app, { db }) => {

@@ -90,7 +90,10 @@ function asReply(data: unknown): SignInReply {
   return data as SignInReply;
 }
 
-/** A shop account a certification could not create yet: stored under `pendingShopAccount`. */
+/**
+ * A shop account a certification or a registration could not create yet: stored under
+ * `pendingShopAccount`. A registration whose answer was lost leaves `membername` empty.
+ */
 export interface PendingShopAccount {
   account: string;
   membername: string;
@@ -204,10 +207,14 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
    * kind (an existing account is as good as a new one), and stays for the next sign-in when
    * the shop cannot be reached.
    */
-  function sendPendingShopAccount(creds: Credentials) {
+  function sendPendingShopAccount(creds: Credentials, reply: SignInReply) {
     const pending = readPendingShopAccount(locals);
     if (!pending || pending.account !== creds.account) return;
-    const params = { username: pending.account, password: creds.password_md5, membername: pending.membername };
+    // Without a name, registration's own rule: the owner record names him; a non-owner has none yet.
+    const [owner] = ownerRecords(reply);
+    if (pending.membername === '' && !owner) return;
+    const membername = pending.membername || (typeof owner?.accountperson === 'string' ? owner.accountperson : '');
+    const params = { username: pending.account, password: creds.password_md5, membername };
     shopAccount = quietly(async () => {
       const answer = await deps.transport.scapiRemote(SHOP_REGISTER_PATH, params);
       if (isRecord(answer.data) && answer.data.code !== undefined) locals.remove('pendingShopAccount');
@@ -234,10 +241,10 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
       takePlaceholder(creds.account);
       return byHand.onloginsuccess(reply, creds);
     },
-    async onloginsuccess(_reply, creds) {
+    async onloginsuccess(reply, creds) {
       feedback.hideLoading();
       complete(creds);
-      sendPendingShopAccount(creds);
+      sendPendingShopAccount(creds, reply);
       await deps.nav.go('tab.home');
       return true;
     },

@@ -101,6 +101,79 @@ describe('registration', () => {
     await h.control('faults', undefined, 'DELETE');
     await signIn(page, '13800000004', 'lumeo2026');
     await waitRoute(page, '/tab/home');
+    // The shop account registration could not make comes with her sign-in.
+    await expect.poll(async () => ((await h.control('shop-users')) as { users: unknown[] }).users)
+      .toContainEqual({ username: '13800000004', membername: '王芳' });
+  });
+});
+
+describe('a request whose answer was lost, sent again by the user', () => {
+  /** The answer of the next request to `path` is lost after the server has acted on it; so are the copies the browser sends by itself. */
+  async function loseAnswer(path: string) {
+    await h.control('faults', { path: `/srp/rest/RestApiService/${path}`, kind: 'dropReply' });
+    await h.control('faults', { path: `/srp/rest/RestApiService/${path}`, kind: 'drop', count: 10 });
+  }
+  /** The toast once it has faded in, for the picture. */
+  const toastInView = (page: Page) => page.waitForFunction(() => getComputedStyle(document.getElementById('toast')!).opacity === '1');
+  const shopUsers = async () => ((await h.control('shop-users')) as { users: { username: string; membername: string }[] }).users;
+
+  it('registration: "该手机号可能已注册成功，请直接登录", and the shop account follows at her sign-in', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-enroll').click();
+    await sheetShown(page, 'enroll-sheet');
+    await page.getByTestId('enroll-code').fill(await askCode(page, 'enroll', '13800000004', 'reg'));
+    await page.getByTestId('enroll-submit').click();
+    await page.getByTestId('enroll-password').fill('lumeo2026');
+    await page.getByTestId('enroll-repassword').fill('lumeo2026');
+    await loseAnswer('register');
+    await page.getByTestId('enroll-submit').click();
+    await expectToast(page, '注册失败！');
+    await h.control('faults', undefined, 'DELETE');
+    await page.getByTestId('enroll-submit').click();
+    await expectToast(page, '该手机号可能已注册成功，请直接登录');
+    await sheetGone(page, 'enroll-sheet');
+    await toastInView(page);
+    await screenshot(page, 'enroll-probably-registered');
+    expect((await shopUsers()).map((u) => u.username)).not.toContain('13800000004');
+
+    await signIn(page, '13800000004', 'lumeo2026');
+    await waitRoute(page, '/tab/home');
+    await expect.poll(shopUsers).toContainEqual({ username: '13800000004', membername: '王芳' });
+    expect(await page.evaluate(() => localStorage.getItem('pendingShopAccount'))).toBeNull();
+  });
+
+  it('the code check: the code was probably taken, and a new one is needed', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-enroll').click();
+    await sheetShown(page, 'enroll-sheet');
+    await page.getByTestId('enroll-code').fill(await askCode(page, 'enroll', '13900000021', 'reg'));
+    await loseAnswer('validMobile');
+    await page.getByTestId('enroll-submit').click();
+    await expectToast(page, "'获取验证码'请检查网络");
+    await h.control('faults', undefined, 'DELETE');
+    await page.getByTestId('enroll-submit').click();
+    await expectToast(page, '验证码可能已验证通过，请重新获取');
+    expect((await page.getByTestId('enroll-submit').textContent())?.trim()).toBe('下一步');
+    await toastInView(page);
+    await screenshot(page, 'enroll-code-probably-checked');
+  });
+
+  it('a forgotten password: "密码可能已设置成功，请用新密码登录", and the new one signs in', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-forget').click();
+    await sheetShown(page, 'password-sheet');
+    await page.getByTestId('password-code').fill(await askCode(page, 'password', '13800000002', 'forgotpwd'));
+    await page.getByTestId('password-password').fill('newpass88');
+    await page.getByTestId('password-repassword').fill('newpass88');
+    await loseAnswer('setPassword');
+    await page.getByTestId('password-submit').click();
+    await expectToast(page, '密码失败！');
+    await h.control('faults', undefined, 'DELETE');
+    await page.getByTestId('password-submit').click();
+    await expectToast(page, '密码可能已设置成功，请用新密码登录');
+    await sheetGone(page, 'password-sheet');
+    await signIn(page, '13800000002', 'newpass88');
+    await waitRoute(page, '/tab/home');
   });
 });
 

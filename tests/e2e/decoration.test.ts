@@ -103,8 +103,8 @@ describe('decoration applications', () => {
     const [filed] = (await h.control('decoration')) as { id: string; content: string }[];
     expect(filed.content).toBe(content);
     const uploads = await h.requests(UPLOAD);
-    expect(uploads.map((u) => (u.body as { fields: Record<string, string> }).fields)).toEqual([
-      { compId: 'servicesreg', busiId: filed.id }, { compId: 'servicesreg', busiId: filed.id }]);
+    const photo = { compId: 'servicesreg', busiId: filed.id, clientFileId: expect.stringMatching(/^[0-9a-f]{32}$/) };
+    expect(uploads.map((u) => (u.body as { fields: Record<string, string> }).fields)).toEqual([photo, photo]);
 
     // Filed, not yet accepted: its own two pictures, and the owner's own task.
     await openApplication(page, content);

@@ -48,6 +48,26 @@ async function pull(page: Page) {
 
 const saves = async () => (await h.control(`requests?path=${encodeURIComponent(SAVE)}`)) as Logged[];
 
+/** The small-car form on its step 2, for 13800000001. */
+async function bookingForm(): Promise<Page> {
+  const page = await openParking();
+  await page.getByTestId('parorder-kind-1').click();
+  await waitRoute(page, FORM);
+  await page.getByTestId('parorder-next').click();
+  await page.getByTestId('parorder-step-2').waitFor();
+  return page;
+}
+
+/** Every copy of the save named one booking, and the sandbox holds that one booking alone. */
+async function expectOneBookingOf(sent: Logged[], copies?: number) {
+  if (copies !== undefined) expect(sent).toHaveLength(copies);
+  expect(sent.length).toBeGreaterThan(1);
+  expect(new Set(sent.map((s) => s.query.clientReqId)).size).toBe(1);
+  expect(sent[0].query.clientReqId).toMatch(/^[0-9a-f]{32}$/);
+  const booked = (await h.control('parking')) as { cartype: string; status: string; v_ordernum: number }[];
+  expect(booked.filter((b) => b.cartype === '小车位' && b.status === '待处理').map((b) => b.v_ordernum)).toEqual([38]);
+}
+
 describe('parking-space booking', () => {
   it('books a small-car space in three steps, with the contact typed, and finds it in the records by its queue number', async () => {
     const page = await openParking();
@@ -121,6 +141,33 @@ describe('parking-space booking', () => {
     await page.getByTestId('parorder-kind-1').click();
     await expectToast(page, '当前您已预约了小车位，请到预约记录中查看！');
     expect(await page.evaluate(() => location.hash)).toBe(`#${START}`);
+  });
+
+  it('a booking whose answer was lost, sent again by the browser, shows its result, not "您已有待处理的小车位预约"', async () => {
+    const page = await bookingForm();
+    // The save books, then the connection drops before its answer; Chromium sends the GET again.
+    await h.control('faults', { path: SAVE, kind: 'dropReply' });
+    await page.getByTestId('parorder-submit').click();
+    await page.getByTestId('parorder-step-3').waitFor();
+    expect(await page.getByTestId('parorder-queue').textContent()).toBe('38');
+    await screenshot(page, 'parorder-step-3-resent');
+    await expectOneBookingOf(await saves(), 2);
+  });
+
+  it('a booking whose answer never came, booked again by the owner, shows the first booking\'s result', async () => {
+    const page = await bookingForm();
+    // The save books and its answer is lost; the copies the browser sends again by itself are dropped too.
+    await h.control('faults', { path: SAVE, kind: 'dropReply' });
+    await h.control('faults', { path: SAVE, kind: 'drop', count: 10 });
+    await page.getByTestId('parorder-submit').click();
+    await expectToast(page, '请检查网络');
+    expect(await page.getByTestId('parorder-step-2').isVisible()).toBe(true);
+    await h.control('faults', undefined, 'DELETE');
+    await page.getByTestId('parorder-submit').click();
+    await page.getByTestId('parorder-step-3').waitFor();
+    expect(await page.getByTestId('parorder-queue').textContent()).toBe('38');
+    expect(await page.getByTestId('parorder-step-3').innerText()).toMatch(/预约人：\s*张伟/);
+    await expectOneBookingOf(await saves());
   });
 
   it('shows a void booking with when and why, and a booking of another status by its status alone', async () => {

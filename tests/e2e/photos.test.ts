@@ -157,6 +157,59 @@ describe('a snapshot', () => {
   });
 });
 
+describe('a photo whose upload answer was lost', () => {
+  /** The snapshot form with its description and two photos. */
+  async function filled(description: string) {
+    const page = await signedIn('13800000001');
+    await openTab(page);
+    await fill(page, 'photos-desc', description);
+    await h.addPhoto(page, 'a.jpg');
+    await h.addPhoto(page, 'b.jpg');
+    await expect.poll(() => thumbs(page).count()).toBe(2);
+    return page;
+  }
+
+  /** Every upload named its photo by an id of its own, the same in each copy. */
+  async function expectIdsPerPhoto(copies: number) {
+    const sent = (await h.requests(UPLOAD)).map((u) => u.body as { fields: Record<string, string>; files: { filename: string }[] });
+    expect(sent).toHaveLength(copies);
+    const idOf = new Map<string, Set<string>>();
+    for (const { fields, files } of sent) idOf.set(files[0].filename, (idOf.get(files[0].filename) ?? new Set()).add(fields.clientFileId));
+    expect([...idOf.values()].map((ids) => ids.size)).toEqual([1, 1]);
+    expect(new Set([...idOf.values()].flatMap((ids) => [...ids])).size).toBe(2);
+  }
+
+  it('sent again by the browser, is stored once', async () => {
+    const page = await filled('电梯按钮失灵');
+    // The first upload is stored and its connection drops before the answer; Chromium sends it again.
+    await h.control('faults', { path: UPLOAD, kind: 'dropReply' });
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/tab/home');
+    expect(await attachments(await recordId('电梯按钮失灵'))).toHaveLength(2);
+    await expectIdsPerPhoto(3);
+  });
+
+  it('sent again by the form after no answer, is stored once', async () => {
+    const page = await filled('楼道窗户关不上');
+    // The first upload to arrive is stored and its answer lost; every other copy (the other
+    // photo's, and those the browser sends again by itself) is dropped unheard.
+    await h.control('faults', { path: UPLOAD, kind: 'dropReply' });
+    await h.control('faults', { path: UPLOAD, kind: 'drop', count: 10 });
+    await submit(page);
+    await expectToast(page, '提交成功，图片上传失败');
+    const id = await recordId('楼道窗户关不上');
+    expect(await attachments(id)).toHaveLength(1);
+    await h.control('faults', undefined, 'DELETE');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/tab/home');
+    expect(await attachments(id)).toHaveLength(2);
+    expect(await h.requests(SAVE_REPAIR)).toHaveLength(1);
+    await expectIdsPerPhoto((await h.requests(UPLOAD)).length);
+  });
+});
+
 describe('the tab', () => {
   it('lets only signed-in owners in, and opens on a fresh form every time', async () => {
     const guest = await signedIn('13800000003');

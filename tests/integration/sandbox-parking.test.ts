@@ -66,6 +66,24 @@ describe('parking bookings', () => {
     expect(await book(ZHANG, '')).toEqual({ sucess: false, msg: '车位类型不存在' });
   });
 
+  it('answers a save sent again under its clientReqId with the first booking, and books nothing more', async () => {
+    const first = await book(ZHANG, '小车位', { clientReqId: 'REQ-1', contactperson: '王芳' });
+    expect(first).toMatchObject({ sucess: true, data: { v_ordernum: 38 } });
+    // The repeat of a lost answer, even once the booking has moved on, and whatever else it carries.
+    expect(await book(ZHANG, '小车位', { clientReqId: 'REQ-1' })).toEqual(first);
+    const [newest] = await operator('/parking');
+    await control('POST', '/parking', { id: newest.carbookingid, action: 'assign' });
+    expect(await book(ZHANG, '摩托车位', { clientReqId: 'REQ-1' })).toEqual(first);
+    expect((await bookings(ZHANG)).map((b) => b.v_ordernum)).toEqual([38, 8, 30, 21]);
+    expect(Object.keys((await bookings(ZHANG))[0])).not.toContain('clientReqId');
+
+    // Another id is another booking, judged afresh; the id is the owner's own, and an empty one names nothing.
+    expect(await book(ZHANG, '摩托车位', { clientReqId: 'REQ-2' })).toEqual({ sucess: false, msg: '您已有待处理的摩托车位预约' });
+    expect((await book(LI, '小车位', { clientReqId: 'REQ-1' })).data.v_ordernum).toBe(15);
+    expect((await book(LI, '摩托车位', { clientReqId: '' })).data.v_ordernum).toBe(6);
+    expect(await book(LI, '摩托车位', { clientReqId: '' })).toEqual({ sucess: false, msg: '您已有待处理的摩托车位预约' });
+  });
+
   it('the operator assigns a pending booking or voids one with its reason; the owner may then book that kind again', async () => {
     const pending = (await operator('/parking')).find((b) => b.status === '待处理');
     expect(pending).toMatchObject({ cartype: '摩托车位', v_ordernum: 8, actions: ['assign', 'void'] });

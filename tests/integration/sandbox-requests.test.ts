@@ -268,6 +268,24 @@ describe('uploads', () => {
     expect((await answer.json())[0].size).toBe(bytes.length);
   });
 
+  it('stores one file per clientFileId of a record: a repeat, its answer lost, answers as the first did', async () => {
+    const { id } = await saveRepair();
+    const send = (clientFileId: string, busiId = id, bytes = JPEG) =>
+      upload([['compId', 'servicesman'], ['busiId', busiId], ['clientFileId', clientFileId], ['files[]', photo(bytes, 'a.jpg')]]);
+    await control('POST', '/faults', { path: UPLOAD, kind: 'dropReply' });
+    await expect(send('FILE-1')).rejects.toThrow();
+    const [stored] = (await (await send('FILE-1')).json()) as Loose[];
+    expect(stored).toEqual({ fileId: expect.stringMatching(/^F-/), fileName: 'a.jpg', size: JPEG.length });
+    expect(await (await send('FILE-1', id, PNG)).json()).toEqual([stored]);
+    expect(await getJson(`${REST}getAttachment`, { id })).toEqual([{ fileId: stored.fileId, fileName: 'a.jpg' }]);
+
+    // Another id, another record, or no id at all: another file.
+    const others = [await send('FILE-2'), await send(''), await send(''), await send('FILE-1', 'SM-OTHER')];
+    const ids = await Promise.all(others.map(async (a) => ((await a.json()) as Loose[])[0].fileId));
+    expect(new Set([stored.fileId, ...ids]).size).toBe(5);
+    expect(await getJson(`${REST}getAttachment`, { id })).toHaveLength(4);
+  });
+
   it('is struck by a fault like any path, and logged with its fields but not its bytes', async () => {
     await control('POST', '/faults', { path: UPLOAD, kind: 'status500' });
     const answer = await upload([['compId', 'complaints'], ['busiId', 'CP-X'], ['files[]', photo(JPEG, 'a.jpg')]]);

@@ -152,6 +152,10 @@ describe('faults', () => {
       ms: 20,
       check: async () => expect((await (await fetch(owner())).json()).rows).toHaveLength(3),
     },
+    {
+      kind: 'dropReply',
+      check: async () => expect(fetch(owner())).rejects.toThrow(),
+    },
   ])('$kind strikes the next request to its path only, which is still recorded', async ({ kind, omit, body, ms, check }) => {
     const queued = await control('POST', '/faults', { path: LOGIN, count: 1, kind, omit, body, ms });
     expect(queued.status).toBe(200);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { ACCOUNT_PATHS as P, AccountSheets, SHOP_NOT_YET, type Enrolldata } from '@/app/login/accountSheets';
+import {
+  ACCOUNT_PATHS as P, AccountSheets, CODE_PROBABLY_CHECKED, PROBABLY_REGISTERED, SHOP_NOT_YET, type Enrolldata,
+} from '@/app/login/accountSheets';
 import { LoginCtrl, type LoginDeps } from '@/app/login/LoginCtrl';
 import { TransportFailure, type Params } from '@/app/common/transport';
 import { createAppContext } from '@/frame/context';
@@ -16,6 +18,11 @@ class Held {
 }
 const held = (then: unknown = OK) => new Held(then);
 const HOLD = held();
+/** One answer per request, in turn. */
+class InTurn {
+  constructor(readonly answers: unknown[]) {}
+}
+const inTurn = (...answers: unknown[]) => new InTurn(answers);
 
 const ROWS = { success: true, rows: [{ accountperson: '王芳' }] };
 const shop = (code: unknown) => ({ code });
@@ -31,6 +38,7 @@ function rig(passwordSheet: 'forget' | 'change' = 'forget', answers: Record<stri
   const answer = async (path: string, params: Params = {}) => {
     sent.push({ path, params });
     let a = path in answers ? answers[path] : OK;
+    if (a instanceof InTurn) a = a.answers.shift();
     if (a instanceof Held) {
       await new Promise<void>((resolve) => waiting.push(resolve));
       a = a.then;
@@ -42,10 +50,11 @@ function rig(passwordSheet: 'forget' | 'change' = 'forget', answers: Record<stri
     apiRemote: (path: string, params?: Params) => answer(path, params),
     scapiRemote: async (path: string, params?: Params) => ({ status: 200, data: await answer(path, params) }),
   };
-  const sheets = new AccountSheets({ Utils_ls, feedback, ctx }, passwordSheet);
+  const locals = createLocals(device.storage);
+  const sheets = new AccountSheets({ Utils_ls, feedback, ctx, locals }, passwordSheet);
   const paths = () => sent.map((s) => s.path);
   const release = () => waiting.splice(0).forEach((go) => go());
-  return { sheets, feedback, ctx, sent, paths, release };
+  return { sheets, feedback, ctx, sent, paths, release, locals };
 }
 
 type Rig = ReturnType<typeof rig>;
@@ -275,6 +284,9 @@ describe('registration', () => {
       expect(r.ctx.UserInfo_main.membername).toBe('王芳');
     }
     if (open) expect(r.sheets.enrollState.state).toBe(2);
+    // A shop account the shop could not make is left for the next sign-in; none other.
+    expect(r.locals.getObject('pendingShopAccount')).toEqual(shopReply === FAIL && paths.length === 2
+      ? { account: '13900000009', membername: '王芳' } : {});
   });
 
   it('the overlay is gone while the shop answers; the button stays locked until it has', async () => {
@@ -325,6 +337,68 @@ describe('setting a password', () => {
     // A failed shop request shows nothing: wait out the tasks that would have toasted.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(r.feedback.toasts).toEqual(toasts);
+  });
+});
+
+describe('a request sent again after it had no answer', () => {
+  const REFUSED = { success: false, msg: '该手机号已注册' };
+  const password = { phonenume: '13800000001', verificationnume: '654321', password: 'abcdefg', re_password: 'abcdefg' };
+  /** The registration sheet's step 2 with its passwords typed. */
+  const registration = async (r: Rig) => {
+    await atStepTwo(r);
+    fill(r, { password: '1234567', re_password: '1234567' });
+  };
+
+  it.each([
+    ['registration', P.register, 'forget', registration, () => undefined, ['注册失败！', PROBABLY_REGISTERED], undefined],
+    ['the number check', P.validMobile, 'forget', async (r: Rig) => {
+      r.sheets.showEnrollmob();
+      fill(r, { phonenume: '13900000009', verificationnume: '123456' });
+    }, () => undefined, ["'获取验证码'请检查网络", CODE_PROBABLY_CHECKED], 'enroll'],
+    ['recovery', P.setPassword, 'forget', async (r: Rig) => {
+      r.sheets.showForgetmob();
+      fill(r, password);
+    }, () => undefined, ['密码失败！', '密码可能已设置成功，请用新密码登录'], undefined],
+    ['a change', P.setPassword, 'change', async (r: Rig) => {
+      r.sheets.showForgetmob();
+      fill(r, password);
+    }, () => undefined, ['密码失败！', '密码可能已重置成功，下次请用新密码登录'], undefined],
+    // Not the same request, or not in the same opening: a refusal as the server words it.
+    ['registration with another password', P.register, 'forget', registration,
+      (r: Rig) => fill(r, { password: '7654321', re_password: '7654321' }), ['注册失败！', '该手机号已注册'], 'enroll'],
+    ['recovery in a sheet opened anew', P.setPassword, 'forget', async (r: Rig) => {
+      r.sheets.showForgetmob();
+      fill(r, password);
+    }, (r: Rig) => {
+      r.sheets.showForgetmob();
+      fill(r, password);
+    }, ['密码失败！', '设置密码失败'], 'forget'],
+  ] as const)('%s, refused the second time, says what probably happened', async (_n, path, sheet, open, between, toasts, left) => {
+    const r = rig(sheet, { [path]: inTurn(FAIL, REFUSED) });
+    await open(r);
+    const tap = () => (path === P.setPassword ? r.sheets.changepassword() : r.sheets.changeState());
+    await tap();
+    between(r);
+    await tap();
+    expect([r.feedback.toasts.slice(-2), r.sheets.open, r.paths().filter((p) => p === path).length]).toEqual([toasts, left, 2]);
+    // No shop request on a guess.
+    expect(r.paths().filter((p) => p.startsWith('/api') || p === P.shopPassword)).toEqual([]);
+  });
+
+  it('a registration probably made leaves its shop account, without a name, to the next sign-in', async () => {
+    const r = rig('forget', { [P.register]: inTurn(FAIL, FAIL, { success: false }) });
+    await registration(r);
+    for (let i = 0; i < 3; i++) await r.sheets.changeState();
+    expect([r.feedback.toasts, r.sheets.open]).toEqual([['注册失败！', '注册失败！', PROBABLY_REGISTERED], undefined]);
+    expect(r.locals.getObject('pendingShopAccount')).toEqual({ account: '13900000009', membername: '' });
+  });
+
+  it('a retry that succeeds goes on as the first would have', async () => {
+    const r = rig('forget', { [P.register]: inTurn(FAIL, ROWS), [P.shopRegister]: shop('0') });
+    await registration(r);
+    await r.sheets.changeState();
+    await r.sheets.changeState();
+    expect([r.feedback.toasts, r.sheets.open, r.locals.getObject('pendingShopAccount')]).toEqual([['注册失败！', '修改成功！'], undefined, {}]);
   });
 });
 

@@ -194,6 +194,25 @@ describe('a pending shop account at the next sign-in', () => {
     expect(t.nav.view.route).toBe('/tab/home');
   });
 
+  it.each([
+    ['an owner on file: the name of his record', [{ ...OWNER_REPLY.rows[0], accountperson: '王芳' }], '王芳'],
+    ['an owner record without one: an empty name, as registration would have sent', OWNER_REPLY.rows, ''],
+    ['a number without owner records: none yet (his certification makes it)', [], undefined],
+  ])('left by a registration without a name, for %s', async (_n, rows, membername) => {
+    const pending = JSON.stringify({ account: '13800000004', membername: '' });
+    const t = await world({ digest: '', stored: { pendingShopAccount: pending, onLogin: '0' } });
+    await t.nav.go('login');
+    t.api.push(UNITS_REPLY);
+    t.shop.push({ code: '0' });
+    const creds = await t.signIn.credentials('13800000004', 'lumeo2026', { account: '', password: '', rememberme: 0 });
+    expect(await t.signIn.byHand.accepted({ success: true, rows }, creds)).toBe(true);
+    await t.signIn.shopAccountSent();
+    const sent = t.sent.filter((r) => r.path === SHOP_REGISTER_PATH);
+    expect(sent).toEqual(membername === undefined ? []
+      : [{ path: SHOP_REGISTER_PATH, params: { username: '13800000004', password: hex_md5('lumeo2026'), membername } }]);
+    expect(t.locals.get('pendingShopAccount')).toBe(membername === undefined ? pending : undefined);
+  });
+
   it('the sign-in does not wait for the shop', async () => {
     const t = await world({ digest: '', stored: { pendingShopAccount: PENDING, onLogin: '0' } });
     await t.nav.go('login');

@@ -98,8 +98,21 @@ describe('uploadIMG', () => {
     const [request] = device.callsOf('transfer', 'upload')[0].args as UploadRequest[];
     expect(request).toEqual({
       url: 'https://srv.test/srp/saveUploadFile', file: uploaded, fileKey: 'files[]', fileName: '123a.jpg',
-      mimeType: 'image/jpeg', fields: { compId: 'servicesman', busiId: 'SM-1' },
+      mimeType: 'image/jpeg', fields: { compId: 'servicesman', busiId: 'SM-1', clientFileId: expect.stringMatching(/^[0-9a-f]{32}$/) },
     });
+  });
+
+  it('sends a photo again under its own id, and every other photo or record under another', async () => {
+    const { media, device } = setup();
+    const sent = async (fileName: string, filePath: string, p = params) => {
+      await media.uploadIMG(fileName, filePath, p).catch(() => undefined);
+      return (device.callsOf('transfer', 'upload').at(-1)!.args[0] as UploadRequest).fields.clientFileId;
+    };
+    const first = await sent('1a.jpg', 'blob:a');
+    expect(await sent('1a.jpg', 'blob:a')).toBe(first);
+    const others = [await sent('2a.jpg', 'blob:a'), await sent('1a.jpg', 'blob:b'), await sent('1a.jpg', 'blob:a', { ...params, busiId: 'SM-2' }),
+      await sent('1a.jpg', 'blob:a', { ...params, compId: 'complaints' })];
+    expect(new Set([first, ...others]).size).toBe(5);
   });
 
   it('halves odd sizes to the nearest pixel', async () => {

@@ -159,7 +159,8 @@ describe('booking form', () => {
     expect(w.sent.map((r) => [r.path, r.params])).toEqual([
       ['searchCarBooking', { format: 'json', suborgid: 'SUB-1', owneroccinfoid: 'OWN-1' }],
       ['getSynDataByCode', { format: 'json', syncode: 'SYS001', domainname: 'CARTYPE' }],
-      ['saveCarBooking', { format: 'json', owneroccinfoid: 'OWN-1', cartype: '小车位', contactperson: '张伟的妻子', contactphonenum: '13911112222' }],
+      ['saveCarBooking', { format: 'json', owneroccinfoid: 'OWN-1', cartype: '小车位', contactperson: '张伟的妻子', contactphonenum: '13911112222',
+        clientReqId: expect.stringMatching(/^[0-9a-f]{32}$/) }],
     ]);
     expect(w.feedback.toasts).toEqual([]);
     // Booked: a further tap books nothing.
@@ -200,6 +201,25 @@ describe('booking form', () => {
     ctrl.contact = contact;
     await ctrl.Pay();
     expect([ctrl.step, w.feedback.toasts, w.paths().filter((p) => p === 'saveCarBooking').length]).toEqual([2, toasts, saves]);
+  });
+
+  it('"立即预约" after no answer sends the same booking again, under the same id; another form books under another', async () => {
+    const answers: unknown[] = [new TransportFailure(), { sucess: false, msg: '系统繁忙' }, booked];
+    const w = await world({ searchCarBooking: [], getSynDataByCode: {}, saveCarBooking: () => answers.shift() });
+    const form = async () => {
+      const ctrl = new ParOrder_details(w.s, { ParOrder_details_type: SMALL });
+      await ctrl.ready();
+      await ctrl.click_chewei();
+      return ctrl;
+    };
+    const ctrl = await form();
+    for (let i = 0; i < 3; i++) await ctrl.Pay();
+    expect([ctrl.step, w.feedback.toasts]).toEqual([3, ['请检查网络', '系统繁忙']]);
+    const ids = () => w.sent.filter((r) => r.path === 'saveCarBooking').map((r) => r.params.clientReqId);
+    expect(new Set(ids()).size).toBe(1);
+    answers.push(booked);
+    await (await form()).Pay();
+    expect(new Set(ids()).size).toBe(2);
   });
 
   it('"立即预约" starts nothing while its save is under way', async () => {

@@ -1,12 +1,13 @@
 /**
  * The media service: the shared photo list, photos taken and moved into the data folder,
- * and the upload of one photo against a saved record. Photos stay file addresses
- * throughout (object URLs in the browser); their bytes are never read here.
+ * and the upload of one photo against a saved record (its code is `upload.ts`, loaded with
+ * the first upload). Photos stay file addresses throughout (object URLs in the browser);
+ * their bytes are never read here.
  */
 import type { Device } from '@/frame/device/types';
 import type { AppContext } from '@/frame/context';
 import { guid } from '@/utils/ids';
-import { isRecord } from '@/utils/records';
+import type { UploadIMG } from './upload';
 
 /**
  * One photo of a form; `fileSize` and `mediaType` only on records made by the capture
@@ -51,11 +52,6 @@ export interface Media {
   fileUrl(fileId: string): string;
 }
 
-/** Photos of a known size above this many bytes are sent at half width and height. */
-const SHRINK_ABOVE = 700_000;
-const SHRUNK_QUALITY = 75;
-const SHRUNK_FOLDER = 'capture';
-
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : e === undefined || e === null ? '' : String(e));
 
 /** The extension of a file name from its last "." on; none when the name has no dot. */
@@ -66,6 +62,13 @@ function extensionOf(name: string): string {
 
 export function createMedia(device: Device, ctx: AppContext): Media {
   let list: Attachment[] = [];
+  let uploader: Promise<UploadIMG> | undefined;
+  // A failed load is forgotten, so the next upload asks again.
+  const upload = () =>
+    (uploader ??= import('./upload').then((m) => m.createUploader(device, ctx, (a) => mediaHelper.getRealPath(a))).catch((e: unknown) => {
+      uploader = undefined;
+      throw e;
+    }));
 
   const camera = () => {
     if (!device.camera) throw new Error('this phone has no camera');
@@ -111,19 +114,6 @@ export function createMedia(device: Device, ctx: AppContext): Media {
     getRealPath: async (address) => files().realPath(address),
   };
 
-  /** The half-size copy of a large photo; its address is what gets uploaded. */
-  async function shrink(address: string): Promise<string> {
-    const real = await mediaHelper.getRealPath(address);
-    const { width, height } = await device.images.size(real);
-    if (!(width > 0 && height > 0)) throw new Error(`picture ${address} has no readable size`);
-    return device.images.resize(real, {
-      width: Math.round(width / 2),
-      height: Math.round(height / 2),
-      quality: SHRUNK_QUALITY,
-      folder: SHRUNK_FOLDER,
-    });
-  }
-
   return {
     getphotolist: () => list,
     clearAllimg() {
@@ -139,27 +129,7 @@ export function createMedia(device: Device, ctx: AppContext): Media {
     mediaHelper,
 
     async uploadIMG(fileName, filePath, params, size) {
-      const file = size !== undefined && size > SHRINK_ABOVE ? await shrink(filePath) : filePath;
-      const answer = await device.transfer.upload({
-        url: `${ctx.PATROL_CONSTANTS.SRV_URL}/saveUploadFile`,
-        file,
-        fileKey: 'files[]',
-        fileName,
-        mimeType: 'image/jpeg',
-        fields: { compId: params.compId, busiId: params.busiId },
-      });
-      if (answer.status < 200 || answer.status > 299) throw new Error(`upload answered HTTP ${answer.status}`);
-      let reply: unknown;
-      try {
-        reply = JSON.parse(answer.body);
-      } catch {
-        throw new Error('upload reply is not JSON');
-      }
-      if (!Array.isArray(reply)) throw new Error('upload reply is not a list');
-      if (reply.length === 0) return undefined;
-      const first: unknown = reply[0];
-      if (!isRecord(first)) throw new Error('upload reply holds no record');
-      return first as UploadRecord;
+      return (await upload())(fileName, filePath, params, size);
     },
 
     fileUrl: (fileId) => `${ctx.PATROL_CONSTANTS.SRV_URL}/rest/downloadFile?fileId=${encodeURIComponent(fileId)}`,

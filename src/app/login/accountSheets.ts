@@ -8,6 +8,7 @@ import { markRaw } from 'vue';
 import { SubmitGuard } from '@/app/common/submitGuard';
 import { failureText } from '@/app/common/transport';
 import type { Services } from '@/frame/services';
+import type { PendingShopAccount } from '@/frame/signin';
 import { isRecord, shownText } from '@/utils/records';
 
 export interface Enrolldata {
@@ -24,6 +25,8 @@ export interface AccountSheetDeps {
   Utils_ls: Pick<Services['Utils_ls'], 'apiRemote' | 'scapiRemote'>;
   feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
   ctx: Services['ctx'];
+  /** Keeps a shop account registration could not make, for the next sign-in (`pendingShopAccount`). */
+  locals: Pick<Services['locals'], 'setObject'>;
 }
 
 export type CodeType = 'reg' | 'forgotpwd' | 'upd';
@@ -43,9 +46,18 @@ export const CODE_READY = '点击获取';
 /** The registration went through but the shop could not be reached: the user may still sign in. */
 export const SHOP_NOT_YET = '注册成功，商城账号暂未开通';
 
+/*
+ * A request sent again after it had no answer, and then refused, was most likely refused
+ * because the first one went through (the number registered, the code spent): these say so.
+ */
+/** Registration sent again and refused. */
+export const PROBABLY_REGISTERED = '该手机号可能已注册成功，请直接登录';
+/** The code check of registration sent again and refused: the code is spent, a new one goes on. */
+export const CODE_PROBABLY_CHECKED = '验证码可能已验证通过，请重新获取';
+
 const PASSWORD_TEXTS = {
-  forget: { done: '设置密码成功', refused: '设置密码失败' },
-  change: { done: '重置密码成功！', refused: '重置密码失败' },
+  forget: { done: '设置密码成功', refused: '设置密码失败', probably: '密码可能已设置成功，请用新密码登录' },
+  change: { done: '重置密码成功！', refused: '重置密码失败', probably: '密码可能已重置成功，下次请用新密码登录' },
 } as const;
 
 const empty = (): Enrolldata => ({ phonenume: '', recomnum: '', verificationnume: '', password: '', re_password: '' });
@@ -79,6 +91,11 @@ export class AccountSheets {
    * anew, or its screen ended, still shows its toast but changes nothing on the new sheet.
    */
   private opening = 0;
+  /**
+   * The requests of this opening that had no answer, by path and parameters: the same request
+   * sent again is a retry, whose refusal most likely means the first went through. Memory only.
+   */
+  private readonly unanswered = markRaw(new Set<string>());
 
   constructor(
     private readonly deps: AccountSheetDeps,
@@ -152,14 +169,31 @@ export class AccountSheets {
   /** The screen ends: stops a running countdown. */
   dispose(): void {
     this.opening++;
+    this.unanswered.clear();
     this.open = undefined;
     this.resetCode();
   }
 
   private reopen(sheet: SheetName) {
     this.opening++;
+    this.unanswered.clear();
     this.resetCode();
     this.open = sheet;
+  }
+
+  /** One request of the footer buttons; `retry` when this opening sent the same one before and had no answer. */
+  private async ask(path: string, params: Record<string, string>): Promise<{ reply: unknown; retry: boolean }> {
+    const key = JSON.stringify([path, params]);
+    const opening = this.opening;
+    const retry = this.unanswered.has(key);
+    try {
+      const reply = await this.deps.Utils_ls.apiRemote(path, params);
+      if (opening === this.opening) this.unanswered.delete(key);
+      return { reply, retry };
+    } catch (e) {
+      if (opening === this.opening) this.unanswered.add(key);
+      throw e;
+    }
   }
 
   private requestCode(type: CodeType): Promise<void> {
@@ -210,20 +244,21 @@ export class AccountSheets {
 
   /** Step 1: the number and the code go to the property server to be checked. */
   private async checkNumber(): Promise<void> {
-    const { feedback, Utils_ls } = this.deps;
+    const { feedback } = this.deps;
     const { phonenume: account, verificationnume: validcode } = this.Enrolldata;
     if (this.numberOrCodeRefused()) return;
     const opening = this.opening;
     feedback.showLoading();
-    let reply: unknown;
+    let answer: { reply: unknown; retry: boolean };
     try {
-      reply = await Utils_ls.apiRemote(ACCOUNT_PATHS.validMobile, { format: 'json', account, validcode });
+      answer = await this.ask(ACCOUNT_PATHS.validMobile, { format: 'json', account, validcode });
     } catch (e) {
       feedback.hideLoading();
       return feedback.toast(`'获取验证码'${failureText(e)}`);
     }
     feedback.hideLoading();
-    if (!succeeded(reply)) return feedback.toast(msgOf(reply, "'获取验证码'失败"));
+    const { reply, retry } = answer;
+    if (!succeeded(reply)) return feedback.toast(retry ? CODE_PROBABLY_CHECKED : msgOf(reply, "'获取验证码'失败"));
     if (opening !== this.opening) return;
     this.enrollState.state = 2;
     this.Statebtn = '立即注册';
@@ -258,14 +293,22 @@ export class AccountSheets {
     const { feedback, Utils_ls, ctx } = this.deps;
     const { phonenume: account, password, recomnum } = this.Enrolldata;
     const opening = this.opening;
-    let reply: unknown;
+    let answer: { reply: unknown; retry: boolean };
     try {
-      reply = await Utils_ls.apiRemote(ACCOUNT_PATHS.register, { format: 'json', account, password, recomnum });
+      answer = await this.ask(ACCOUNT_PATHS.register, { format: 'json', account, password, recomnum });
     } catch {
       feedback.hideLoading();
       return feedback.toast('注册失败！');
     }
     feedback.hideLoading();
+    const { reply, retry } = answer;
+    if (!succeeded(reply) && retry) {
+      // The member's name came with the answer that was lost: the next sign-in takes it from
+      // the owner record, and makes the shop account if the number has owner records.
+      this.keepShopAccount({ account, membername: '' });
+      feedback.toast(PROBABLY_REGISTERED);
+      return this.closeFrom(opening);
+    }
     if (!succeeded(reply)) return feedback.toast(msgOf(reply, '注册失败！'));
     const rows = isRecord(reply) && Array.isArray(reply.rows) ? reply.rows : [];
     if (rows.length === 0) {
@@ -280,6 +323,8 @@ export class AccountSheets {
       text = shopAccepted(answer) ? '修改成功！' : '账号修改成功,但商城用户已存在';
     } catch {
       // The property account exists now: a sheet left in step 2 would only be refused as a repeat.
+      // The shop account follows at the next sign-in.
+      this.keepShopAccount({ account, membername });
       text = SHOP_NOT_YET;
     }
     feedback.toast(text);
@@ -293,14 +338,20 @@ export class AccountSheets {
     const texts = PASSWORD_TEXTS[this.passwordSheet];
     const opening = this.opening;
     feedback.showLoading();
-    let reply: unknown;
+    let answer: { reply: unknown; retry: boolean };
     try {
-      reply = await Utils_ls.apiRemote(ACCOUNT_PATHS.setPassword, { format: 'json', account, validcode, password });
+      answer = await this.ask(ACCOUNT_PATHS.setPassword, { format: 'json', account, validcode, password });
     } catch {
       feedback.hideLoading();
       return feedback.toast('密码失败！');
     }
     feedback.hideLoading();
+    const { reply, retry } = answer;
+    if (!succeeded(reply) && retry) {
+      // The shop's password is not set on a guess: it would then differ if the guess were wrong.
+      feedback.toast(texts.probably);
+      return this.closeFrom(opening);
+    }
     if (!succeeded(reply)) return feedback.toast(texts.refused);
     feedback.toast(texts.done);
     void Utils_ls.scapiRemote(ACCOUNT_PATHS.shopPassword, { username: account, password }).then(
@@ -308,6 +359,11 @@ export class AccountSheets {
       () => undefined,
     );
     this.closeFrom(opening);
+  }
+
+  /** A shop account for the next sign-in by hand of this account to make (never a password). */
+  private keepShopAccount(pending: PendingShopAccount) {
+    this.deps.locals.setObject('pendingShopAccount', pending);
   }
 
   private closeFrom(opening: number) {

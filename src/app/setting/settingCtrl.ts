@@ -53,7 +53,7 @@ export class settingCtrl {
     this.tel = C.TEL;
     this.name = owner ? text(currentOwner(s.ctx).description) : NON_OWNER_NAME;
     this.elder = isElderMode(s.locals);
-    this.sheets = new AccountSheets({ Utils_ls: s.Utils_ls, feedback: s.feedback, ctx: s.ctx }, 'change');
+    this.sheets = new AccountSheets({ Utils_ls: s.Utils_ls, feedback: s.feedback, ctx: s.ctx, locals: s.locals }, 'change');
   }
 
   private get owner(): boolean {

@@ -6,6 +6,7 @@ import { SubmitGuard } from '@/app/common/submitGuard';
 import { failureText } from '@/app/common/transport';
 import { currentOwner } from '@/frame/context';
 import type { Services } from '@/frame/services';
+import { guid } from '@/utils/ids';
 import { isRecord, shownText } from '@/utils/records';
 import type { BookingResult, ParOrderKind, ParordersSrv } from './parordersSrv';
 
@@ -39,6 +40,11 @@ export class ParOrder_details {
   result: BookingShown | undefined = undefined;
   /** "立即预约" sends once at a time, and never again after a booking. */
   private readonly booking = new SubmitGuard();
+  /**
+   * The one booking this form makes, in every save it sends: a save whose answer was lost may
+   * have booked, and its repeat must then be answered with that booking, not refused as a second.
+   */
+  private readonly clientReqId = guid();
 
   constructor(private readonly s: Deps, params: { ParOrder_details_type?: unknown }) {
     this.kind = params.ParOrder_details_type as ParOrderKind | undefined;
@@ -94,7 +100,7 @@ export class ParOrder_details {
       const { name, phone } = this.contact;
       let reply: unknown;
       try {
-        reply = await this.s.parordersSrv.saveCarBooking(this.kind, { contactperson: name, contactphonenum: phone });
+        reply = await this.s.parordersSrv.saveCarBooking(this.kind, { contactperson: name, contactphonenum: phone }, this.clientReqId);
       } catch (e) {
         this.s.feedback.toast(failureText(e));
         return false;

@@ -102,9 +102,11 @@ export function createParordersSrv({ ctx, Utils_ls }: Deps) {
     /**
      * Books a space of the kind. The branch is the owner record's; the contact the owner typed
      * goes along, so the booking names whom to call (a server that does not know them ignores them).
+     * `clientReqId` names the one booking the form makes: a copy the browser sends again after
+     * a dropped connection, or the owner's next tap after no answer, is answered with that booking.
      */
-    saveCarBooking: (kind: ParOrderKind | undefined, contact: BookingContact) =>
-      get('saveCarBooking', { owneroccinfoid: ids().owneroccinfoid, cartype: kindText(kind), ...contact }),
+    saveCarBooking: (kind: ParOrderKind | undefined, contact: BookingContact, clientReqId: string) =>
+      get('saveCarBooking', { owneroccinfoid: ids().owneroccinfoid, cartype: kindText(kind), ...contact, clientReqId }),
   };
 }
 export type ParordersSrv = ReturnType<typeof createParordersSrv>;
