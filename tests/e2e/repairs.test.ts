@@ -312,6 +312,26 @@ describe('a form that cannot be broken by its owner or its server', () => {
     expect(await h.requests('/srp/saveUploadFile')).toHaveLength(0);
   });
 
+  it('a save whose answer never came, sent again by the owner, files one repair', async () => {
+    const page = await openRepairs('13800000001');
+    await openForm(page, 1);
+    await fill(page, 'repair-desc', '阳台地漏返水');
+    // The save files the repair and its answer is lost; the copies the browser sends by itself are dropped too.
+    const SAVE = '/srp/rest/RestApiService/saveServicesman';
+    await h.control('faults', { path: SAVE, kind: 'dropReply' });
+    await h.control('faults', { path: SAVE, kind: 'drop', count: 10 });
+    await submit(page);
+    await expectToast(page, '提交失败！');
+    await h.control('faults', undefined, 'DELETE');
+    await submit(page);
+    await expectToast(page, '提交成功！');
+    await waitRoute(page, '/repairsNav/repairs');
+    const ids = new Set((await h.requests(SAVE)).map((r) => r.query.clientReqId));
+    expect(ids.size).toBe(1);
+    const filed = (await h.control('records')) as { description: string }[];
+    expect(filed.filter((r) => r.description.includes('阳台地漏返水'))).toHaveLength(1);
+  });
+
   it('a save reply without an id keeps the photos on the form', async () => {
     const page = await openRepairs('13800000001');
     await openForm(page, 1);

@@ -120,7 +120,7 @@ describe('new complaint form', () => {
     fill(ctrl.userinfo, { descriptiontext: '保安很负责' });
     await ctrl.submitcomplain();
     expect(w.requests.complaintsSuggestions).toHaveBeenCalledWith({ descriptiontext: '保安很负责', phonenumber: '13800000001',
-      username: '张伟', title: '表扬' });
+      username: '张伟', title: '表扬' }, expect.stringMatching(/^[0-9a-f]{32}$/));
     expect(f.uploadIMG).toHaveBeenCalledWith('1a.jpg', 'file:///x/1a.jpg', { compId: 'complaints', busiId: 'C-9' });
     expect(w.feedback.toasts).toEqual(['提交成功！']);
     expect(w.nav.view.route).toBe('/complaintNav/complaint');

@@ -118,7 +118,7 @@ describe('decoration form', () => {
     expect(w.sent[0].params).toEqual({
       format: 'json', fkLocationid: 'LOC-1', locationid: 'LOC-1', orgid: 'ORG-1', suborgid: 'SUB-1', owneroccinfoid: 'OWN-1',
       contactperson: '张伟', contactphonenum: '13911112222', description: encodeURIComponent(FILLED.descriptiontext),
-      sertype: '装修申请', expecttime: '2024-05-06 10:11:00', app: 'YZAPP', servicetype: '5', clientReqId: 'REQ',
+      sertype: '装修申请', expecttime: '2024-05-06 10:11:00', app: 'YZAPP', servicetype: '5', clientReqId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(w.feedback.loading).toEqual(['<hidden>']);
     // Filed whole: an empty form, so a second tap files nothing.

@@ -117,7 +117,7 @@ describe('the category decides the filing', () => {
     expect(w.requests[other]).not.toHaveBeenCalled();
     expect(w.requests[save]).toHaveBeenCalledWith(expect.objectContaining({
       descriptiontext: '路灯不亮', username: '张伟', phonenumber: '13800000001', title: '随手拍',
-    }));
+    }), expect.stringMatching(/^[0-9a-f]{32}$/));
     expect(w.uploadIMG.mock.calls).toEqual([['1a.jpg', 'file:///x/1a.jpg', upload], ['2b.jpg', 'file:///x/2b.jpg', upload]]);
     expect(w.overlayAtUpload).toEqual([overlayDuringUploads, overlayDuringUploads]);
     expect(w.home()).toBe(false);

@@ -147,7 +147,7 @@ describe('new repair form', () => {
     const ctrl = new repairs_details(w.s, { repairs_detalis_type: PERSONAL }, f);
     fill(ctrl.userinfo, { descriptiontext: '水管漏水' });
     await ctrl.reachableConfirmed();
-    expect(w.requests.ServiceRequest).toHaveBeenCalledWith(expect.objectContaining({ descriptiontext: '水管漏水', title: '个人报事报修' }));
+    expect(w.requests.ServiceRequest).toHaveBeenCalledWith(expect.objectContaining({ descriptiontext: '水管漏水', title: '个人报事报修' }), expect.stringMatching(/^[0-9a-f]{32}$/));
     expect(f.uploadIMG).toHaveBeenCalledWith('1a.jpg', 'file:///x/1a.jpg', { compId: 'servicesman', busiId: 'SM-9' });
     expect(w.feedback.toasts).toEqual(['提交成功！']);
     expect(w.nav.view.route).toBe('/repairsNav/repairs');

@@ -10,6 +10,7 @@ import type { PatrolConstants } from '@/frame/context';
 import type { Camera, CameraOptions } from '@/frame/device/types';
 import type { Services } from '@/frame/services';
 import { imgFilePath } from '@/utils/lists';
+import { guid } from '@/utils/ids';
 import { idText, isRecord } from '@/utils/records';
 
 /** A type alias, so that the media service's records pass as they are. */
@@ -50,9 +51,10 @@ export interface SendOptions {
   /**
    * Saves the form's record and answers the server's reply; skipped when this form already
    * saved its record (a retry after "提交成功，图片上传失败"). Rejects on a refusal or a
-   * transport failure.
+   * transport failure. `clientReqId` is the form's one id for its record: every attempt of
+   * this form sends the same, so a save whose answer was lost is not filed twice.
    */
-  save: () => Promise<unknown>;
+  save: (clientReqId: string) => Promise<unknown>;
   /** The member of the save reply holding the new record's id: 'id' (repairs) or 'complaintsid' (complaints). */
   idOf: string;
   /** Keep the loading overlay during the uploads (default true). */
@@ -84,9 +86,13 @@ export class PhotoFlow {
   /** The attachments the server has stored against `savedRecord`. */
   private readonly sent = new WeakSet<FlowAttachment>();
 
+  /** The id every save of this form carries (see `SendOptions.save`). */
+  private readonly clientReqId: string;
+
   constructor(private readonly deps: PhotoFlowDeps) {
     this.attachments = deps.getphotolist();
     this.random = deps.random ?? Math.random;
+    this.clientReqId = guid();
   }
 
   /** A submission is under way, or has succeeded and the form is leaving: the form takes no taps. */
@@ -177,7 +183,7 @@ export class PhotoFlow {
     if (this.savedRecord === undefined) {
       let saving: Promise<unknown>;
       try {
-        saving = o.save();
+        saving = o.save(this.clientReqId);
       } catch (e) {
         saving = Promise.reject(e);
       }

@@ -219,11 +219,11 @@ export function createServiceRequests(deps: ServiceRequestDeps) {
 
   /**
    * Saves a new record. The browser sends a GET again by itself when its connection drops,
-   * so each save carries an id of its own, the same in every such copy, by which the server
-   * keeps one record.
+   * and the owner taps again after "请检查网络", so each save carries an id, the same in every
+   * such copy (a form passes its own), by which the server keeps one record.
    */
-  async function saved(path: string, params: Params): Promise<SaveReply> {
-    const reply = await call(path, { ...params, clientReqId: newId() });
+  async function saved(path: string, params: Params, clientReqId = newId()): Promise<SaveReply> {
+    const reply = await call(path, { ...params, clientReqId });
     if (isRecord(reply) && reply.sucess === true) return reply;
     throw refusal(reply);
   }
@@ -241,7 +241,7 @@ export function createServiceRequests(deps: ServiceRequestDeps) {
 
   return {
     /** Saves a new repair; answers the reply (with the new `id`) or fails with the server's `msg`. */
-    async ServiceRequest(userinfo: RequestForm): Promise<SaveReply> {
+    async ServiceRequest(userinfo: RequestForm, clientReqId?: string): Promise<SaveReply> {
       const expecttime = nowtime(orderTime(userinfo.ordertime) ?? now());
       const u = unit();
       return saved(REST + 'saveServicesman', {
@@ -260,11 +260,11 @@ export function createServiceRequests(deps: ServiceRequestDeps) {
         address: param(userinfo.address),
         houseperiod: param(userinfo.houseperiod),
         servicetype: param(userinfo.servicetype),
-      });
+      }, clientReqId);
     },
 
     /** Saves a new complaint, suggestion or praise; answers the reply (with `complaintsid`) or fails with `msg`. */
-    complaintsSuggestions(userinfo: RequestForm): Promise<SaveReply> {
+    complaintsSuggestions(userinfo: RequestForm, clientReqId?: string): Promise<SaveReply> {
       const u = unit();
       return saved(REST + 'saveComplaints', {
         fkLocationid: u.locationid,
@@ -277,7 +277,7 @@ export function createServiceRequests(deps: ServiceRequestDeps) {
         phonenum: param(userinfo.phonenumber),
         description: param(userinfo.descriptiontext),
         app: ctx.PATROL_CONSTANTS.APPTYPE,
-      });
+      }, clientReqId);
     },
 
     /**

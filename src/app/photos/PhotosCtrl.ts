@@ -38,7 +38,7 @@ export interface SnapshotForm {
 
 /** How one kind of matter is saved and where its photos go. */
 type Filing = Pick<SendOptions, 'compId' | 'idOf' | 'overlay'> & {
-  save(form: SnapshotForm): Promise<unknown>;
+  save(form: SnapshotForm, clientReqId: string): Promise<unknown>;
   refused(e: unknown): void;
 };
 
@@ -66,7 +66,7 @@ export class PhotosCtrl extends ListSheetForm<Category> {
         // A repair's photos go up without the overlay.
         overlay: false,
         // No expected time (the save sends the current one), no area, address or house period.
-        save: (f) => this.s.requests.ServiceRequest({ ...f }),
+        save: (f, id) => this.s.requests.ServiceRequest({ ...f }, id),
         refused: (e) => {
           if (e instanceof Error && e.message === NO_PERIOD) void this.s.Utils_ls.isNullCorfirm(NO_PERIOD_TEXT, () => void this.toHome());
           else this.s.feedback.toast('提交失败！');
@@ -75,7 +75,7 @@ export class PhotosCtrl extends ListSheetForm<Category> {
       投诉建议: {
         compId: 'complaints',
         idOf: 'complaintsid',
-        save: (f) => this.s.requests.complaintsSuggestions({ ...f }),
+        save: (f, id) => this.s.requests.complaintsSuggestions({ ...f }, id),
         refused: () => this.s.feedback.toast('提交失败！'),
       },
     };
@@ -153,7 +153,7 @@ export class PhotosCtrl extends ListSheetForm<Category> {
         compId: filing.compId,
         idOf: filing.idOf,
         overlay: filing.overlay,
-        save: () => filing.save(form),
+        save: (id) => filing.save(form, id),
         refused: (e) => filing.refused(e),
       });
       if (outcome !== 'success') return false;

@@ -103,10 +103,10 @@ export class Decoration_details {
       const outcome = await flow.send({
         compId: 'servicesreg',
         idOf: 'servicesregid',
-        save: async () => {
+        save: async (id) => {
           const reply = await this.s.requests.ServiceRequest({
             username, phonenumber, descriptiontext, ordertime, title: DECORATION.title, servicetype: DECORATION.code,
-          });
+          }, id);
           feedback.toast('服务请求成功');
           if (photos > 0) feedback.showLoading(UPLOADING);
           return { servicesregid: photoTarget(reply) };

@@ -58,7 +58,7 @@ export class complaint_details {
       const outcome = await this.flow.send({
         compId: 'complaints',
         idOf: 'complaintsid',
-        save: () => this.s.requests.complaintsSuggestions({ descriptiontext, phonenumber, username, title }),
+        save: (id) => this.s.requests.complaintsSuggestions({ descriptiontext, phonenumber, username, title }, id),
         // A refusal of any reason, "HOUSEPERIODISNULL" included, and a transport failure alike.
         refused: () => this.s.feedback.toast('提交失败！'),
       });

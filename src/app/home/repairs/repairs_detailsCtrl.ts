@@ -125,7 +125,7 @@ export class repairs_details extends ListSheetForm<HousePeriodEntry> {
       const outcome = await this.flow.send({
         compId: 'servicesman',
         idOf: 'id',
-        save: () => this.s.requests.ServiceRequest({ ...this.userinfo }),
+        save: (id) => this.s.requests.ServiceRequest({ ...this.userinfo }, id),
         refused: (e) => {
           if (e instanceof Error && e.message === NO_PERIOD) this.noPeriodDialog();
           else this.s.feedback.toast('提交失败！');
