@@ -58,7 +58,10 @@ describe('WebKitGTK as an iPhone', () => {
       return input;
     });
     await s().sendKeys('input[type="file"]', `${ROOT}public/img/back1.jpg`);
-    await waitFor(s(), 'the photo\'s thumbnail', () => document.querySelectorAll('[data-testid="photo-thumb"] img').length === 1);
+    await waitFor(s(), 'the photo\'s thumbnail, drawn', () => {
+      const thumbs = [...document.querySelectorAll<HTMLImageElement>('[data-testid="photo-thumb"] img')];
+      return thumbs.length === 1 && thumbs[0].complete && thumbs[0].naturalWidth > 0;
+    });
     await screenshot(s(), 'webkit-repair-form');
     await tap(s(), byTestId('repair-submit'));
     await toast('提交成功！');
