@@ -36,13 +36,15 @@ const CAPTURE = `(function () {
 })();`;
 
 /** A front to the sandbox: passes everything on, counts the paths asked for and adds the capture script to pages. */
-async function startFront(target: string): Promise<{ url: string; asked: Map<string, number>; close(): Promise<void> }> {
+async function startFront(target: string): Promise<{ url: string; asked: Map<string, number>; scripts: Map<RegExp, string>; close(): Promise<void> }> {
   const asked = new Map<string, number>();
+  const scripts = new Map<RegExp, string>();
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     asked.set(path, (asked.get(path) ?? 0) + 1);
-    if (path === CAPTURE_PATH) {
-      res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' }).end(CAPTURE);
+    const replaced = path === CAPTURE_PATH ? CAPTURE : [...scripts].find(([pattern]) => pattern.test(path))?.[1];
+    if (replaced !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' }).end(replaced);
       return;
     }
     const to = new URL(req.url ?? '/', target);
@@ -70,6 +72,7 @@ async function startFront(target: string): Promise<{ url: string; asked: Map<str
   return {
     url: `http://127.0.0.1:${port}`,
     asked,
+    scripts,
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections();
       server.close(() => resolve());
@@ -86,6 +89,8 @@ export interface WebKit {
   session: Session;
   /** How many times each path was asked for since the start. */
   asked: Map<string, number>;
+  /** Scripts answered in place of the built ones whose paths match. */
+  scripts: Map<RegExp, string>;
   control(path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
@@ -143,6 +148,7 @@ export async function startWebKit(engine: Engine): Promise<WebKit> {
     url: front.url,
     session: s,
     asked: front.asked,
+    scripts: front.scripts,
     async control(path, body) {
       const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
         method: body === undefined ? 'GET' : 'POST',

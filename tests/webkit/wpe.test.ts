@@ -26,6 +26,17 @@ describe('WPE WebKit 2.38 as an iPhone on iOS 16', () => {
     })).toBe('SyntaxError');
   });
 
+  it('a main module it cannot parse shows the start-failure text, not an empty page', async () => {
+    w.scripts.set(/^\/assets\/index-[\w-]+\.js$/, 'export const broken = /(?<!a)b/;');
+    try {
+      await w.session.go(w.url);
+      await waitFor(w.session, 'the start-failure text', () => document.getElementById('boot-error')?.hidden === false);
+      expect(await w.session.run(() => document.getElementById('boot-error')?.textContent)).toMatch(/^启动失败：.*SyntaxError|^启动失败：.*regular expression/i);
+    } finally {
+      w.scripts.clear();
+    }
+  });
+
   it('starts, signs in and shows home', async () => {
     await openApp(w);
     expect(await w.session.run(() => document.documentElement.classList.contains('ios'))).toBe(true);
