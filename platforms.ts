@@ -20,3 +20,11 @@ export const PLATFORMS = {
 
 /** esbuild's targets for the bundle's JS and CSS: whatever the floor lacks is lowered. */
 export const BUILD_TARGETS = [`ios${PLATFORMS.ios}`, `safari${PLATFORMS.ios}`, `chrome${PLATFORMS.androidWebView}`];
+
+/**
+ * Syntax the floor's engines run as written although esbuild's tables say otherwise. Optional
+ * chaining: Chromium 80–90 fail only on a call in a chain with a spread argument before the
+ * last (`a?.f(...x, 1)`); lowering every `?.` for that costs the first screen a quarter of a KB,
+ * so the bundle's check (tests/unit/floor.test.ts) refuses that one form instead.
+ */
+export const BUILD_SUPPORTED = { 'optional-chain': true };

@@ -72,7 +72,7 @@ export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
   // The page's own request, made early, is taken once; without it (another page, a second read) ask anew.
   const early = url === 'config.json' ? globalThis.window?.lumeoSettings : undefined;
   if (early) delete window.lumeoSettings;
-  const answer = await (early ?? fetch(url, { credentials: 'same-origin' }));
+  const answer = await (early ?? fetch(url));
   if (!answer.ok) throw new Error(`config.json: HTTP ${answer.status}`);
   return parseConfig(await answer.json(), location.href);
 }

@@ -53,6 +53,13 @@ export function beyondFloor(code: string): string[] {
       if (first?.type === 'Literal' && typeof first.value === 'string' && LOOKBEHIND.test(first.value)) found.push(`RegExp lookbehind: ${at(n)}`);
     }
     if (n.type === 'MemberExpression' && isName(n.object, 'Object') && isName(n.property, 'hasOwn')) found.push(`Object.hasOwn: ${at(n)}`);
+    // Chromium 80–90 throw on this one form of optional chaining, which the build leaves as written.
+    if (n.type === 'ChainExpression') {
+      for (const c of walk(n.expression)) {
+        const args = c.type === 'CallExpression' ? (c.arguments as AnyNode[]) : [];
+        if (args.slice(0, -1).some((a) => a.type === 'SpreadElement')) found.push(`optional call with a spread before the last argument: ${at(c)}`);
+      }
+    }
   }
   return found;
 }
@@ -64,13 +71,14 @@ describe('the floor', () => {
     ['a class static block', 'class A { static { this.x = 1; } }', 'class static block'],
     ['a private brand check', 'class A { #x; is(o) { return #x in o; } }', '#private in'],
     ['Object.hasOwn', 'Object.hasOwn({}, "a");', 'Object.hasOwn'],
+    ['an optional call with a spread before the last argument', 'a?.b.f(...x, 1);', 'optional call with a spread'],
     ['syntax newer than ES2022', 'const a = /[\\p{L}--[a-z]]/v;', 'does not parse'],
   ])('the check finds %s', (_name, code, finding) => {
     expect(beyondFloor(code).join('\n')).toContain(finding);
   });
 
   it('passes what the floor has: a lookahead, named groups, class fields, private methods', () => {
-    expect(beyondFloor('const a = /(?<y>\\d{4})(?!x)/u; class A { static n = 1; #p() {} q = 2; }')).toEqual([]);
+    expect(beyondFloor('const a = /(?<y>\\d{4})(?!x)/u; class A { static n = 1; #p() {} q = 2; } a?.b(1, ...c);')).toEqual([]);
   });
 
   it.runIf(existsSync(ASSETS))('every script of the built app is within it', () => {
