@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { Parser, type Node } from 'acorn';
 import { describe, expect, it } from 'vitest';
 import { PLATFORMS } from '../../platforms';
+import capacitor from '../../capacitor.config';
 import { wellFormed } from '@/app/common/serviceRequests';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
@@ -97,6 +98,7 @@ describe('the floor', () => {
     expect(podfile).toMatch(new RegExp(`platform :ios, '${PLATFORMS.ios.replace('.', '\\.')}'`));
     const gradle = readFileSync(`${ROOT}android/variables.gradle`, 'utf8');
     expect(gradle).toMatch(new RegExp(`minSdkVersion = ${PLATFORMS.androidMinSdk}\\b`));
+    expect(capacitor.android?.minWebViewVersion).toBe(PLATFORMS.androidWebView);
   });
 });
 
