@@ -141,7 +141,9 @@ switch (command) {
       try {
         const r = JSON.parse(readFileSync(join(results, f), 'utf8'));
         passed += r.numPassedTests;
-        failed += r.numFailedTests;
+        // A file that fails before its tests run (it cannot load) counts as one failure.
+        const unrun = r.testResults.filter((t) => t.status === 'failed' && !t.assertionResults.some((a) => a.status === 'failed')).length;
+        failed += r.numFailedTests + unrun;
       } catch {
         failed += 1;
       }
