@@ -69,7 +69,8 @@ declare global {
 }
 
 export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
-  // The page's own request, made early, is taken once; without it (another page, a second read) ask anew.
+  // The page's own request, made early, is taken once; without it (another page, a second read) ask
+  // anew. Taking it before the first await also tells start.js that the module has started.
   const early = url === 'config.json' ? globalThis.window?.lumeoSettings : undefined;
   if (early) delete window.lumeoSettings;
   const answer = await (early ?? fetch(url));

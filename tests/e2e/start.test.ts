@@ -13,6 +13,8 @@ describe('start', () => {
     ['does not load', (route: import('playwright-core').Route) => route.abort(), /^启动失败：无法加载 http:\/\/[^ ]+\/assets\/index-[\w-]+\.js$/],
     // What an engine older than the bundle sees: a script it cannot parse.
     ['cannot be parsed', (route: import('playwright-core').Route) => route.fulfill({ contentType: 'text/javascript', body: 'const a = /(?<y/;' }), /^启动失败：.*(SyntaxError|regular expression)/i],
+    // An older engine without an API the bundle calls as it loads.
+    ['throws as it runs', (route: import('playwright-core').Route) => route.fulfill({ contentType: 'text/javascript', body: 'Object.notThere({});' }), /^启动失败：.*notThere/],
   ])('a main module that %s shows the start-failure text instead of a blank page', async (_name, answer, text) => {
     const { page } = await h.phone();
     await page.route(/\/assets\/index-[\w-]+\.js$/, answer);
