@@ -3,7 +3,7 @@
  * syntax check and the checks of both phone projects read them from here.
  *
  * - iOS 15.0: what Ionic 8 and Capacitor 8 support, and the last iOS of the iPhone 6s, 7 and
- *   the first SE, which many elderly residents still carry. WKWebView is the system's Safari
+ *   the first SE, phones elderly residents often still carry. WKWebView is the system's Safari
  *   engine, so this is Safari 15.0 too: no RegExp lookbehind (16.4), no `Object.hasOwn` or
  *   `Array.prototype.at` (15.4), no `inert` (15.5), no container queries (16.0).
  * - Android 7.0 (SDK 24), Capacitor 8's minimum, with a System WebView of Chromium 89, Ionic 8's
