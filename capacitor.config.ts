@@ -4,6 +4,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 // Types only: the CLI evaluates this file in Node, where the plugins' runtime code has no place.
 import type { KeyboardResize } from '@capacitor/keyboard';
+import { PLATFORMS } from './platforms';
 
 /** A deployment's settings for the shells, with the defaults a build without them gets. */
 export const NATIVE_SETTING_DEFAULTS = {
@@ -51,6 +52,8 @@ const config: CapacitorConfig = {
   // The ivory of the app's pages, shown before the first frame instead of white.
   backgroundColor: '#fbf7ee',
   ...(devServer() && { server: devServer() }),
+  // The oldest System WebView the bundle is built for (platforms.ts); Capacitor reports an older one.
+  android: { minWebViewVersion: PLATFORMS.androidWebView },
   plugins: {
     // Android before 15: a gold bar with dark icons from the first frame, above the page (start-up sets
     // the colour again). Android 15 and later draw the page beneath the bars, where the app's gold

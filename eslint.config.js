@@ -31,6 +31,15 @@ export default tseslint.config(
     },
   },
   {
+    // The app's code runs on the oldest supported phones (platforms.ts), whose engines lack these.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-properties': ['error',
+        { object: 'Object', property: 'hasOwn', message: 'iOS 15.0 lacks Object.hasOwn: use Object.prototype.hasOwnProperty.call.' }],
+      'no-restricted-globals': ['error', { name: 'structuredClone', message: 'iOS 15.0 lacks structuredClone.' }],
+    },
+  },
+  {
     // Command-line scripts and the sandbox print to the terminal.
     files: ['scripts/**', 'sandbox/**', 'bench/**', 'tests/**'],
     rules: { 'no-console': 'off' },

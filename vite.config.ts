@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { BUILD_SUPPORTED, BUILD_TARGETS } from './platforms';
 import { withShopOrigin } from './sandbox/shopOrigin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -60,7 +61,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // No component here uses Vue's options API; leaving it out makes every component's setup cheaper.
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 700 },
+  // The oldest phones' engines (platforms.ts): syntax and CSS they lack are lowered for them.
+  esbuild: { supported: BUILD_SUPPORTED },
+  build: { target: BUILD_TARGETS, cssTarget: BUILD_TARGETS, sourcemap: false, chunkSizeWarningLimit: 700 },
   server: {
     port: 5173,
     // The sandbox's control routes compare a page's Origin with the Host they are asked under, so the proxy keeps the Host.

@@ -2,7 +2,7 @@
 // The project's entry commands (start, dev, test, bench). Only Node's own modules are used
 // until the dependencies are installed, so this runs on a fresh machine with Node and npm.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -40,14 +40,23 @@ function which(name) {
   return undefined;
 }
 
+let aptUpdated = false;
+/** Installs Debian packages (as root), waiting for another apt run to finish. */
+function aptInstall(packages) {
+  if (!aptUpdated) run('apt-get', ['-o', 'DPkg::Lock::Timeout=600', 'update', '-qq']);
+  aptUpdated = true;
+  run('apt-get', ['-o', 'DPkg::Lock::Timeout=600', 'install', '-y', '-qq', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
+const isRoot = process.getuid?.() === 0;
+
 /** Finds Chromium for the browser tests: CHROMIUM_PATH, then PATH; as root, installs Debian's. */
 function ensureChromium() {
   const found = () => process.env.CHROMIUM_PATH || ['chromium', 'chromium-browser', 'google-chrome'].map(which).find(Boolean);
   let path = found();
-  if (!path && process.getuid?.() === 0) {
+  if (!path && isRoot) {
     console.log('No Chromium found: installing Debian\'s chromium …');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    aptInstall(['chromium', 'fonts-noto-cjk']);
     path = found();
   }
   if (!path) {
@@ -55,6 +64,38 @@ function ensureChromium() {
     process.exit(1);
   }
   process.env.CHROMIUM_PATH = path;
+}
+
+function installed(pkg) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+/**
+ * The WebKit runs' engines and what else the tests need from Debian: WebKitGTK's driver with
+ * MiniBrowser under Xvfb, WPE WebKit's driver with cog, CJK fonts, javac for the phone
+ * projects' checks, and the zh_CN.UTF-8 locale the pages take their language from.
+ */
+function ensureWebKit() {
+  const packages = ['webkit2gtk-driver', 'xvfb', 'xauth', 'fonts-noto-cjk', 'wpewebkit-driver', 'cog', 'default-jdk-headless'];
+  const localeMissing = !/^zh_CN\.utf-?8$/im.test(spawnSync('locale', ['-a'], { encoding: 'utf8' }).stdout ?? '');
+  if (localeMissing && !existsSync('/usr/share/i18n/locales/zh_CN')) packages.push('locales');
+  const missing = packages.filter((p) => !installed(p));
+  if (missing.length && !isRoot) {
+    console.error(`The WebKit runs need Debian's ${missing.join(', ')}: install them (as root, npm test does), then run the tests again.`);
+    process.exit(1);
+  }
+  if (missing.length) {
+    console.log(`Installing ${missing.join(', ')} …`);
+    aptInstall(missing);
+  }
+  if (localeMissing) {
+    if (!isRoot) {
+      console.error('The WebKit runs need the zh_CN.UTF-8 locale: localedef -i zh_CN -f UTF-8 zh_CN.UTF-8 (as root), then run the tests again.');
+      process.exit(1);
+    }
+    run('localedef', ['-i', 'zh_CN', '-f', 'UTF-8', 'zh_CN.UTF-8']);
+  }
 }
 
 function serve(args, env = {}) {
@@ -84,25 +125,31 @@ switch (command) {
   case 'test': {
     ensureInstalled();
     ensureChromium();
+    ensureWebKit();
     run('npm', ['run', '--silent', 'typecheck']);
     run(bin('eslint'), ['.', '--max-warnings', '0']);
     run(bin('vite'), ['build', '--logLevel', 'warn']);
     const results = join(root, 'test-results');
+    // A run that ends before writing its results must not be counted with an older run's.
+    for (const f of ['unit.json', 'e2e.json', 'webkit.json']) rmSync(join(results, f), { force: true });
     const unit = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`], { cwd: root, stdio: 'inherit' });
     const e2e = spawnSync(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/e2e.json`], { cwd: root, stdio: 'inherit' });
+    const webkit = spawnSync(bin('vitest'), ['run', '-c', 'vitest.webkit.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/webkit.json`], { cwd: root, stdio: 'inherit' });
     let passed = 0;
     let failed = 0;
-    for (const f of ['unit.json', 'e2e.json']) {
+    for (const f of ['unit.json', 'e2e.json', 'webkit.json']) {
       try {
         const r = JSON.parse(readFileSync(join(results, f), 'utf8'));
         passed += r.numPassedTests;
-        failed += r.numFailedTests;
+        // A file that fails before its tests run (it cannot load) counts as one failure.
+        const unrun = r.testResults.filter((t) => t.status === 'failed' && !t.assertionResults.some((a) => a.status === 'failed')).length;
+        failed += r.numFailedTests + unrun;
       } catch {
         failed += 1;
       }
     }
     console.log(`\ntests: ${passed} passed, ${failed} failed`);
-    process.exit(unit.status || e2e.status || (failed ? 1 : 0));
+    process.exit(unit.status || e2e.status || webkit.status || (failed ? 1 : 0));
     break;
   }
   case 'bench': {

@@ -63,9 +63,17 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
   };
 }
 
+declare global {
+  /** The settings' request that public/start.js makes before the module runs. */
+  interface Window { lumeoSettings?: Promise<Response> }
+}
+
 export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
-  // The server marks it uncacheable; the default mode lets the page's preload of it serve this read.
-  const answer = await fetch(url, { credentials: 'same-origin', mode: 'cors' });
+  // The page's own request, made early, is taken once; without it (another page, a second read) ask
+  // anew. Taking it before the first await also tells start.js that the module has started.
+  const early = url === 'config.json' ? globalThis.window?.lumeoSettings : undefined;
+  if (early) delete window.lumeoSettings;
+  const answer = await (early ?? fetch(url));
   if (!answer.ok) throw new Error(`config.json: HTTP ${answer.status}`);
   return parseConfig(await answer.json(), location.href);
 }

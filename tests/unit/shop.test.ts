@@ -138,6 +138,21 @@ describe('the browser build\'s page over the app', () => {
   });
 
   it.each([
+    ['without `inert` (Safari before 15.5), hides it from a screen reader too', false, 'true'],
+    ['with `inert`, leaves the rest to it', true, null],
+  ])('over an app %s', (_n, hasInert, hidden) => {
+    if (hasInert) Object.defineProperty(HTMLElement.prototype, 'inert', { configurable: true, get: () => false });
+    try {
+      const overlay = open();
+      expect(document.getElementById('app')!.getAttribute('aria-hidden')).toBe(hidden);
+      overlay.close();
+      expect(document.getElementById('app')!.hasAttribute('aria-hidden')).toBe(false);
+    } finally {
+      if (hasInert) delete (HTMLElement.prototype as { inert?: boolean }).inert;
+    }
+  });
+
+  it.each([
     ['another window, from the page\'s origin', () => window, SHOP, 'is ignored'],
     ['its frame, from another origin', (f: HTMLIFrameElement) => f.contentWindow, 'https://pay.example', 'is ignored'],
     ['its frame, from the page\'s origin', (f: HTMLIFrameElement) => f.contentWindow, SHOP, 'closes it'],

@@ -162,13 +162,22 @@ function param(value: unknown): ParamValue {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
 }
 
-// Lone surrogates would make encodeURIComponent throw; the transport turns them into U+FFFD as well.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// A pair is matched whole, so whatever else matches is a lone half. No lookbehind: WebKit
+// before Safari 16.4 cannot parse one, and a bundle that does not parse never starts.
+const SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/**
+ * The text with each lone surrogate as U+FFFD, pairs kept (String's `toWellFormed`, which the
+ * oldest supported phones lack): a lone one would make encodeURIComponent throw.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(SURROGATE, (m) => (m.length === 2 ? m : '\uFFFD'));
+}
 
 /** Free text that the server expects encoded once more than the other values. */
 function encoded(value: unknown): ParamValue {
   const v = param(value);
-  return v === undefined ? undefined : encodeURIComponent(String(v).replace(LONE_SURROGATE, '\uFFFD'));
+  return v === undefined ? undefined : encodeURIComponent(wellFormed(String(v)));
 }
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;

@@ -130,7 +130,7 @@ export class PhotosCtrl extends ListSheetForm<Category> {
 
   /** The operation that files the form: decided by the category's text. */
   filing(): Filing | undefined {
-    return Object.hasOwn(this.filings, this.userinfo.repairAndcomplaintvalue)
+    return Object.prototype.hasOwnProperty.call(this.filings, this.userinfo.repairAndcomplaintvalue)
       ? this.filings[this.userinfo.repairAndcomplaintvalue]
       : undefined;
   }

@@ -10,7 +10,7 @@ const PAGES: Record<string, { android: AndroidSettings; ios: IOSSettings }> = {
 export function createNativeSettings(): SystemSettings {
   return {
     async open(key) {
-      const page = Object.hasOwn(PAGES, key) ? PAGES[key] : undefined;
+      const page = Object.prototype.hasOwnProperty.call(PAGES, key) ? PAGES[key] : undefined;
       if (!page) throw new Error(`no settings page ${key}`);
       const { status } = await NativeSettings.open({ optionAndroid: page.android, optionIOS: page.ios });
       if (!status) throw new Error(`settings page ${key} was not opened`);

@@ -105,6 +105,7 @@ export function showPageOverlay(url: string, title: string, doc: Document = docu
       element.removeEventListener('keydown', onKey);
       element.remove();
       app?.removeAttribute('inert');
+      if (!hasInert) app?.removeAttribute('aria-hidden');
       if (before?.isConnected) before.focus();
     },
   };
@@ -112,6 +113,9 @@ export function showPageOverlay(url: string, title: string, doc: Document = docu
   element.addEventListener('keydown', onKey);
   view?.addEventListener('message', onMessage);
   app?.setAttribute('inert', '');
+  // Safari before 15.5 ignores `inert`: the overlay still covers every tap, and this hides the app from a screen reader.
+  const hasInert = 'inert' in (view?.HTMLElement.prototype ?? {});
+  if (!hasInert) app?.setAttribute('aria-hidden', 'true');
   doc.body.appendChild(element);
   shown = overlay;
   back.focus();
