@@ -421,7 +421,8 @@ describe('the Java sources compile against stand-ins of the SDKs', () => {
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
-  });
+    // A JVM's start and one compile: seconds, more on a busy machine.
+  }, 60_000);
 
   it('every stand-in says where its signature comes from, and those of npm packages match their sources', () => {
     const sources: [RegExp, string][] = [

@@ -30,7 +30,7 @@ function inRange(token: string, range: Range): boolean {
   let px: number | undefined;
   if (unit === '') px = n === 0 ? 0 : range.number === undefined ? undefined : n * range.number;
   else if (unit === '%') px = range.percent ? (n / 100) * 16 : undefined;
-  else if (Object.hasOwn(PX, unit)) px = n * PX[unit];
+  else if (Object.prototype.hasOwnProperty.call(PX, unit)) px = n * PX[unit];
   return px !== undefined && px >= range.min && px <= range.max;
 }
 
