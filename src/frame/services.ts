@@ -17,8 +17,8 @@ import { createJPush, type JPush } from './push';
 import { createSignIn, createTabSrv, type SignIn, type TabSrv } from './signin';
 import type { Feedback } from '@/app/common/feedback';
 import { createMedia, type Media } from '@/app/common/media';
-import { createServiceRequests, type ServiceRequests } from '@/app/common/serviceRequests';
-import { createTransport } from '@/app/common/transport';
+import type { ServiceRequests } from '@/app/common/serviceRequests';
+import { createTransport, NETWORK_FAILURE, TransportFailure } from '@/app/common/transport';
 import { createNotices, createUtils, createUtilsLs, type Utils, type UtilsLs } from '@/app/common/Utils_ls';
 import type { VersionHelper } from '@/app/common/versionHelper';
 import type { PaySrvDeps } from '@/app/home/Pay/PaySrv';
@@ -77,6 +77,41 @@ function lazyVersionHelper(make: () => Promise<VersionHelper>): VersionHelper {
   };
 }
 
+/** Every call of the repairs and complaints service; one missing or left over fails to compile. */
+const REQUEST_CALLS: Record<keyof ServiceRequests, true> = {
+  ServiceRequest: true, complaintsSuggestions: true, HousePeriod: true, history: true, serviceRegistrations: true,
+  getServiceListing: true, getDetailed: true, getComplaints: true, getDetaPicture: true, getTracking: true,
+  getTracking1: true, getREvaluation: true, getCEvaluation: true, getCheckdeta: true, getParListing: true,
+  getCheckdeta_flow: true,
+};
+
+/**
+ * The repairs and complaints calls load with the first screen that makes one, not with the
+ * first bundle. Code that cannot load fails as the network does, with its toast.
+ */
+function lazyRequests(make: () => Promise<ServiceRequests>, feedback: Feedback): ServiceRequests {
+  let made: Promise<ServiceRequests> | undefined;
+  const load = () =>
+    (made ??= make().catch((e: unknown) => {
+      made = undefined;
+      throw e;
+    }));
+  const stand = {} as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of Object.keys(REQUEST_CALLS) as (keyof ServiceRequests)[]) {
+    stand[name] = async (...args) => {
+      let srv: ServiceRequests;
+      try {
+        srv = await load();
+      } catch {
+        feedback.toast(`请求服务器异常${NETWORK_FAILURE}`);
+        throw new TransportFailure();
+      }
+      return (srv[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+    };
+  }
+  return stand as unknown as ServiceRequests;
+}
+
 export function createServices(o: ServiceOptions): Services {
   const { device, config, feedback } = o;
   const locals = createLocals(device.storage);
@@ -90,7 +125,8 @@ export function createServices(o: ServiceOptions): Services {
     (await import('@/app/common/versionHelper')).createVersionHelper(device, transport, feedback));
   const tabSrv = createTabSrv({ ctx, transport, feedback });
   const media = createMedia(device, ctx);
-  const requests = createServiceRequests({ transport, ctx, feedback });
+  const requests = lazyRequests(async () =>
+    (await import('@/app/common/serviceRequests')).createServiceRequests({ transport, ctx, feedback }), feedback);
   const notices = createNotices(feedback);
   const payDeps: PaySrvDeps = { transport, ctx, locals, feedback };
   const deviceServices = createDeviceServices(device, feedback);
