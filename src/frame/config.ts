@@ -8,6 +8,17 @@ export interface PlaceholderIds {
   fkLocationid: string;
 }
 
+/** The privacy policy residents agree to before anything is collected: a file beside config.json. */
+export interface PrivacyPolicySetting {
+  /** The policy's file, relative to the app (HTML, shown sanitised). */
+  file: string;
+  /** Changes whenever the text changes in substance, so that every resident is asked again. */
+  version: string;
+}
+
+/** The policy shipped with the app (public/privacy.html), for a config.json that names none. */
+export const DEFAULT_PRIVACY_POLICY: PrivacyPolicySetting = { file: 'privacy.html', version: '2026-12-25' };
+
 export interface AppConfig {
   SRV_URL: string;
   sc_URL: string;
@@ -24,11 +35,22 @@ export interface AppConfig {
    * enters it through the owner gate. For browsers and tests; only a literal `true` turns it on.
    */
   entryByAddress: boolean;
+  privacyPolicy: PrivacyPolicySetting;
 }
 
 function text(value: unknown, name: string): string {
   if (typeof value !== 'string') throw new Error(`config.json: ${name} must be a text`);
   return value;
+}
+
+function privacyPolicy(value: unknown): PrivacyPolicySetting {
+  if (value === undefined) return DEFAULT_PRIVACY_POLICY;
+  if (!value || typeof value !== 'object') throw new Error('config.json: privacyPolicy must be an object');
+  const p = value as Record<string, unknown>;
+  const file = text(p.file ?? DEFAULT_PRIVACY_POLICY.file, 'privacyPolicy.file');
+  const version = text(p.version, 'privacyPolicy.version');
+  if (!file.trim() || !version.trim()) throw new Error('config.json: privacyPolicy.file and .version must not be empty');
+  return { file, version };
 }
 
 /** Checks a parsed config and resolves relative server addresses against `origin`. */
@@ -60,6 +82,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
     },
     sandboxPay: (raw as Record<string, unknown>).sandboxPay === true,
     entryByAddress: (raw as Record<string, unknown>).entryByAddress === true,
+    privacyPolicy: privacyPolicy((raw as Record<string, unknown>).privacyPolicy),
   };
 }
 

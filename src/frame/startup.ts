@@ -1,8 +1,12 @@
-/** What runs once the platform is ready: device set-up, the first screen, sign-in again, permissions, push, back button. */
+/**
+ * What runs once the platform is ready: device set-up, the privacy consent, then the first
+ * screen, sign-in again, permissions, push and the back button.
+ */
 import { APP_BACK_PRIORITY } from './backButton';
 import { applyTextSettings } from './elderMode';
 import type { AddressEntry } from './addressEntry';
 import type { Services } from './services';
+import { ensureConsent, type PrivacyDeps } from '@/app/common/privacy/consent';
 import { afterFirstPaint } from '@/utils/frames';
 import { quietly } from '@/utils/quietly';
 
@@ -14,6 +18,9 @@ export const PUSH_TIP = '\nAPP具有信息推送功能，请手动设置（打�
 export type StartUpServices = Pick<Services, 'device' | 'ctx' | 'locals' | 'nav' | 'DbSrv' | 'signIn' | 'Utils_ls'
   | '$jPushPlugin' | 'backButton' | '$StatusBar' | '$imageCache' | '$appMinimize' | '$appExit' | '$Settings'
   | 'config' | 'gates'>;
+
+/** Settles once the resident has agreed to the privacy policy (the dialog loads only when it must ask). */
+export type ConsentGate = (s: PrivacyDeps) => Promise<void>;
 
 /** The browser's address, which mirrors the route of the screen shown. */
 export interface AddressBar {
@@ -58,7 +65,7 @@ function followAddress(s: StartUpServices, address: AddressBar) {
  * Resolves once the first screen is chosen and shown (and, when the app was opened at an entry's
  * address by a signed-in user, that entry has been tried); the rest goes on in the background.
  */
-export async function startUp(s: StartUpServices, address?: AddressBar): Promise<StartedApp> {
+export async function startUp(s: StartUpServices, address?: AddressBar, consent: ConsentGate = ensureConsent): Promise<StartedApp> {
   const { device, ctx, locals, nav } = s;
   const C = ctx.PATROL_CONSTANTS;
   const steps: Promise<void>[] = [];
@@ -72,6 +79,14 @@ export async function startUp(s: StartUpServices, address?: AddressBar): Promise
   step(() => afterFirstPaint().then(() => s.$imageCache.Cache(PRELOADED)));
   step(() => device.keyboard?.configure({ accessoryBar: true, scrollPage: false }));
   step(() => device.orientation?.lockPortrait());
+
+  // The back button works from the start: the consent dialog takes it while it shows.
+  s.backButton.register(APP_BACK_PRIORITY, backAction(s));
+  device.lifecycle?.onBackButton(() => s.backButton.press());
+
+  // No SDK starts and nothing personal is collected or sent (the remembered sign-in, permissions,
+  // push and its registration id) before the resident has agreed; no screen is usable before either.
+  await consent(s);
 
   await nav.go(C.onLogin === 1 ? 'tab.home' : 'login');
   if (address) {
@@ -89,24 +104,24 @@ export async function startUp(s: StartUpServices, address?: AddressBar): Promise
     });
   }
 
-  step(async () => {
-    const permissions = device.permissions;
-    if (!permissions) return;
-    // Whatever the answer, or none the phone could give, the tip follows.
-    await permissions.requestMediaAccess().catch(() => undefined);
-    if (permissions.pushNeedsManualSwitch && !locals.get('pushTips')) {
-      await s.Utils_ls.settingOpenTips({ text: PUSH_TIP, okText: '去开启' }, () => {
-        void s.$Settings.open('notification_id', '推送权限');
-        locals.set('pushTips', 'true');
-      });
-    }
-  });
-
+  // The push client starts now that it may; JPush collects nothing before its init.
   s.$jPushPlugin.init(() => s.$jPushPlugin.getRegistrationID());
   s.$jPushPlugin.openNotification(() => nav.go(C.onLogin === 1 ? 'tab.home' : 'login'));
   s.$jPushPlugin.receiveNotification(() => s.$jPushPlugin.resetBadge());
 
-  s.backButton.register(APP_BACK_PRIORITY, backAction(s));
-  device.lifecycle?.onBackButton(() => s.backButton.press());
+  step(async () => {
+    const permissions = device.permissions;
+    // Whatever the answer, or none the phone could give, the next request follows: Android shows
+    // one permission dialog at a time.
+    await permissions?.requestMediaAccess().catch(() => undefined);
+    const display = await s.$jPushPlugin.requestPermission();
+    // Refused, or no answer to be had: the tip points to the settings, until its button was tapped.
+    if (display === 'granted' || !permissions?.pushNeedsManualSwitch || locals.get('pushTips')) return;
+    await s.Utils_ls.settingOpenTips({ text: PUSH_TIP, okText: '去开启' }, () => {
+      void s.$Settings.open('notification_id', '推送权限');
+      locals.set('pushTips', 'true');
+    });
+  });
+
   return { settled: Promise.all(steps).then(() => undefined) };
 }
