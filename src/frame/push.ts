@@ -39,7 +39,13 @@ export function createJPush(client: PushClient | undefined): JPush {
       return client.requestPermission().catch(() => undefined);
     },
     getRegistrationID(receiver) {
-      if (client) void quietly(async () => receiver?.(await client.getRegistrationId()));
+      // Asked even without a receiver: `receiver?.(await …)` would skip the request itself.
+      if (client) {
+        void quietly(async () => {
+          const id = await client.getRegistrationId();
+          receiver?.(id);
+        });
+      }
     },
     setAlias(alias) {
       if (client) void quietly(() => client.setAlias(alias, ALIAS_SEQUENCE));
