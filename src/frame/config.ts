@@ -43,46 +43,30 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
-function privacyPolicy(value: unknown): PrivacyPolicySetting {
-  if (value === undefined) return DEFAULT_PRIVACY_POLICY;
-  if (!value || typeof value !== 'object') throw new Error('config.json: privacyPolicy must be an object');
-  const p = value as Record<string, unknown>;
-  const file = text(p.file ?? DEFAULT_PRIVACY_POLICY.file, 'privacyPolicy.file');
-  const version = text(p.version, 'privacyPolicy.version');
-  if (!file.trim() || !version.trim()) throw new Error('config.json: privacyPolicy.file and .version must not be empty');
-  return { file, version };
-}
+const SHOP_PATHS = ['android', 'other', 'frame'] as const;
+const POLICY = ['file', 'version'] as const;
+const PLACEHOLDER_IDS = ['orgId', 'owneroccinfonum', 'fkOwneroccid', 'owneroccinfoid', 'fkLocationid'] as const;
 
 /** Checks a parsed config and resolves relative server addresses against `origin`. */
 export function parseConfig(raw: unknown, origin: string): AppConfig {
   if (!raw || typeof raw !== 'object') throw new Error('config.json: not a JSON object');
   const r = raw as Record<string, Record<string, unknown>>;
   const abs = (u: string) => new URL(u, origin).href.replace(/\/$/, '');
-  const group = (name: string) => {
+  /** The group's members `keys`, each a text. */
+  const texts = <K extends string>(name: string, keys: readonly K[]) => {
     const g = r[name];
     if (!g || typeof g !== 'object') throw new Error(`config.json: ${name} is missing`);
-    return g;
+    return Object.fromEntries(keys.map((k) => [k, text(g[k], `${name}.${k}`)])) as Record<K, string>;
   };
-  const shop = group('shopPaths');
-  const owner = group('placeholderOwner');
   return {
     SRV_URL: abs(text(r.SRV_URL, 'SRV_URL')),
     sc_URL: abs(text(r.sc_URL, 'sc_URL')),
-    shopPaths: {
-      android: text(shop.android, 'shopPaths.android'),
-      other: text(shop.other, 'shopPaths.other'),
-      frame: text(shop.frame, 'shopPaths.frame'),
-    },
-    placeholderOwner: {
-      orgId: text(owner.orgId, 'placeholderOwner.orgId'),
-      owneroccinfonum: text(owner.owneroccinfonum, 'placeholderOwner.owneroccinfonum'),
-      fkOwneroccid: text(owner.fkOwneroccid, 'placeholderOwner.fkOwneroccid'),
-      owneroccinfoid: text(owner.owneroccinfoid, 'placeholderOwner.owneroccinfoid'),
-      fkLocationid: text(owner.fkLocationid, 'placeholderOwner.fkLocationid'),
-    },
+    shopPaths: texts('shopPaths', SHOP_PATHS),
+    placeholderOwner: texts('placeholderOwner', PLACEHOLDER_IDS),
     sandboxPay: (raw as Record<string, unknown>).sandboxPay === true,
     entryByAddress: (raw as Record<string, unknown>).entryByAddress === true,
-    privacyPolicy: privacyPolicy((raw as Record<string, unknown>).privacyPolicy),
+    // A policy of the deployment's own names its version, or a changed text would go unasked.
+    privacyPolicy: r.privacyPolicy === undefined ? DEFAULT_PRIVACY_POLICY : texts('privacyPolicy', POLICY),
   };
 }
 

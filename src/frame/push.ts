@@ -6,12 +6,12 @@ import { quietHandler, quietly } from '@/utils/quietly';
 export const ALIAS_SEQUENCE = 1;
 
 export interface JPush {
-  /** Starts the push client; start-up calls it only once the resident has agreed to the privacy policy. */
-  init(then?: () => void): void;
   /**
-   * Once `init` has started the client, asks the system to show notifications and answers how
-   * it stands; undefined when there is no client, it did not start, or the phone cannot tell.
+   * Starts the push client, then runs `then` with whether it started; start-up calls it only
+   * once the resident has agreed to the privacy policy, as JPush collects nothing before.
    */
+  init(then?: (started: boolean) => void): void;
+  /** Asks the system to show notifications; undefined when there is no client or the phone cannot tell. */
   requestPermission(): Promise<PushPermission | undefined>;
   getRegistrationID(receiver?: (id: string) => void): void;
   setAlias(alias: string): void;
@@ -24,38 +24,32 @@ export interface JPush {
 
 /** Every operation does nothing without a push client, and a failing client never stops the app. */
 export function createJPush(client: PushClient | undefined): JPush {
-  let started: Promise<boolean> | undefined;
+  const quiet = (work: (c: PushClient) => unknown) => {
+    if (client) void quietly(() => work(client));
+  };
   return {
     init(then) {
       if (!client) return;
-      started = Promise.resolve().then(() => client.init()).then(() => true, () => false);
+      let started = false;
       void quietly(async () => {
-        if (await started) await client.resetBadge();
-      }).then(() => then?.());
+        await client.init();
+        started = true;
+        await client.resetBadge();
+      }).then(() => then?.(started));
     },
     async requestPermission() {
-      // Without a running client (no app key, say) there is nothing the permission would serve.
-      if (!client || !started || !(await started)) return undefined;
-      return client.requestPermission().catch(() => undefined);
+      return client?.requestPermission().catch(() => undefined);
     },
     getRegistrationID(receiver) {
       // Asked even without a receiver: `receiver?.(await …)` would skip the request itself.
-      if (client) {
-        void quietly(async () => {
-          const id = await client.getRegistrationId();
-          receiver?.(id);
-        });
-      }
+      quiet(async (c) => {
+        const id = await c.getRegistrationId();
+        receiver?.(id);
+      });
     },
-    setAlias(alias) {
-      if (client) void quietly(() => client.setAlias(alias, ALIAS_SEQUENCE));
-    },
-    deleteAlias(sequence) {
-      if (client) void quietly(() => client.deleteAlias(sequence));
-    },
-    resetBadge() {
-      if (client) void quietly(() => client.resetBadge());
-    },
+    setAlias: (alias) => quiet((c) => c.setAlias(alias, ALIAS_SEQUENCE)),
+    deleteAlias: (sequence) => quiet((c) => c.deleteAlias(sequence)),
+    resetBadge: () => quiet((c) => c.resetBadge()),
     openNotification(action) {
       client?.onOpenNotification(quietHandler(action));
     },

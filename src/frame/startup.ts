@@ -13,8 +13,6 @@ import { quietly } from '@/utils/quietly';
 export const PRELOADED = ['img/back1.jpg', 'img/back2.jpg', 'img/back3.jpg', 'img/back4.jpg', 'img/backgron.jpg',
   'img/loginbg.jpg', 'img/vnhmob_android.png', 'img/vnhmob_ios.png'];
 
-export const PUSH_TIP = '\nAPP具有信息推送功能，请手动设置（打开）手机的推送通知开关\n';
-
 export type StartUpServices = Pick<Services, 'device' | 'ctx' | 'locals' | 'nav' | 'DbSrv' | 'signIn' | 'Utils_ls'
   | '$jPushPlugin' | 'backButton' | '$StatusBar' | '$imageCache' | '$appMinimize' | '$appExit' | '$Settings'
   | 'config' | 'gates'>;
@@ -66,7 +64,7 @@ function followAddress(s: StartUpServices, address: AddressBar) {
  * address by a signed-in user, that entry has been tried); the rest goes on in the background.
  */
 export async function startUp(s: StartUpServices, address?: AddressBar, consent: ConsentGate = ensureConsent): Promise<StartedApp> {
-  const { device, ctx, locals, nav } = s;
+  const { device, ctx, nav } = s;
   const C = ctx.PATROL_CONSTANTS;
   const steps: Promise<void>[] = [];
   const step = (work: () => unknown) => void steps.push(quietly(work));
@@ -104,24 +102,8 @@ export async function startUp(s: StartUpServices, address?: AddressBar, consent:
     });
   }
 
-  // The push client starts now that it may; JPush collects nothing before its init.
-  s.$jPushPlugin.init(() => s.$jPushPlugin.getRegistrationID());
-  s.$jPushPlugin.openNotification(() => nav.go(C.onLogin === 1 ? 'tab.home' : 'login'));
-  s.$jPushPlugin.receiveNotification(() => s.$jPushPlugin.resetBadge());
-
-  step(async () => {
-    const permissions = device.permissions;
-    // Whatever the answer, or none the phone could give, the next request follows: Android shows
-    // one permission dialog at a time.
-    await permissions?.requestMediaAccess().catch(() => undefined);
-    const display = await s.$jPushPlugin.requestPermission();
-    // Refused, or no answer to be had: the tip points to the settings, until its button was tapped.
-    if (display === 'granted' || !permissions?.pushNeedsManualSwitch || locals.get('pushTips')) return;
-    await s.Utils_ls.settingOpenTips({ text: PUSH_TIP, okText: '去开启' }, () => {
-      void s.$Settings.open('notification_id', '推送权限');
-      locals.set('pushTips', 'true');
-    });
-  });
+  // A browser has neither push nor runtime permissions: their code loads only on a phone.
+  if (device.push || device.permissions) step(() => import('./phoneStart').then((m) => m.startPhone(s)));
 
   return { settled: Promise.all(steps).then(() => undefined) };
 }

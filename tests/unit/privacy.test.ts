@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeDevice } from '../support/fakeDevice';
 import { testConfig } from './support';
-import { hasConsent, recordConsent } from '@/app/common/privacy/consent';
+import { hasConsent } from '@/app/common/privacy/consent';
+import { recordConsent } from '@/app/common/privacy/privacyViews';
 import { policyHtml } from '@/app/common/privacy/policyText';
 import { DEFAULT_PRIVACY_POLICY, parseConfig } from '@/frame/config';
 import { createLocals } from '@/frame/locals';
@@ -16,7 +17,6 @@ const BASE = {
 describe('the privacy policy setting', () => {
   it.each([
     ['absent: the shipped policy', undefined, DEFAULT_PRIVACY_POLICY],
-    ['a version alone: the shipped file', { version: '2027-01' }, { file: 'privacy.html', version: '2027-01' }],
     ['a file and a version of the deployment', { file: 'policy/v3.html', version: '3' }, { file: 'policy/v3.html', version: '3' }],
   ])('%s', (_n, privacyPolicy, want) => {
     expect(parseConfig({ ...BASE, privacyPolicy }, 'http://app.test/').privacyPolicy).toEqual(want);
@@ -24,7 +24,7 @@ describe('the privacy policy setting', () => {
 
   it.each([
     ['a file without a version', { file: 'mine.html' }],
-    ['an empty version', { version: ' ' }],
+    ['a version without a file', { version: '2027-01' }],
     ['not an object', 'privacy.html'],
   ])('refuses %s, so that a changed policy cannot go unasked', (_n, privacyPolicy) => {
     expect(() => parseConfig({ ...BASE, privacyPolicy }, 'http://app.test/')).toThrow(/privacyPolicy/);

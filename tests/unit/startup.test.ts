@@ -5,7 +5,8 @@ import { createFakeDevice, type FakeDevice } from '../support/fakeDevice';
 import type { PushClient } from '@/frame/device/types';
 import { TEMPLATE_DB_URL, type RememberedUser } from '@/frame/db';
 import { createServices } from '@/frame/services';
-import { PRELOADED, PUSH_TIP, startUp } from '@/frame/startup';
+import { PUSH_TIP } from '@/frame/phoneStart';
+import { PRELOADED, startUp } from '@/frame/startup';
 import { recordingFeedback, testConfig } from './support';
 
 const config = testConfig('http://127.0.0.1:9/srp', 'http://127.0.0.1:9/shop');

@@ -21,21 +21,15 @@ export function hasConsent(s: Pick<PrivacyDeps, 'config' | 'locals'>): boolean {
   return s.locals.getObject('privacyConsent').version === s.config.privacyPolicy.version;
 }
 
-/** Keeps which version was agreed to and when, on the phone. */
-export function recordConsent(s: Pick<PrivacyDeps, 'config' | 'locals'>, at = new Date()): void {
-  s.locals.setObject('privacyConsent', { version: s.config.privacyPolicy.version, at: at.toISOString() });
-}
+// One way in, so that the first bundle carries one loader for both.
+const views = () => import('./privacyViews');
 
 /** Settles once the resident has agreed: at once when he already has, else after the dialog. */
 export async function ensureConsent(s: PrivacyDeps): Promise<void> {
-  if (hasConsent(s)) return;
-  const { askConsent } = await import('./privacyViews');
-  await askConsent(s);
-  recordConsent(s);
+  if (!hasConsent(s)) await (await views()).askConsent(s);
 }
 
 /** Shows the whole policy over whatever is shown; settles once it is closed. */
 export async function showPrivacyPolicy(s: Pick<PrivacyDeps, 'config' | 'device' | 'backButton'>): Promise<void> {
-  const { showPolicy } = await import('./privacyViews');
-  await showPolicy(s);
+  await (await views()).showPolicy(s);
 }

@@ -71,10 +71,16 @@ export function showPolicy(s: Pick<PrivacyDeps, 'config' | 'device' | 'backButto
   });
 }
 
-/** Shows the consent dialog over an empty app; settles once the resident agrees, never before. */
+/** Keeps which version was agreed to and when, on the phone. */
+export function recordConsent(s: Pick<PrivacyDeps, 'config' | 'locals'>, at = new Date()): void {
+  s.locals.setObject('privacyConsent', { version: s.config.privacyPolicy.version, at: at.toISOString() });
+}
+
+/** Shows the consent dialog over an empty app; settles once the resident has agreed (and it is stored), never before. */
 export function askConsent(s: PrivacyDeps): Promise<void> {
   return new Promise((resolve) => {
     const flow = reactive(new ConsentFlow(() => {
+      recordConsent(s);
       layer.close();
       resolve();
     }, async () => {
