@@ -7,13 +7,14 @@ import { TEMPLATE_DB_URL, type RememberedUser } from '@/frame/db';
 import { createServices } from '@/frame/services';
 import { PUSH_TIP } from '@/frame/phoneStart';
 import { PRELOADED, startUp } from '@/frame/startup';
-import { recordingFeedback, testConfig } from './support';
+import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
 
 const config = testConfig('http://127.0.0.1:9/srp', 'http://127.0.0.1:9/shop');
 // Read from the project's root: under jsdom the module's own address is no file address.
 const template = new Uint8Array(readFileSync('public/res/sysconfig.db'));
 /** What a phone keeps once its resident agreed to the deployment's policy. */
-const AGREED = { privacyConsent: JSON.stringify({ version: config.privacyPolicy.version, at: '2026-12-25T08:00:00.000Z' }) };
+const AGREED: Record<string, string> = {};
+agreeToPrivacy({ set: (k, v) => void (AGREED[k] = v) }, config);
 
 interface Phone {
   platform?: 'android' | 'ios';
