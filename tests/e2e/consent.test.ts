@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRIVACY_POLICY } from '../../sandbox/routes/app';
 import { audit } from './a11y';
-import { route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+import { pressBack, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -139,6 +139,12 @@ describe('privacy consent', () => {
     await page.getByTestId('about-privacy').waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('about-privacy');
     await screenshot(page, 'about-sheet-privacy');
+    // The phone's back button closes the policy first, and the sheet only after.
+    await page.getByTestId('about-privacy').click();
+    await page.getByTestId('privacy-policy-text').waitFor();
+    await pressBack(page);
+    await page.getByTestId('privacy-policy').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('about-privacy').isVisible()).toBe(true);
   });
 
   it('reads large in 长辈版: the dialog, the second explanation and the policy', async () => {
