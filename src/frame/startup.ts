@@ -1,6 +1,6 @@
 /**
- * What runs once the platform is ready: device set-up, the privacy consent, then the first
- * screen, sign-in again, permissions, push and the back button.
+ * What runs once the platform is ready: device set-up and the back button, the privacy consent,
+ * then the first screen, sign-in again, and on a phone push and the permissions.
  */
 import { APP_BACK_PRIORITY } from './backButton';
 import { applyTextSettings } from './elderMode';
