@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE } from '../tests/e2e/harness';
+import { PHONE, agreeToPrivacy } from '../tests/e2e/harness';
 
 /** One line of the report. `key` names the figure for ratios and budgets. */
 export interface Row {
@@ -46,8 +46,11 @@ export const MB = 1024 * KB;
 export const DEMO_ACCOUNT = '13800000001';
 export const DEMO_PASSWORD = '123456';
 
-export function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE);
+/** A phone of a resident who agreed to the privacy policy at his first start. */
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await agreeToPrivacy(context);
+  return context;
 }
 
 export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {

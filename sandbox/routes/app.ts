@@ -18,6 +18,9 @@ export interface AppOptions {
   shopOrigin?: string;
 }
 
+/** The privacy policy the app ships (public/config.json names the same). */
+export const PRIVACY_POLICY = { file: 'privacy.html', version: '2026-12-25' };
+
 /**
  * The servers' addresses are relative: the app resolves them against the page it was loaded
  * from, so they hold behind any proxy, and nothing a request says (its Host) ever lands in them.
@@ -33,6 +36,8 @@ const RUNTIME_CONFIG = {
     owneroccinfoid: 'OWN-PLACEHOLDER',
     fkLocationid: 'LOC-PLACEHOLDER',
   },
+  // The policy shipped with the app; the flows pre-agree to this version (tests/e2e/harness.ts).
+  privacyPolicy: PRIVACY_POLICY,
   downloads: { android: 'https://download.varnhold.example/lumeo.apk', ios: 'https://apps.varnhold.example/lumeo' },
   // The screens no control leads to (the shop screen, parking, decoration) open by their address.
   entryByAddress: true,

@@ -12,8 +12,9 @@ interface OverlayElement extends HTMLElement {
 }
 
 function topOverlay(doc: Document): OverlayElement | undefined {
+  // A sheet beneath an inert app (a layer of the app's own lies over it) is not the one on top.
   const open = [...doc.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
-    (el) => !el.classList.contains('overlay-hidden'),
+    (el) => !el.classList.contains('overlay-hidden') && !el.closest('[inert]'),
   );
   return open[open.length - 1];
 }

@@ -8,6 +8,17 @@ export interface PlaceholderIds {
   fkLocationid: string;
 }
 
+/** The privacy policy residents agree to before anything is collected: a file beside config.json. */
+export interface PrivacyPolicySetting {
+  /** The policy's file, relative to the app (HTML, shown sanitised). */
+  file: string;
+  /** Changes whenever the text changes in substance, so that every resident is asked again. */
+  version: string;
+}
+
+/** The policy shipped with the app (public/privacy.html), for a config.json that names none. */
+export const DEFAULT_PRIVACY_POLICY: PrivacyPolicySetting = { file: 'privacy.html', version: '2026-12-25' };
+
 export interface AppConfig {
   SRV_URL: string;
   sc_URL: string;
@@ -24,6 +35,7 @@ export interface AppConfig {
    * enters it through the owner gate. For browsers and tests; only a literal `true` turns it on.
    */
   entryByAddress: boolean;
+  privacyPolicy: PrivacyPolicySetting;
 }
 
 function text(value: unknown, name: string): string {
@@ -31,35 +43,30 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
+const SHOP_PATHS = ['android', 'other', 'frame'] as const;
+const POLICY = ['file', 'version'] as const;
+const PLACEHOLDER_IDS = ['orgId', 'owneroccinfonum', 'fkOwneroccid', 'owneroccinfoid', 'fkLocationid'] as const;
+
 /** Checks a parsed config and resolves relative server addresses against `origin`. */
 export function parseConfig(raw: unknown, origin: string): AppConfig {
   if (!raw || typeof raw !== 'object') throw new Error('config.json: not a JSON object');
   const r = raw as Record<string, Record<string, unknown>>;
   const abs = (u: string) => new URL(u, origin).href.replace(/\/$/, '');
-  const group = (name: string) => {
+  /** The group's members `keys`, each a text. */
+  const texts = <K extends string>(name: string, keys: readonly K[]) => {
     const g = r[name];
     if (!g || typeof g !== 'object') throw new Error(`config.json: ${name} is missing`);
-    return g;
+    return Object.fromEntries(keys.map((k) => [k, text(g[k], `${name}.${k}`)])) as Record<K, string>;
   };
-  const shop = group('shopPaths');
-  const owner = group('placeholderOwner');
   return {
     SRV_URL: abs(text(r.SRV_URL, 'SRV_URL')),
     sc_URL: abs(text(r.sc_URL, 'sc_URL')),
-    shopPaths: {
-      android: text(shop.android, 'shopPaths.android'),
-      other: text(shop.other, 'shopPaths.other'),
-      frame: text(shop.frame, 'shopPaths.frame'),
-    },
-    placeholderOwner: {
-      orgId: text(owner.orgId, 'placeholderOwner.orgId'),
-      owneroccinfonum: text(owner.owneroccinfonum, 'placeholderOwner.owneroccinfonum'),
-      fkOwneroccid: text(owner.fkOwneroccid, 'placeholderOwner.fkOwneroccid'),
-      owneroccinfoid: text(owner.owneroccinfoid, 'placeholderOwner.owneroccinfoid'),
-      fkLocationid: text(owner.fkLocationid, 'placeholderOwner.fkLocationid'),
-    },
+    shopPaths: texts('shopPaths', SHOP_PATHS),
+    placeholderOwner: texts('placeholderOwner', PLACEHOLDER_IDS),
     sandboxPay: (raw as Record<string, unknown>).sandboxPay === true,
     entryByAddress: (raw as Record<string, unknown>).entryByAddress === true,
+    // A policy of the deployment's own names its version, or a changed text would go unasked.
+    privacyPolicy: r.privacyPolicy === undefined ? DEFAULT_PRIVACY_POLICY : texts('privacyPolicy', POLICY),
   };
 }
 

@@ -26,14 +26,22 @@ export const STORED_KEYS = [
    * account sends it.
    */
   'pendingShopAccount',
+  /**
+   * The resident's consent to the privacy policy (JSON `{ version, at }`): which version of the
+   * policy was agreed to, and when. Nothing is collected and no SDK starts until it names the
+   * deployment's current version.
+   */
+  'privacyConsent',
 ] as const;
 export type StoredKey = (typeof STORED_KEYS)[number];
 
 /**
- * What sign-out leaves: the push tip's answer and elder mode belong to the phone, not to an
- * account; the pending vouchers and shop account are work the servers still owe the user.
+ * What sign-out leaves: the push tip's answer, elder mode and the privacy consent belong to the
+ * phone, not to an account; the pending vouchers and shop account are work the servers still owe the user.
  */
-export const KEPT_AT_SIGN_OUT: readonly StoredKey[] = ['pushTips', 'elderMode', 'pendingVouchers', 'pendingShopAccount'];
+export const KEPT_AT_SIGN_OUT: readonly StoredKey[] = [
+  'pushTips', 'elderMode', 'pendingVouchers', 'pendingShopAccount', 'privacyConsent',
+];
 
 export interface Locals {
   set(key: StoredKey, value: string | number): void;

@@ -1,19 +1,24 @@
-/** What runs once the platform is ready: device set-up, the first screen, sign-in again, permissions, push, back button. */
+/**
+ * What runs once the platform is ready: device set-up and the back button, the privacy consent,
+ * then the first screen, sign-in again, and on a phone push and the permissions.
+ */
 import { APP_BACK_PRIORITY } from './backButton';
 import { applyTextSettings } from './elderMode';
 import type { AddressEntry } from './addressEntry';
 import type { Services } from './services';
+import { ensureConsent, type PrivacyDeps } from '@/app/common/privacy/consent';
 import { afterFirstPaint } from '@/utils/frames';
 import { quietly } from '@/utils/quietly';
 
 export const PRELOADED = ['img/back1.jpg', 'img/back2.jpg', 'img/back3.jpg', 'img/back4.jpg', 'img/backgron.jpg',
   'img/loginbg.jpg', 'img/vnhmob_android.png', 'img/vnhmob_ios.png'];
 
-export const PUSH_TIP = '\nAPP具有信息推送功能，请手动设置（打开）手机的推送通知开关\n';
-
 export type StartUpServices = Pick<Services, 'device' | 'ctx' | 'locals' | 'nav' | 'DbSrv' | 'signIn' | 'Utils_ls'
   | '$jPushPlugin' | 'backButton' | '$StatusBar' | '$imageCache' | '$appMinimize' | '$appExit' | '$Settings'
   | 'config' | 'gates'>;
+
+/** Settles once the resident has agreed to the privacy policy (the dialog loads only when it must ask). */
+export type ConsentGate = (s: PrivacyDeps) => Promise<void>;
 
 /** The browser's address, which mirrors the route of the screen shown. */
 export interface AddressBar {
@@ -58,8 +63,8 @@ function followAddress(s: StartUpServices, address: AddressBar) {
  * Resolves once the first screen is chosen and shown (and, when the app was opened at an entry's
  * address by a signed-in user, that entry has been tried); the rest goes on in the background.
  */
-export async function startUp(s: StartUpServices, address?: AddressBar): Promise<StartedApp> {
-  const { device, ctx, locals, nav } = s;
+export async function startUp(s: StartUpServices, address?: AddressBar, consent: ConsentGate = ensureConsent): Promise<StartedApp> {
+  const { device, ctx, nav } = s;
   const C = ctx.PATROL_CONSTANTS;
   const steps: Promise<void>[] = [];
   const step = (work: () => unknown) => void steps.push(quietly(work));
@@ -72,6 +77,14 @@ export async function startUp(s: StartUpServices, address?: AddressBar): Promise
   step(() => afterFirstPaint().then(() => s.$imageCache.Cache(PRELOADED)));
   step(() => device.keyboard?.configure({ accessoryBar: true, scrollPage: false }));
   step(() => device.orientation?.lockPortrait());
+
+  // The back button works from the start: the consent dialog takes it while it shows.
+  s.backButton.register(APP_BACK_PRIORITY, backAction(s));
+  device.lifecycle?.onBackButton(() => s.backButton.press());
+
+  // No SDK starts and nothing personal is collected or sent (the remembered sign-in, permissions,
+  // push and its registration id) before the resident has agreed; no screen is usable before either.
+  await consent(s);
 
   await nav.go(C.onLogin === 1 ? 'tab.home' : 'login');
   if (address) {
@@ -89,24 +102,8 @@ export async function startUp(s: StartUpServices, address?: AddressBar): Promise
     });
   }
 
-  step(async () => {
-    const permissions = device.permissions;
-    if (!permissions) return;
-    // Whatever the answer, or none the phone could give, the tip follows.
-    await permissions.requestMediaAccess().catch(() => undefined);
-    if (permissions.pushNeedsManualSwitch && !locals.get('pushTips')) {
-      await s.Utils_ls.settingOpenTips({ text: PUSH_TIP, okText: '去开启' }, () => {
-        void s.$Settings.open('notification_id', '推送权限');
-        locals.set('pushTips', 'true');
-      });
-    }
-  });
+  // A browser has neither push nor runtime permissions: their code loads only on a phone.
+  if (device.push || device.permissions) step(() => import('./phoneStart').then((m) => m.startPhone(s)));
 
-  s.$jPushPlugin.init(() => s.$jPushPlugin.getRegistrationID());
-  s.$jPushPlugin.openNotification(() => nav.go(C.onLogin === 1 ? 'tab.home' : 'login'));
-  s.$jPushPlugin.receiveNotification(() => s.$jPushPlugin.resetBadge());
-
-  s.backButton.register(APP_BACK_PRIORITY, backAction(s));
-  device.lifecycle?.onBackButton(() => s.backButton.press());
   return { settled: Promise.all(steps).then(() => undefined) };
 }

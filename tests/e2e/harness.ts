@@ -1,6 +1,7 @@
 /** Browser flows: the built app served by a sandbox of its own, in Chromium with a phone viewport and zh-CN. */
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PRIVACY_POLICY } from '../../sandbox/routes/app';
 import { startSandbox } from '../../sandbox/server';
 import { launchChromium } from '../../scripts/chromium';
 
@@ -18,11 +19,29 @@ export const PHONE = {
   userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
 };
 
+/**
+ * What a phone whose resident has agreed to the sandbox's privacy policy keeps: every flow but
+ * the consent flows starts so, as a resident does after the first start.
+ */
+export const AGREED: Record<string, string> = {
+  privacyConsent: JSON.stringify({ version: PRIVACY_POLICY.version, at: '2026-12-25T08:00:00.000Z' }),
+};
+
+/** Stores the consent in every page of the context before the app starts, unless the page has one. */
+export async function agreeToPrivacy(context: BrowserContext) {
+  await context.addInitScript((stored: Record<string, string>) => {
+    for (const [key, value] of Object.entries(stored)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+  }, AGREED);
+}
+
 export interface Harness {
   url: string;
   browser: Browser;
-  /** A fresh phone: empty storage, zh-CN, portrait phone viewport. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone: empty storage but for the privacy consent (`AGREED`; `{ agreed: false }` for
+   * none, as at the first start), zh-CN, portrait phone viewport.
+   */
+  phone(o?: { agreed?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   control(path: string, body?: unknown, method?: string): Promise<unknown>;
   close(): Promise<void>;
 }
@@ -37,9 +56,10 @@ export async function startHarness(): Promise<Harness> {
   return {
     url: sandbox.url,
     browser,
-    async phone() {
+    async phone({ agreed = true } = {}) {
       const context = await browser.newContext(PHONE);
       contexts.push(context);
+      if (agreed) await agreeToPrivacy(context);
       return { context, page: await context.newPage() };
     },
     async control(path, body, method = body === undefined ? 'GET' : 'POST') {

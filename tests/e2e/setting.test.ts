@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit } from './a11y';
 import {
-  expectToast, letSaveLand, openApp, route, screenshot, signedInPhone, signIn, startFormHarness, waitRoute, type FormHarness,
+  AGREED, expectToast, letSaveLand, openApp, route, screenshot, signedInPhone, signIn, startFormHarness, waitRoute, type FormHarness,
 } from './harness';
 
 let h: FormHarness;
@@ -131,7 +131,7 @@ describe('the personal centre', () => {
     await openCentre(page);
     await page.getByTestId('setting-logout').click();
     await waitRoute(page, '/login');
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ pushTips: 'true' });
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ ...AGREED, pushTips: 'true' });
     await page.waitForSelector('.login-form[aria-busy="false"]');
     expect(await page.getByTestId('login-username').inputValue()).toBe('13800000001');
     expect(await page.getByTestId('login-password').inputValue()).toBe('123456');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectToast, letSaveLand, openApp, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+import { AGREED, expectToast, letSaveLand, openApp, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -92,7 +92,7 @@ describe('signing in by hand', () => {
     await signIn(page, '13800000001');
     await expectToast(page, '请求服务器异常请检查网络');
     expect(await route(page)).toBe('/login');
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({});
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(AGREED);
     expect(await h.control('requests?path=/srp/rest/RestApiService/login')).toEqual([]);
     // The form keeps what was typed, under the message, and the overlay is gone.
     await page.waitForSelector('#toast.toast--shown');

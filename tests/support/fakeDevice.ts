@@ -2,7 +2,7 @@
  * A device for unit tests: memory storage, real SQLite (sql.js), a switchable network,
  * and a record of every call that would change something on a phone.
  */
-import type { Device, KeyValueStore, PlatformName, SecureStore } from '@/frame/device/types';
+import type { Device, KeyValueStore, PlatformName, PushPermission, SecureStore } from '@/frame/device/types';
 import { createWebSqlite, type SqliteFileStore } from '@/frame/device/web/sqlite';
 
 export interface FakeCall {
@@ -29,6 +29,8 @@ export interface FakeDevice extends Device {
   wechatInstalled: boolean;
   /** Makes `settings.open` reject, as a phone does that refuses the page. */
   failSettings: boolean;
+  /** What `push.requestPermission` answers: the resident's choice in the system's dialog. */
+  pushPermission: PushPermission;
   setConnected(connected: boolean): void;
   /** Fires the back-button handlers, as one press of the hardware button. */
   pressBack(): void;
@@ -178,6 +180,10 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     installer: android ? { install: async (path, mimeType) => record('installer', 'install', path, mimeType) } : undefined,
     push: {
       init: async () => record('push', 'init'),
+      requestPermission: async () => {
+        record('push', 'requestPermission');
+        return device.pushPermission;
+      },
       getRegistrationId: async () => {
         record('push', 'getRegistrationId');
         return 'fake-registration';
@@ -209,6 +215,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     wechatAnswers: [],
     wechatInstalled: true,
     failSettings: false,
+    pushPermission: 'granted',
     setConnected: (value) => void (connected = value),
     pressBack: () => fire(handlers.back),
     openNotification: () => fire(handlers.open),

@@ -5,7 +5,7 @@ import { applyTextSettings, setElderMode } from '@/frame/elderMode';
 import { createLocals } from '@/frame/locals';
 import { createServices } from '@/frame/services';
 import { startUp } from '@/frame/startup';
-import { recordingFeedback, testConfig } from './support';
+import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
 
 const root = document.documentElement;
 const zoom = () => root.style.getPropertyValue('--app-text-zoom');
@@ -28,6 +28,7 @@ describe('elder mode', () => {
   it('a stored "1" is applied by start-up before it yields, so the first frame is already large', () => {
     const device = createFakeDevice({ platform: 'android' });
     device.storage.set('elderMode', '1');
+    agreeToPrivacy(device.storage, testConfig());
     const s = createServices({ config: testConfig(), device, feedback: recordingFeedback(),
       fetch: (() => Promise.reject(new TypeError('offline'))) as typeof fetch });
     void startUp(s);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeDevice } from '../support/fakeDevice';
 import { createServices } from '@/frame/services';
 import { startUp, type AddressBar } from '@/frame/startup';
-import { recordingFeedback, testConfig } from './support';
+import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
 
 type Who = 'signed out' | 'non-owner' | 'owner';
 
@@ -19,6 +19,7 @@ async function start(who: Who, o: { entryByAddress?: boolean; initial?: string }
   for (const [k, v] of Object.entries(STORED[who])) device.storage.set(k, v);
   const feedback = recordingFeedback();
   const config = { ...testConfig(), entryByAddress: o.entryByAddress ?? true };
+  agreeToPrivacy(device.storage, config);
   const fetch = vi.fn(() => Promise.reject(new TypeError('offline')));
   const shown: string[] = [];
   let typed: (route: string) => Promise<void> = async () => undefined;

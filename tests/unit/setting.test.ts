@@ -209,7 +209,8 @@ describe('logout', () => {
 
   it.each<{ name: string; kept: Record<string, string> }>([
     { name: 'kept when present', kept: { pushTips: 'true', elderMode: '1', pendingVouchers: '[{"ids":["AR-1"]}]',
-      pendingShopAccount: '{"account":"13800000003","membername":"赵敏"}' } },
+      pendingShopAccount: '{"account":"13800000003","membername":"赵敏"}',
+      privacyConsent: '{"version":"2026-12-25","at":"2026-12-25T08:00:00.000Z"}' } },
     { name: 'absent when absent', kept: {} },
     { name: 'each on its own', kept: { elderMode: '0' } },
   ])('removes every stored key but the phone\'s and the pending ones, $name', async ({ kept }) => {

@@ -1,24 +1,38 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
-import { createFakeDevice } from '../support/fakeDevice';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeDevice, type FakeDevice } from '../support/fakeDevice';
+import type { PushClient } from '@/frame/device/types';
 import { TEMPLATE_DB_URL, type RememberedUser } from '@/frame/db';
 import { createServices } from '@/frame/services';
-import { PRELOADED, PUSH_TIP, startUp } from '@/frame/startup';
-import { recordingFeedback, testConfig } from './support';
+import { PUSH_TIP } from '@/frame/phoneStart';
+import { PRELOADED, startUp } from '@/frame/startup';
+import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
 
 const config = testConfig('http://127.0.0.1:9/srp', 'http://127.0.0.1:9/shop');
 // Read from the project's root: under jsdom the module's own address is no file address.
 const template = new Uint8Array(readFileSync('public/res/sysconfig.db'));
+/** What a phone keeps once its resident agreed to the deployment's policy. */
+const AGREED: Record<string, string> = {};
+agreeToPrivacy({ set: (k, v) => void (AGREED[k] = v) }, config);
 
-/**
- * Starts the app on a fake phone without a connection and waits until every background
- * step of start-up has settled.
- */
-async function start(platform: 'android' | 'ios', stored: Record<string, string> = {}, answers: (number | undefined)[] = [],
-  remembered?: RememberedUser) {
-  const device = createFakeDevice({ platform, templates: { [TEMPLATE_DB_URL]: template } });
+interface Phone {
+  platform?: 'android' | 'ios';
+  stored?: Record<string, string>;
+  answers?: (number | undefined)[];
+  remembered?: RememberedUser;
+  /** Replaces the fake's push client, or removes it (null). */
+  push?: PushClient | null;
+  setUp?: (device: FakeDevice) => void;
+}
+
+/** A fake phone without a connection, with the app's services built on it, not yet started. */
+async function phone({ platform = 'android', stored = AGREED, answers = [], remembered, push, setUp }: Phone = {}) {
+  const device = createFakeDevice({
+    platform, templates: { [TEMPLATE_DB_URL]: template }, ...(push === undefined ? {} : { push: push ?? undefined }),
+  });
   for (const [k, v] of Object.entries(stored)) device.storage.set(k, v);
+  setUp?.(device);
   const feedback = recordingFeedback();
   feedback.answers.push(...answers);
   const fetch = vi.fn(() => Promise.reject(new TypeError('offline')));
@@ -27,8 +41,15 @@ async function start(platform: 'android' | 'ios', stored: Record<string, string>
     await s.DbSrv.initSysDatabase();
     await s.LoginSrv.saveUserInfo(remembered);
   }
-  await (await startUp(s)).settled;
   return { s, device, feedback, fetch };
+}
+
+/** Starts the app on a phone whose resident has agreed, and waits until every background step has settled. */
+async function start(platform: 'android' | 'ios', stored: Record<string, string> = {}, answers: (number | undefined)[] = [],
+  remembered?: RememberedUser) {
+  const started = await phone({ platform, stored: { ...AGREED, ...stored }, answers, remembered });
+  await (await startUp(started.s)).settled;
+  return started;
 }
 
 describe('start-up', () => {
@@ -55,18 +76,24 @@ describe('start-up', () => {
     expect(s.ctx.PATROL_CONSTANTS.onLogin).toBe(1);
   });
 
-  it('on Android shows the push tip until its button was tapped; "去开启" opens the settings and stores the key', async () => {
-    const first = await start('android', {}, [undefined]);
+  it('on Android, notifications refused: the push tip until its button was tapped; "去开启" opens the settings and stores the key', async () => {
+    const refused = (d: FakeDevice) => void (d.pushPermission = 'denied');
+    const startRefused = async (o: Phone) => {
+      const started = await phone({ setUp: refused, ...o, stored: { ...AGREED, ...o.stored } });
+      await (await startUp(started.s)).settled;
+      return started;
+    };
+    const first = await startRefused({ answers: [undefined] });
     expect(first.feedback.dialogs).toEqual([{ title: '提示', text: PUSH_TIP, buttons: [{ text: '去开启', accent: true }] }]);
     expect(first.device.storage.get('pushTips')).toBeNull();
 
-    const second = await start('android', {}, [0]);
+    const second = await startRefused({ answers: [0] });
     await vi.waitFor(() => expect(second.device.callsOf('settings', 'open').map((c) => c.args)).toEqual([['notification_id']]));
     expect(second.device.storage.get('pushTips')).toBe('true');
 
-    const third = await start('android', { pushTips: 'true' });
+    const third = await startRefused({ stored: { pushTips: 'true' } });
     expect(third.feedback.dialogs).toEqual([]);
-    const ios = await start('ios');
+    const ios = await startRefused({ platform: 'ios' });
     expect(ios.feedback.dialogs).toEqual([]);
   });
 
@@ -111,5 +138,111 @@ describe('start-up', () => {
     await s.nav.go('tab.setting');
     device.pressBack();
     expect(s.nav.view.route).toBe('/tab/home');
+  });
+});
+
+describe('privacy consent at start', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  const tap = (testid: string) => {
+    const button = document.querySelector<HTMLElement>(`[data-testid="${testid}"]`);
+    if (!button) throw new Error(`${testid} is not shown`);
+    button.click();
+  };
+  const step = () => document.querySelector<HTMLElement>('[data-testid="privacy-consent"]')?.dataset.step;
+  const REMEMBERED = { account: '13800000001', password: '123456', rememberme: 1 };
+
+  /** Everything start-up may do only once the resident has agreed. */
+  function collected(device: FakeDevice, fetch: ReturnType<typeof vi.fn>) {
+    return {
+      push: device.callsOf('push').map((c) => c.op),
+      permissions: device.callsOf('permissions').length,
+      requests: fetch.mock.calls.length,
+    };
+  }
+
+  it.each([
+    ['at the first start', {}],
+    ['when the stored consent is to an earlier policy', { privacyConsent: '{"version":"2020-01-01","at":"2020-01-01T00:00:00Z"}' }],
+  ])('%s: no screen, push, registration id, permission or automatic sign-in before 同意; all of them after', async (_n, stored) => {
+    const { s, device, fetch } = await phone({ stored: { onLogin: '1', ...stored }, remembered: REMEMBERED });
+    const started = startUp(s);
+    await vi.waitFor(() => expect(step()).toBe('ask'));
+    expect(s.nav.view.route).toBe('');
+    expect(collected(device, fetch)).toEqual({ push: [], permissions: 0, requests: 0 });
+
+    tap('privacy-agree');
+    await (await started).settled;
+    expect(step()).toBeUndefined();
+    expect(s.nav.view.route).toBe('/tab/home');
+    await vi.waitFor(() => expect(collected(device, fetch)).toEqual({
+      push: expect.arrayContaining(['init', 'getRegistrationId', 'requestPermission']), permissions: 1, requests: 1,
+    }));
+    expect(JSON.parse(device.storage.get('privacyConsent')!)).toMatchObject({ version: config.privacyPolicy.version });
+  });
+
+  it('不同意, then 退出应用: the phone is asked to close the app, nothing starts, and 重新阅读 asks again', async () => {
+    const { s, device, fetch } = await phone({ stored: {} });
+    const started = startUp(s);
+    await vi.waitFor(() => expect(step()).toBe('ask'));
+    tap('privacy-refuse');
+    await vi.waitFor(() => expect(step()).toBe('again'));
+    tap('privacy-exit');
+    await vi.waitFor(() => expect(step()).toBe('refused'));
+    expect(device.callsOf('lifecycle').map((c) => c.op)).toEqual(['exit']);
+    expect(device.storage.get('privacyConsent')).toBeNull();
+    expect(collected(device, fetch)).toEqual({ push: [], permissions: 0, requests: 0 });
+
+    tap('privacy-again');
+    await vi.waitFor(() => expect(step()).toBe('ask'));
+    tap('privacy-agree');
+    await (await started).settled;
+    expect(s.nav.view.route).toBe('/login');
+    expect(device.callsOf('push', 'init')).toHaveLength(1);
+  });
+
+  it('the back button on the dialog is 不同意, then 退出应用', async () => {
+    const { s, device } = await phone({ stored: {} });
+    void startUp(s);
+    await vi.waitFor(() => expect(step()).toBe('ask'));
+    device.pressBack();
+    await vi.waitFor(() => expect(step()).toBe('again'));
+    device.pressBack();
+    await vi.waitFor(() => expect(device.callsOf('lifecycle').map((c) => c.op)).toEqual(['exit']));
+    expect(s.nav.view.route).toBe('');
+  });
+});
+
+describe('push permission after consent', () => {
+  it.each<[string, Phone, { asked: boolean; tip: boolean }]>([
+    ['granted on Android: no tip', { setUp: (d) => void (d.pushPermission = 'granted') }, { asked: true, tip: false }],
+    ['refused on Android: the settings tip', { setUp: (d) => void (d.pushPermission = 'denied') }, { asked: true, tip: true }],
+    ['dismissed on Android: the settings tip', { setUp: (d) => void (d.pushPermission = 'prompt') }, { asked: true, tip: true }],
+    ['refused on iOS: no tip, the system has asked', { platform: 'ios', setUp: (d) => void (d.pushPermission = 'denied') },
+      { asked: true, tip: false }],
+    ['no push client on Android: nothing to ask, the tip', { push: null }, { asked: false, tip: true }],
+  ])('%s', async (_n, o, want) => {
+    const { s, device, feedback } = await phone({ ...o, answers: [undefined] });
+    await (await startUp(s)).settled;
+    expect(device.callsOf('push', 'requestPermission')).toHaveLength(want.asked ? 1 : 0);
+    expect(feedback.dialogs.map((d) => d.text)).toEqual(want.tip ? [PUSH_TIP] : []);
+  });
+
+  it('is asked once the push client has started and after the photo permissions, one system dialog at a time', async () => {
+    const { s, device } = await phone();
+    await (await startUp(s)).settled;
+    const order = device.calls.filter((c) => c.facility === 'push' || c.facility === 'permissions').map((c) => c.op);
+    expect(order.indexOf('init')).toBeLessThan(order.indexOf('requestPermission'));
+    expect(order.indexOf('requestMediaAccess')).toBeLessThan(order.indexOf('requestPermission'));
+  });
+
+  it('a push client that fails to start is not asked for the permission, and the tip stays the way to it', async () => {
+    const base = createFakeDevice().push!;
+    const requestPermission = vi.fn(base.requestPermission);
+    const push: PushClient = { ...base, init: () => Promise.reject(new Error('no app key')), requestPermission };
+    const { s, feedback } = await phone({ push, answers: [undefined] });
+    await (await startUp(s)).settled;
+    expect(requestPermission).not.toHaveBeenCalled();
+    expect(feedback.dialogs.map((d) => d.text)).toEqual([PUSH_TIP]);
   });
 });

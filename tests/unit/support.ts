@@ -43,3 +43,8 @@ export function testConfig(SRV_URL = '/srp', sc_URL = '/shop'): AppConfig {
     placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'f', owneroccinfoid: 'i', fkLocationid: 'l' },
   }, 'http://app.test/');
 }
+
+/** Stores the resident's consent to the deployment's privacy policy, as every start after the first finds it. */
+export function agreeToPrivacy(storage: { set(key: string, value: string): void }, config: AppConfig): void {
+  storage.set('privacyConsent', JSON.stringify({ version: config.privacyPolicy.version, at: '2026-12-25T08:00:00.000Z' }));
+}

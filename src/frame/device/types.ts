@@ -189,8 +189,17 @@ export interface PackageInstaller {
   install(path: string, mimeType: string): Promise<void>;
 }
 
+/** Whether the system shows the app's notifications: allowed, refused, or not decided yet. */
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
 export interface PushClient {
+  /** Starts the push SDK; until then it collects nothing, so it is called only after the privacy consent. */
   init(): Promise<void>;
+  /**
+   * Asks the system to show the app's notifications (Android 13+ and iOS ask the user, once or
+   * until refused for good; elsewhere the answer comes at once) and answers how it stands.
+   */
+  requestPermission(): Promise<PushPermission>;
   getRegistrationId(): Promise<string>;
   setAlias(alias: string, sequence: number): Promise<void>;
   /** Removes the alias this phone is registered under, so notifications for it stop arriving here. */

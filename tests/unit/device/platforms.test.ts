@@ -33,6 +33,11 @@ describe.each([
     await createNativePush(platform, plugin).resetBadge();
     expect(vi.mocked(plugin.setBadge).mock.calls).toEqual(android ? [] : [[{ badge: 0 }]]);
   });
+
+  it.each(['granted', 'denied', 'prompt'] as const)('ask the shell for the notification permission: %s', async (display) => {
+    const plugin = { requestPermissions: vi.fn(async () => ({ display })) } as unknown as JPushPlugin;
+    await expect(createNativePush(platform, plugin).requestPermission()).resolves.toBe(display);
+  });
 });
 
 it('the browser build goes the way of the platforms without a back button or packages', () => {

@@ -3,7 +3,7 @@
  * implement over the JPush SDK. Handlers run on the UI thread; their failures are dropped.
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { PlatformName, PushClient } from '../types';
+import type { PlatformName, PushClient, PushPermission } from '../types';
 import { quietHandler } from '@/utils/quietly';
 
 export interface JPushNotification {
@@ -13,9 +13,12 @@ export interface JPushNotification {
 }
 
 export interface JPushPlugin {
-  /** Starts the push client (and asks for the notification permission where the system wants that). */
+  /** Starts the push client; the SDK collects nothing before it (called only after the privacy consent). */
   init(): Promise<void>;
-  /** Asks to show notifications where the system asks (Android 13+, iOS once); the answer is the state after it. */
+  /**
+   * Asks for the notification permission (POST_NOTIFICATIONS on Android 13+, the alert
+   * authorisation on iOS); the answer is the state after it.
+   */
   requestPermissions(): Promise<{ display: 'granted' | 'denied' | 'prompt' }>;
   getRegistrationID(): Promise<{ registrationId: string }>;
   /** Registers the alias; `sequence` identifies the request in the SDK's own bookkeeping. */
@@ -33,6 +36,7 @@ export const JPush = registerPlugin<JPushPlugin>('JPush');
 export function createNativePush(platform: PlatformName, plugin: JPushPlugin = JPush): PushClient {
   return {
     init: () => plugin.init(),
+    requestPermission: async (): Promise<PushPermission> => (await plugin.requestPermissions()).display,
     getRegistrationId: async () => (await plugin.getRegistrationID()).registrationId,
     setAlias: (alias, sequence) => plugin.setAlias({ alias, sequence }),
     deleteAlias: (sequence) => plugin.deleteAlias({ sequence }),
