@@ -236,9 +236,17 @@ export function waitRoute(s: Session, route: string) {
     && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], ion-loading:not(.overlay-hidden)'), route);
 }
 
-/** Opens the app and waits for start-up to finish. */
+/**
+ * Opens the app and waits for start-up to finish; a first start asks for the privacy consent
+ * before anything else, and the resident agrees.
+ */
 export async function openApp(w: WebKit) {
   await w.session.go(w.url);
+  await waitFor(w.session, 'the app to start or ask for consent', () =>
+    document.body.dataset.ready === 'true' || document.querySelector('[data-testid="privacy-agree"]'));
+  if (await w.session.run(() => document.querySelector('[data-testid="privacy-agree"]') !== null)) {
+    await tap(w.session, byTestId('privacy-agree'));
+  }
   await waitFor(w.session, 'the app to start', () => document.body.dataset.ready === 'true');
 }
 
