@@ -172,6 +172,6 @@ describe('an application saved with a photo still to send', () => {
     expect(filed.content).toBe(content);
     const uploads = await h.requests(UPLOAD);
     expect(uploads).toHaveLength(3);
-    for (const u of uploads) expect((u.body as { fields: Record<string, string> }).fields).toEqual({ compId: 'servicesreg', busiId: filed.id });
+    for (const u of uploads) expect((u.body as { fields: Record<string, string> }).fields).toEqual({ compId: 'servicesreg', busiId: filed.id, clientFileId: expect.stringMatching(/^[0-9a-f]{32}$/) });
   });
 });
