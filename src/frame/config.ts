@@ -24,11 +24,20 @@ export interface AppConfig {
    * enters it through the owner gate. For browsers and tests; only a literal `true` turns it on.
    */
   entryByAddress: boolean;
+  /**
+   * The estate's hotline that a payment gone wrong names (money taken, the voucher refused);
+   * empty when the deployment names none, and the owner is sent to the service centre.
+   */
+  payHotline: string;
 }
 
 function text(value: unknown, name: string): string {
   if (typeof value !== 'string') throw new Error(`config.json: ${name} must be a text`);
   return value;
+}
+
+function optionalText(value: unknown, name: string): string {
+  return value === undefined ? '' : text(value, name).trim();
 }
 
 /** Checks a parsed config and resolves relative server addresses against `origin`. */
@@ -60,6 +69,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
     },
     sandboxPay: (raw as Record<string, unknown>).sandboxPay === true,
     entryByAddress: (raw as Record<string, unknown>).entryByAddress === true,
+    payHotline: optionalText((raw as Record<string, unknown>).payHotline, 'payHotline'),
   };
 }
 

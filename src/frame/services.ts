@@ -22,6 +22,7 @@ import { createTransport } from '@/app/common/transport';
 import { createNotices, createUtils, createUtilsLs, type Utils, type UtilsLs } from '@/app/common/Utils_ls';
 import type { VersionHelper } from '@/app/common/versionHelper';
 import type { PaySrvDeps } from '@/app/home/Pay/PaySrv';
+import { quietly } from '@/utils/quietly';
 
 export interface ServiceOptions {
   config: AppConfig;
@@ -77,6 +78,21 @@ function lazyVersionHelper(make: () => Promise<VersionHelper>): VersionHelper {
   };
 }
 
+/** Whether the phone keeps payment work for a server (vouchers to send, orders whose outcome is unknown). */
+const hasPayWork = (locals: Locals) =>
+  (['pendingVouchers', 'payOrders'] as const).some((key) => (locals.get(key) ?? '[]') !== '[]');
+
+/**
+ * At each completed sign-in, that account's payment work goes out. The bills code loads only
+ * when there is some, so a sign-in without it costs nothing.
+ */
+function payAtSignIn(locals: Locals, payDeps: PaySrvDeps) {
+  return (account: string) => {
+    if (!hasPayWork(locals)) return;
+    void quietly(async () => (await import('@/app/home/Pay/PaySrv')).paySrvOf(payDeps).atSignIn(account));
+  };
+}
+
 export function createServices(o: ServiceOptions): Services {
   const { device, config, feedback } = o;
   const locals = createLocals(device.storage);
@@ -92,7 +108,7 @@ export function createServices(o: ServiceOptions): Services {
   const media = createMedia(device, ctx);
   const requests = createServiceRequests({ transport, ctx, feedback });
   const notices = createNotices(feedback);
-  const payDeps: PaySrvDeps = { transport, ctx, locals, feedback };
+  const payDeps: PaySrvDeps = { transport, ctx, locals, feedback, hotline: config.payHotline };
   const deviceServices = createDeviceServices(device, feedback);
   return {
     device,
@@ -105,7 +121,10 @@ export function createServices(o: ServiceOptions): Services {
     LoginSrv,
     $jPushPlugin,
     tabSrv,
-    signIn: createSignIn({ ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav }, tabSrv),
+    signIn: createSignIn(
+      { ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav, afterSignIn: payAtSignIn(locals, payDeps) },
+      tabSrv,
+    ),
     gates: createGates(ctx.PATROL_CONSTANTS, nav, feedback),
     backButton: createBackButton(o.document),
     versionHelper,

@@ -1,10 +1,11 @@
 /**
  * App lifecycle in the browser, which can neither minimise nor close a page: both are
- * announced as a `lumeo:app` event so that a harness can see the app asked for them.
+ * announced as a `lumeo:app` event so that a harness can see the app asked for them. A page
+ * that becomes visible again is the browser's return to the foreground.
  */
 import type { AppLifecycle } from '../types';
 
-export function createWebLifecycle(): AppLifecycle {
+export function createWebLifecycle(doc: Document = document): AppLifecycle {
   const announce = (detail: 'minimize' | 'exit') => window.dispatchEvent(new CustomEvent('lumeo:app', { detail }));
   return {
     minimize: async () => {
@@ -13,6 +14,13 @@ export function createWebLifecycle(): AppLifecycle {
     exit: async () => {
       announce('exit');
     },
-    onBackButton: (handler) => document.addEventListener('backbutton', () => handler()),
+    onBackButton: (handler) => doc.addEventListener('backbutton', () => handler()),
+    onResume(handler) {
+      const changed = () => {
+        if (doc.visibilityState === 'visible') handler();
+      };
+      doc.addEventListener('visibilitychange', changed);
+      return () => doc.removeEventListener('visibilitychange', changed);
+    },
   } satisfies AppLifecycle;
 }
