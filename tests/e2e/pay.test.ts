@@ -57,6 +57,16 @@ async function backToForeground(page: Page) {
   });
 }
 
+/** A picture of the screen once its transition and any dialog's entrance have finished. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => {
+    if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false;
+    const wrapper = document.querySelector('ion-alert .alert-wrapper');
+    return !wrapper || getComputedStyle(wrapper).opacity === '1';
+  });
+  await screenshot(page, name);
+}
+
 const alert = (page: Page, title: string) => page.locator('ion-alert', { hasText: title });
 async function closeAlert(page: Page, title: string, button: string) {
   const dialog = alert(page, title);
@@ -286,7 +296,7 @@ describe('a payment whose outcome is not known', () => {
     await openBills(page);
     await item(page, ELECTRICITY).getByTestId('pay-item-confirming').waitFor();
     expect(await box(page, ELECTRICITY).getAttribute('aria-label')).toMatch(/支付结果确认中/);
-    await screenshot(page, 'pay-bills-confirming');
+    await shot(page, 'pay-bills-confirming');
 
     await toPayment(page);
     await page.getByTestId('payslogo-submit').click();
@@ -294,7 +304,7 @@ describe('a payment whose outcome is not known', () => {
     await ask.waitFor();
     expect(await ask.locator('.alert-message').textContent())
       .toMatch(/^可能已支付：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d 有一笔 ¥0\.30 的微信支付/);
-    await screenshot(page, 'pay-maybe-paid');
+    await shot(page, 'pay-maybe-paid');
     await closeAlert(page, '可能已支付', '取消');
     expect(await h.requests(ORDER)).toHaveLength(1);
 
@@ -322,7 +332,7 @@ describe('a payment whose outcome is not known', () => {
     expect(await told.locator('.alert-message').textContent()).toContain('请打开微信查看支付记录');
     // The bills were asked again for the items.
     expect(await h.requests(BILLS)).toHaveLength(2);
-    await screenshot(page, 'pay-no-answer');
+    await shot(page, 'pay-no-answer');
     await closeAlert(page, '未收到支付结果', '知道了');
 
     // The button answers again, asking first since the outcome is still unknown.
@@ -361,7 +371,7 @@ describe('a voucher the server refuses', () => {
     for (const part of ['收款单状态异常', `订单号：${order.prepayid}`, '金额：¥0.30', '0571-88776600', '请勿重复支付']) {
       expect(text).toContain(part);
     }
-    await screenshot(page, 'pay-voucher-refused');
+    await shot(page, 'pay-voucher-refused');
     await closeAlert(page, '缴费未入账', '知道了');
 
     // The bills send it again and show its items as being paid; the refusal is not told again.
@@ -432,7 +442,7 @@ describe('the bills screen’s lists', () => {
     const page = await enter();
     await page.getByTestId('pay-loading').waitFor();
     expect(await page.getByTestId('pay-empty').count()).toBe(0);
-    await screenshot(page, 'pay-bills-loading');
+    await shot(page, 'pay-bills-loading');
   });
 
   it.each([
@@ -447,6 +457,6 @@ describe('the bills screen’s lists', () => {
     const shown = page.getByTestId(testid);
     await shown.waitFor();
     expect((await shown.textContent())?.trim()).toBe(text);
-    if (kind === 'status500') await screenshot(page, `pay-${_n}-failed`);
+    if (kind === 'status500') await shot(page, `pay-${_n}-failed`);
   });
 });

@@ -494,7 +494,7 @@ describe('an order handed to WeChat', () => {
     const again = w.payment(10, ['A1']);
     const paying = again.payWays();
     await vi.waitFor(() => expect(w.feedback.dialogs).toHaveLength(1));
-    expect(w.feedback.dialogs[0].title).toBe('可能已支付');
+    expect(w.feedback.dialogs[0].title).toBe('请先确认是否已扣款');
     expect(w.feedback.dialogs[0].text).toMatch(/^可能已支付：2024-08-31 09:30:00 有一笔 ¥10\.00 的微信支付/);
     if (answer === 0) await paying;
     else await vi.waitFor(() => expect(again.phase).toBe('wechat'));

@@ -46,7 +46,7 @@ type Answer = Report | { kind: 'silent' };
 export function maybePaidText(order: Pick<OpenOrder, 'time' | 'amount'>): string {
   return `可能已支付：${order.time} 有一笔 ${currencyText(order.amount)} 的微信支付，未收到结果。\n`
     + '请先在微信的支付记录中查看：如已扣款，请勿再次支付，账单稍后会更新。\n'
-    + '确认微信中没有这笔支付，才再次支付。';
+    + '确认微信中没有这笔支付后，才可再次支付。';
 }
 
 export class paysLogoCtrl {
@@ -142,7 +142,7 @@ export class paysLogoCtrl {
       }
       const latest = open[open.length - 1];
       const answer = await feedback.dialog({
-        title: '可能已支付',
+        title: '请先确认是否已扣款',
         text: maybePaidText(latest),
         buttons: [{ text: '取消', role: 'cancel' }, { text: '微信中没有，再次支付', accent: true }],
       });
