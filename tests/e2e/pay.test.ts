@@ -446,17 +446,17 @@ describe('the bills screen’s lists', () => {
   });
 
   it.each([
-    ['bills', BILLS, 0, 'status500', 'pay-failed', '账单加载失败，请下拉刷新重试'],
-    ['bills', BILLS, 0, 'reply', 'pay-empty', '暂无账单，下拉刷新'],
-    ['records', RECORDS, 1, 'status500', 'pay-records-failed', '缴费记录加载失败，请下拉刷新重试'],
-    ['records', RECORDS, 1, 'reply', 'pay-records-empty', '暂无记录，下拉刷新'],
-  ] as const)('%s answered with %s… shows it as such', async (_n, path, pane, kind, testid, text) => {
+    ['bills', 'status500', '账单加载失败，请下拉刷新重试', BILLS, 0, 'pay-failed'],
+    ['bills', 'reply', '暂无账单，下拉刷新', BILLS, 0, 'pay-empty'],
+    ['records', 'status500', '缴费记录加载失败，请下拉刷新重试', RECORDS, 1, 'pay-records-failed'],
+    ['records', 'reply', '暂无记录，下拉刷新', RECORDS, 1, 'pay-records-empty'],
+  ] as const)('the %s answered by %s say "%s"', async (name, kind, text, path, pane, testid) => {
     await h.control('faults', { path, kind, ...(kind === 'reply' ? { body: [] } : {}) });
     const page = await enter();
     if (pane === 1) await page.getByTestId('pay-segment-1').click();
     const shown = page.getByTestId(testid);
     await shown.waitFor();
     expect((await shown.textContent())?.trim()).toBe(text);
-    if (kind === 'status500') await shot(page, `pay-${_n}-failed`);
+    if (kind === 'status500') await shot(page, `pay-${name}-failed`);
   });
 });

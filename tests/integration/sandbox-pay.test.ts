@@ -135,7 +135,9 @@ describe('an order sent again or after a payment WeChat took', () => {
     expect((await order(LI, ['AR-1-3-101-01'], '45800', { clientReqId: 'req-1' })).data.prepayid).not.toBe(first.data.prepayid);
     const other = await order(ZHANG, ids, '30', { clientReqId: 'req-2' });
     expect(other.data.prepayid).not.toBe(first.data.prepayid);
-    expect((await payments()).orders.map((o: Loose) => o.prepayid).sort()).toEqual([first.data.prepayid, other.data.prepayid, expect.any(String)].sort());
+    const placed = (await payments()).orders.map((o: Loose) => o.prepayid);
+    expect(placed).toHaveLength(3);
+    expect(placed).toEqual(expect.arrayContaining([first.data.prepayid, other.data.prepayid]));
   });
 
   it.each([
