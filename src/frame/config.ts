@@ -36,10 +36,6 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
-function optionalText(value: unknown, name: string): string {
-  return value === undefined ? '' : text(value, name).trim();
-}
-
 /** Checks a parsed config and resolves relative server addresses against `origin`. */
 export function parseConfig(raw: unknown, origin: string): AppConfig {
   if (!raw || typeof raw !== 'object') throw new Error('config.json: not a JSON object');
@@ -69,7 +65,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
     },
     sandboxPay: (raw as Record<string, unknown>).sandboxPay === true,
     entryByAddress: (raw as Record<string, unknown>).entryByAddress === true,
-    payHotline: optionalText((raw as Record<string, unknown>).payHotline, 'payHotline'),
+    payHotline: typeof r.payHotline === 'string' ? r.payHotline : '',
   };
 }
 

@@ -78,21 +78,6 @@ function lazyVersionHelper(make: () => Promise<VersionHelper>): VersionHelper {
   };
 }
 
-/** Whether the phone keeps payment work for a server (vouchers to send, orders whose outcome is unknown). */
-const hasPayWork = (locals: Locals) =>
-  (['pendingVouchers', 'payOrders'] as const).some((key) => (locals.get(key) ?? '[]') !== '[]');
-
-/**
- * At each completed sign-in, that account's payment work goes out. The bills code loads only
- * when there is some, so a sign-in without it costs nothing.
- */
-function payAtSignIn(locals: Locals, payDeps: PaySrvDeps) {
-  return (account: string) => {
-    if (!hasPayWork(locals)) return;
-    void quietly(async () => (await import('@/app/home/Pay/PaySrv')).paySrvOf(payDeps).atSignIn(account));
-  };
-}
-
 export function createServices(o: ServiceOptions): Services {
   const { device, config, feedback } = o;
   const locals = createLocals(device.storage);
@@ -122,7 +107,11 @@ export function createServices(o: ServiceOptions): Services {
     $jPushPlugin,
     tabSrv,
     signIn: createSignIn(
-      { ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav, afterSignIn: payAtSignIn(locals, payDeps) },
+      {
+        ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav,
+        // What a sign-in's account still owes the servers for payments goes out then; the bills code loads only now.
+        afterSignIn: (account) => void quietly(() => import('@/app/home/Pay/PaySrv').then((m) => m.paySrvOf(payDeps).atSignIn(account))),
+      },
       tabSrv,
     ),
     gates: createGates(ctx.PATROL_CONSTANTS, nav, feedback),

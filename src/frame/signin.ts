@@ -219,11 +219,11 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     });
   }
 
-  async function branch(copy: SignInCopy, reply: SignInReply, creds: Credentials): Promise<boolean> {
+  const branch = async (copy: SignInCopy, reply: SignInReply, creds: Credentials) => {
     const done = await (ownerRecords(reply).length > 0 ? copy.login_Info(reply, creds) : copy.onOwner_logInfo(reply, creds));
-    if (done) void quietly(() => deps.afterSignIn?.(creds.account));
+    if (done) deps.afterSignIn?.(creds.account);
     return done;
-  }
+  };
 
   /** The login screen's copy: the first unit becomes current; the overlay goes; the home tab opens. */
   const byHand: SignInCopy = {

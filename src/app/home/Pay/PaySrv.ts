@@ -441,9 +441,12 @@ export function createPaySrv(deps: PaySrvDeps) {
       return left;
     },
 
-    /** A sign-in of `who` completed: what this account still owes the servers is sent now, quietly. */
+    /**
+     * A sign-in of `who` completed: what this account still owes the servers is sent now,
+     * quietly. The sign-in loads this code after its completion, off the first screen's way.
+     */
     async atSignIn(who: string): Promise<void> {
-      if (who !== account()) return;
+      if (who !== account() || (!pay.pending().length && !pay.openOrders().length)) return;
       await pay.resendPending(undefined, { quiet: true });
       await pay.settleOrders();
     },

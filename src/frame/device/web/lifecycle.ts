@@ -5,7 +5,7 @@
  */
 import type { AppLifecycle } from '../types';
 
-export function createWebLifecycle(doc: Document = document): AppLifecycle {
+export function createWebLifecycle(): AppLifecycle {
   const announce = (detail: 'minimize' | 'exit') => window.dispatchEvent(new CustomEvent('lumeo:app', { detail }));
   return {
     minimize: async () => {
@@ -14,13 +14,13 @@ export function createWebLifecycle(doc: Document = document): AppLifecycle {
     exit: async () => {
       announce('exit');
     },
-    onBackButton: (handler) => doc.addEventListener('backbutton', () => handler()),
+    onBackButton: (handler) => document.addEventListener('backbutton', () => handler()),
     onResume(handler) {
       const changed = () => {
-        if (doc.visibilityState === 'visible') handler();
+        if (document.visibilityState === 'visible') handler();
       };
-      doc.addEventListener('visibilitychange', changed);
-      return () => doc.removeEventListener('visibilitychange', changed);
+      document.addEventListener('visibilitychange', changed);
+      return () => document.removeEventListener('visibilitychange', changed);
     },
   } satisfies AppLifecycle;
 }
