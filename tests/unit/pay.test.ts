@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { paysLogoCtrl } from '@/app/common/paysLogoCtrl';
 import { TransportFailure, type Params, type Transport } from '@/app/common/transport';
 import { PayCtrl } from '@/app/home/Pay/PayCtrl';
-import { createPaySrv, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
+import { createPaySrv, STILL_RECORDING, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
 import { createAppContext } from '@/frame/context';
 import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
@@ -343,10 +343,11 @@ describe('pending voucher', () => {
 
   it('refused with a msg while the bills still list its items: shown once with the order, and kept', async () => {
     const w = await world();
-    w.queue(VOUCHER, REFUSED, REFUSED, REFUSED);
-    w.queue(BILLS, LISTED, LISTED, LISTED);
+    w.queue(VOUCHER, REFUSED, REFUSED, REFUSED, REFUSED);
+    w.queue(BILLS, LISTED, LISTED, LISTED, LISTED);
     w.feedback.answers.push(0, 0);
-    await w.payment(10, ['A1', 'A2']).payWays();
+    const ctrl = w.payment(10, ['A1', 'A2']);
+    await ctrl.payWays();
     const refusal = w.feedback.dialogs[1];
     expect(refusal.title).toBe('缴费未入账');
     for (const part of ['收款单未支付', '订单号：PP1', '支付时间：2024-08-31 09:30', '金额：¥10.00', '0571-88776600', '请勿重复支付']) {
@@ -354,6 +355,11 @@ describe('pending voucher', () => {
     }
     expect(w.feedback.toasts).toEqual([]);
     expect(w.pending().map((v) => v.refusalShown)).toEqual([true]);
+    // Another tap sends the voucher again, not a new order, and says why nothing more happens.
+    await ctrl.payWays();
+    expect(w.calls(ORDER)).toHaveLength(1);
+    expect(w.feedback.toasts).toEqual([STILL_RECORDING]);
+    w.feedback.toasts.length = 0;
     // At the next openings it is sent again, refused again, and not shown again.
     await w.bills().ready();
     expect(w.PaySrv.pendingIds()).toEqual(new Set(['A1', 'A2']));

@@ -125,7 +125,7 @@ export class paysLogoCtrl {
     const pending = pay.pendingIds();
     if (selected.some((id) => pending.has(id))) {
       feedback.showLoading();
-      const left = await pay.resendPending(selected).finally(() => feedback.hideLoading());
+      const left = await pay.resendPending(selected, { sayKept: true }).finally(() => feedback.hideLoading());
       if (left.length) return false;
       return this.toBills();
     }
@@ -252,8 +252,9 @@ export class paysLogoCtrl {
       feedback.toast(`缴费失败${msg}`);
       return false;
     }
-    if (await pay.afterRefusal(voucher, msg)) return this.toBills();
-    if (!msg) feedback.toast('缴费失败');
+    const after = await pay.afterRefusal(voucher, msg);
+    if (after === 'settled') return this.toBills();
+    if (after === 'kept') feedback.toast('缴费失败');
     return false;
   }
 

@@ -137,6 +137,9 @@ const isOrder = (o: Record<string, unknown>): o is Record<string, unknown> & Ope
 
 const overlaps = (a: readonly string[], b: ReadonlySet<string>) => a.some((id) => b.has(id));
 
+/** A new payment of items whose payment the server has not recorded yet. */
+export const STILL_RECORDING = '这些账单已扣款，正在入账，请勿重复支付';
+
 /** The "请联系…" line of a payment gone wrong. */
 export const hotlineText = (hotline: string | undefined) =>
   (hotline ? `请致电物业服务热线 ${hotline} 处理。` : '请联系物业服务中心处理。');
@@ -378,37 +381,43 @@ export function createPaySrv(deps: PaySrvDeps) {
      * After a refused save: a voucher whose items the bills no longer list as unpaid is settled
      * (at the office, or by another path) and dropped without a word. Otherwise the refusal, when
      * the server said why, is shown once with what the office needs; the voucher stays, since
-     * the money was taken and paying again would charge twice. Answers true when it was settled.
+     * the money was taken and paying again would charge twice. Answers which of these it was.
      */
-    async afterRefusal(v: PendingVoucher, msg: string): Promise<boolean> {
+    async afterRefusal(v: PendingVoucher, msg: string): Promise<'settled' | 'shown' | 'kept'> {
       const unpaid = await unpaidOf(v.unit);
       if (unpaid && !overlaps(v.ids, unpaid)) {
         dropVoucher(v);
-        return true;
+        return 'settled';
       }
-      if (msg && !v.refusalShown) {
-        markRefusalShown(v);
-        // Read on its own, not under an overlay left by the load that led here.
-        feedback.hideLoading();
-        await feedback.dialog?.({ title: '缴费未入账', text: refusalText(v, msg, deps.hotline), buttons: [{ text: '知道了', accent: true }] });
-      }
-      return false;
+      if (!msg || v.refusalShown || !feedback.dialog) return 'kept';
+      markRefusalShown(v);
+      // Read on its own, not under an overlay left by the load that led here.
+      feedback.hideLoading();
+      await feedback.dialog({ title: '缴费未入账', text: refusalText(v, msg, deps.hotline), buttons: [{ text: '知道了', accent: true }] });
+      return 'shown';
     },
 
     /**
      * Sends this account's pending vouchers again, one after the other: all of them, or those
      * naming one of `ids`. A refused one is settled or shown as `afterRefusal` says; a server not
-     * reached is shown unless `quiet`. Answers the ones still pending afterwards.
+     * reached is shown unless `quiet`. With `sayKept` (a new payment of its items was asked for),
+     * a refused one kept without a word now is told as being recorded. Answers the ones still
+     * pending afterwards.
      */
-    async resendPending(ids?: readonly string[], o: { quiet?: boolean } = {}): Promise<PendingVoucher[]> {
+    async resendPending(ids?: readonly string[], o: { quiet?: boolean; sayKept?: boolean } = {}): Promise<PendingVoucher[]> {
       const wanted = ids && new Set(ids);
       const due = pay.pending().filter((v) => !wanted || overlaps(v.ids, wanted));
       const left: PendingVoucher[] = [];
       for (const v of due) {
         const { outcome, msg } = await pay.sendVoucher(v);
         if (outcome === 'saved') continue;
-        if (outcome === 'refused' && (await pay.afterRefusal(v, msg))) continue;
-        if (outcome === 'unreachable' && !o.quiet) feedback.toast(`缴费失败${msg}`);
+        if (outcome === 'unreachable') {
+          if (!o.quiet) feedback.toast(`缴费失败${msg}`);
+        } else {
+          const after = await pay.afterRefusal(v, msg);
+          if (after === 'settled') continue;
+          if (after === 'kept' && o.sayKept) feedback.toast(STILL_RECORDING);
+        }
         left.push(v);
       }
       return left;
