@@ -428,6 +428,23 @@ describe('what the phone keeps for a payment', () => {
   });
 });
 
+describe('what the phone keeps for a payment, at start-up', () => {
+  it('the remembered sign-in at the next start sends the voucher, before any bills screen', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await h.control('faults', { path: VOUCHER, kind: 'status500' });
+    await payWith(page, 'paidNoResult');
+    await expectToast(page, '缴费失败请检查网络');
+    expect(await stored(page, 'pendingVouchers')).toHaveLength(1);
+    // The app is closed on the payment screen and started again.
+    await openApp(page, h.url);
+    await waitRoute(page, '/tab/home');
+    await expect.poll(async () => (await h.requests(VOUCHER)).length).toBe(2);
+    await expect.poll(() => stored(page, 'pendingVouchers')).toEqual([]);
+    expect(await h.requests(BILLS)).toHaveLength(1);
+  });
+});
+
 describe('the bills screen’s lists', () => {
   /** Opens the bills without waiting for them: the list may be still loading. */
   async function enter() {
