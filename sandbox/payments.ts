@@ -27,6 +27,7 @@ CREATE TABLE receivable (
 );
 CREATE INDEX receivable_by_unit ON receivable(locationid, paid, period, seq);
 -- A WeChat Pay order; paid_at is set by WeChat's side (the simulator), vouchernum by the voucher that records it.
+-- clientReqId is the app's id of one order request: a copy sent again is answered with the same order (reply).
 CREATE TABLE pay_order (
   seq            INTEGER PRIMARY KEY,
   prepayid       TEXT NOT NULL UNIQUE,
@@ -36,8 +37,11 @@ CREATE TABLE pay_order (
   total_fen      INTEGER NOT NULL,
   created        TEXT NOT NULL,
   paid_at        TEXT,
-  vouchernum     TEXT
+  vouchernum     TEXT,
+  clientReqId    TEXT,
+  reply          TEXT
 );
+CREATE UNIQUE INDEX pay_order_by_request ON pay_order(owneroccinfoid, clientReqId);
 CREATE TABLE order_item (
   prepayid      TEXT NOT NULL REFERENCES pay_order(prepayid),
   accoreceiveid TEXT NOT NULL REFERENCES receivable(accoreceiveid),
@@ -250,10 +254,19 @@ const FEN = /^-?\d+$/;
 /**
  * Places a WeChat Pay order for a unit's charges. Every id must be an unpaid charge of the
  * named unit of the owner, and `total` must be their sum in fen: the server, not the app,
- * decides what is charged. An order already placed or paid for a charge does not block a
- * new one until a voucher has recorded it, as on a server that learns of payments only so.
+ * decides what is charged. A charge of an order WeChat has reported paid is not ordered
+ * again, voucher or not, as a merchant server that hears WeChat's notices would refuse it;
+ * an order only placed does not block a new one. A request sent again under its
+ * `clientReqId` is answered with the order it placed the first time.
  */
 export function placeOrder(db: Db, q: Query) {
+  if (q.owneroccinfoid && q.clientReqId) {
+    const first = db
+      .prepare('SELECT reply FROM pay_order WHERE owneroccinfoid = ? AND clientReqId = ?')
+      .pluck()
+      .get(q.owneroccinfoid, q.clientReqId) as string | null | undefined;
+    if (first) return JSON.parse(first) as { sucess: true; msg: string; data: PaymentRequest };
+  }
   const unit = db
     .prepare(
       `SELECT u.locationid, u.orgId, u.subOrgId FROM owner_record o JOIN owner_record mine ON mine.account = o.account
@@ -266,6 +279,11 @@ export function placeOrder(db: Db, q: Query) {
   const items = receivables(db, ids);
   if (items.length !== ids.length || items.some((r) => r.locationid !== unit.locationid)) return refuse('缴费单不存在');
   if (items.some((r) => r.paid)) return refuse('缴费单已缴清，请刷新后重试');
+  const paidOnWechat = db.prepare(
+    `SELECT 1 FROM order_item i JOIN pay_order o ON o.prepayid = i.prepayid
+      WHERE i.accoreceiveid = ? AND o.paid_at IS NOT NULL`,
+  );
+  if (ids.some((id) => paidOnWechat.get(id))) return refuse('该缴费单已在微信支付成功，正在入账，请勿重复支付');
   if (!FEN.test(q.total ?? '')) return refuse('支付金额无效');
   const total = Number(q.total);
   const due = items.reduce((sum, r) => sum + r.due_fen, 0);
@@ -282,14 +300,16 @@ export function placeOrder(db: Db, q: Query) {
     timestamp: String(Math.floor(now.getTime() / 1000)),
   };
   const data: PaymentRequest = { ...fields, sign: signOf(fields), total_fee: total };
+  const reply = { sucess: true as const, msg: '下单成功', data };
   db.transaction(() => {
     db.prepare(
-      'INSERT INTO pay_order (prepayid, locationid, owneroccinfoid, ids, total_fen, created) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(data.prepayid, unit.locationid, q.owneroccinfoid, ids.join(','), total, localDateTime(now));
+      `INSERT INTO pay_order (prepayid, locationid, owneroccinfoid, ids, total_fen, created, clientReqId, reply)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(data.prepayid, unit.locationid, q.owneroccinfoid, ids.join(','), total, localDateTime(now), q.clientReqId || null, JSON.stringify(reply));
     const addItem = db.prepare('INSERT INTO order_item (prepayid, accoreceiveid) VALUES (?, ?)');
     for (const id of ids) addItem.run(data.prepayid, id);
   })();
-  return { sucess: true, msg: '下单成功', data };
+  return reply;
 }
 
 /** WeChat's side: the owner has paid the order. Paying it again changes nothing; false for an unknown order. */

@@ -39,6 +39,8 @@ const RUNTIME_CONFIG = {
   // The policy shipped with the app; the flows pre-agree to this version (tests/e2e/harness.ts).
   privacyPolicy: PRIVACY_POLICY,
   downloads: { android: 'https://download.varnhold.example/lumeo.apk', ios: 'https://apps.varnhold.example/lumeo' },
+  // The service centre of the seeded estate, named when a payment needs the office.
+  payHotline: '0571-88776600',
   // The screens no control leads to (the shop screen, parking, decoration) open by their address.
   entryByAddress: true,
 };

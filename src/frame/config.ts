@@ -36,6 +36,11 @@ export interface AppConfig {
    */
   entryByAddress: boolean;
   privacyPolicy: PrivacyPolicySetting;
+  /**
+   * The estate's hotline that a payment gone wrong names (money taken, the voucher refused);
+   * empty when the deployment names none, and the owner is sent to the service centre.
+   */
+  payHotline: string;
 }
 
 function text(value: unknown, name: string): string {
@@ -67,6 +72,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
     entryByAddress: (raw as Record<string, unknown>).entryByAddress === true,
     // A policy of the deployment's own names its version, or a changed text would go unasked.
     privacyPolicy: r.privacyPolicy === undefined ? DEFAULT_PRIVACY_POLICY : texts('privacyPolicy', POLICY),
+    payHotline: typeof r.payHotline === 'string' ? r.payHotline : '',
   };
 }
 

@@ -17,9 +17,15 @@ export const STORED_KEYS = [
   'elderMode',
   /**
    * Payments WeChat reported as done whose voucher the server has not confirmed yet (a JSON
-   * list). They stand for money taken, so sign-out must keep them too.
+   * list, each naming its account; older entries name none and go to the account of their
+   * unit). They stand for money taken, so sign-out must keep them too.
    */
   'pendingVouchers',
+  /**
+   * Orders handed to WeChat whose outcome is not known yet (a JSON list, each naming its
+   * account): the money may have been taken, so sign-out keeps them as well.
+   */
+  'payOrders',
   /**
    * A certification whose shop account could not be made yet, for want of a password digest
    * (JSON `{ account, membername }`, never a password); the next sign-in by hand of that
@@ -37,10 +43,11 @@ export type StoredKey = (typeof STORED_KEYS)[number];
 
 /**
  * What sign-out leaves: the push tip's answer, elder mode and the privacy consent belong to the
- * phone, not to an account; the pending vouchers and shop account are work the servers still owe the user.
+ * phone, not to an account; the pending vouchers, open payment orders and the shop account are
+ * work the servers still owe the user.
  */
 export const KEPT_AT_SIGN_OUT: readonly StoredKey[] = [
-  'pushTips', 'elderMode', 'pendingVouchers', 'pendingShopAccount', 'privacyConsent',
+  'pushTips', 'elderMode', 'privacyConsent', 'pendingVouchers', 'payOrders', 'pendingShopAccount',
 ];
 
 export interface Locals {

@@ -22,6 +22,7 @@ import { createTransport, NETWORK_FAILURE, TransportFailure } from '@/app/common
 import { createNotices, createUtils, createUtilsLs, type Utils, type UtilsLs } from '@/app/common/Utils_ls';
 import type { VersionHelper } from '@/app/common/versionHelper';
 import type { PaySrvDeps } from '@/app/home/Pay/PaySrv';
+import { quietly } from '@/utils/quietly';
 
 export interface ServiceOptions {
   config: AppConfig;
@@ -128,7 +129,7 @@ export function createServices(o: ServiceOptions): Services {
   const requests = lazyRequests(async () =>
     (await import('@/app/common/serviceRequests')).createServiceRequests({ transport, ctx, feedback }), feedback);
   const notices = createNotices(feedback);
-  const payDeps: PaySrvDeps = { transport, ctx, locals, feedback };
+  const payDeps: PaySrvDeps = { transport, ctx, locals, feedback, hotline: config.payHotline };
   const deviceServices = createDeviceServices(device, feedback);
   return {
     device,
@@ -141,7 +142,14 @@ export function createServices(o: ServiceOptions): Services {
     LoginSrv,
     $jPushPlugin,
     tabSrv,
-    signIn: createSignIn({ ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav }, tabSrv),
+    signIn: createSignIn(
+      {
+        ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav,
+        // What a sign-in's account still owes the servers for payments goes out then; the bills code loads only now.
+        afterSignIn: (account) => void quietly(() => import('@/app/home/Pay/PaySrv').then((m) => m.paySrvOf(payDeps).atSignIn(account))),
+      },
+      tabSrv,
+    ),
     gates: createGates(ctx.PATROL_CONSTANTS, nav, feedback),
     backButton: createBackButton(o.document),
     versionHelper,

@@ -50,6 +50,11 @@ export interface SignInDeps {
   loginSrv: LoginSrv;
   push: JPush;
   nav: Navigation;
+  /**
+   * Runs after each completed sign-in, with the account, by either copy: work the servers
+   * still owe that account goes out then. Not awaited; its failures stay its own.
+   */
+  afterSignIn?: (account: string) => void;
   /** Loads the digest code, which comes in a chunk of its own; tests pass a failing one. */
   loadDigest?: () => Promise<(text: string) => string>;
 }
@@ -221,8 +226,11 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     });
   }
 
-  const branch = (copy: SignInCopy, reply: SignInReply, creds: Credentials) =>
-    ownerRecords(reply).length > 0 ? copy.login_Info(reply, creds) : copy.onOwner_logInfo(reply, creds);
+  const branch = async (copy: SignInCopy, reply: SignInReply, creds: Credentials) => {
+    const done = await (ownerRecords(reply).length > 0 ? copy.login_Info(reply, creds) : copy.onOwner_logInfo(reply, creds));
+    if (done) deps.afterSignIn?.(creds.account);
+    return done;
+  };
 
   /** The login screen's copy: the first unit becomes current; the overlay goes; the home tab opens. */
   const byHand: SignInCopy = {

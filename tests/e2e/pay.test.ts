@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
-import { expectToast, screenshot, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+import { expectToast, openApp, screenshot, signIn, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -13,24 +13,67 @@ beforeEach(() => h.control('reset', {}));
 const BILLS = '/srp/rest/RestApiService/accoreceiveFormJson';
 const ORDER = '/srp/wxpay/getWxPayCongig';
 const VOUCHER = '/srp/rest/RestApiService/saveVoucher';
+const RECORDS = '/srp/rest/RestApiService/voucherFormJson';
 // 澜庭苑 二区 8栋 1单元1802: the two energy charges of 0.1 and 0.2 yuan.
 const ELECTRICITY = 'AR-2-8-1802-02';
 const WATER = 'AR-2-8-1802-03';
 
 interface Payments {
-  orders: { prepayid: string; ids: string[]; paid_at: string | null }[];
+  orders: { prepayid: string; ids: string[]; paid_at: string | null; total: number }[];
   vouchers: { vouchernum: string; ids: string[] }[];
   charged_twice: unknown[];
 }
 const payments = async () => (await h.control('payments')) as Payments;
 
-async function openBills(): Promise<Page> {
-  const page = await signedInPhone(h, '13800000001');
+async function openBills(page?: Page): Promise<Page> {
+  page ??= await signedInPhone(h, '13800000001');
   await page.getByTestId('home-goPay').click();
   await waitRoute(page, '/PayNav/Pay');
   await page.getByTestId('pay-item').first().waitFor();
   return page;
 }
+
+/** From the payment screen (or the bills) back to the home tab. */
+async function toHome(page: Page) {
+  while ((await page.evaluate(() => location.hash)) !== '#/tab/home') {
+    await page.getByTestId('nav-back').locator('visible=true').first().click();
+    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
+  }
+  await waitRoute(page, '/tab/home');
+}
+
+/**
+ * The app back in the foreground, as the browser tells it: the page hidden (WeChat in front),
+ * then visible again.
+ */
+async function backToForeground(page: Page) {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
+/** A picture of the screen once its transition and any dialog's entrance have finished. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => {
+    if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false;
+    const wrapper = document.querySelector('ion-alert .alert-wrapper');
+    return !wrapper || getComputedStyle(wrapper).opacity === '1';
+  });
+  await screenshot(page, name);
+}
+
+const alert = (page: Page, title: string) => page.locator('ion-alert', { hasText: title });
+async function closeAlert(page: Page, title: string, button: string) {
+  const dialog = alert(page, title);
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as Record<string, unknown>[], key);
 
 const item = (page: Page, id: string) => page.locator(`[data-testid="pay-item"][data-id="${id}"]`);
 const box = (page: Page, id: string) => item(page, id).locator('input');
@@ -176,13 +219,261 @@ describe('paying bills with WeChat Pay', () => {
     expect(await box(page, ELECTRICITY).isChecked()).toBe(false);
   });
 
-  it('refuses "立即缴费" with nothing ticked or a total of nothing', async () => {
+  it('refuses "立即缴费" with nothing ticked, and says why a credit or an item of 0 cannot be paid', async () => {
     const page = await openBills();
     await page.getByTestId('pay-submit').click();
     await expectToast(page, '请选择缴费单!');
-    await item(page, 'AR-2-8-1802-05').click();
-    await page.getByTestId('pay-submit').click();
-    await expectToast(page, '请选择缴费单!');
+    // 地面车位管理费（减免）, 0 yuan; then 多缴冲抵, -20 yuan, with it.
+    for (const id of ['AR-2-8-1802-05', 'AR-2-8-1802-07']) {
+      await item(page, id).click();
+      await page.getByTestId('pay-submit').click();
+      await expectToast(page, '所选账单合计须大于0元才能支付');
+    }
     expect(await h.requests(ORDER)).toHaveLength(0);
+  });
+
+  it('a failed voucher save is told once the result dialog is closed, not under "支付结果：成功"', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await h.control('faults', { path: VOUCHER, kind: 'status500' });
+    await page.evaluate(() => {
+      const w = window as unknown as { toastUnderDialog: boolean };
+      w.toastUnderDialog = false;
+      new MutationObserver(() => {
+        const toast = document.getElementById('toast')?.style.display === 'block';
+        if (toast && document.querySelector('ion-alert:not(.overlay-hidden)')) w.toastUnderDialog = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.getByTestId('payslogo-submit').click();
+    const saveAnswered = page.waitForResponse((r) => r.url().includes('saveVoucher'));
+    await page.getByTestId('wechat-paid').click();
+    await alert(page, '支付结果').waitFor();
+    await saveAnswered;
+    await closeAlert(page, '支付结果', '确定');
+    await expectToast(page, '缴费失败请检查网络');
+    expect(await page.evaluate(() => (window as unknown as { toastUnderDialog: boolean }).toastUnderDialog)).toBe(false);
+  });
+
+  it('every order request carries its own clientReqId, and a copy the browser sends again gets the same order', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await payWith(page, 'cancelled');
+    await expectToast(page, '缴费失败:用户取消');
+    await page.getByTestId('payslogo-submit').click();
+    await page.getByTestId('wechat-sheet').waitFor();
+    const sent = await h.requests(ORDER);
+    const ids = sent.map((r) => r.query.clientReqId);
+    expect(ids).toEqual([expect.stringMatching(/\S/), expect.stringMatching(/\S/)]);
+    expect(new Set(ids).size).toBe(2);
+    // The reply of the second was lost on the way: the browser sends the same request again.
+    const again = await page.evaluate(
+      async (query) => (await (await fetch(`/srp/wxpay/getWxPayCongig?${new URLSearchParams(query)}`)).json()) as { data: { prepayid: string } },
+      sent[1].query,
+    );
+    const { orders } = await payments();
+    expect(orders).toHaveLength(2);
+    expect(again.data.prepayid).toBe(orders[0].prepayid);
+  });
+});
+
+describe('a payment whose outcome is not known', () => {
+  it('WeChat took the money but its report was lost: the items say so, paying again asks first, and nothing is charged twice', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await page.getByTestId('payslogo-submit').click();
+    await page.getByTestId('wechat-silent').click();
+    // WeChat's server takes the money; the app, killed meanwhile, never hears of it.
+    await expect.poll(async () => (await stored(page, 'payOrders')).length).toBe(1);
+    const [placed] = (await payments()).orders;
+    expect(await stored(page, 'payOrders')).toEqual([expect.objectContaining({
+      prepayid: placed.prepayid, ids: [ELECTRICITY, WATER], amount: 0.30000000000000004, account: '13800000001',
+      unit: expect.objectContaining({ locationid: 'LOC-2-8-1802' }),
+    })]);
+    await h.control('wxpay', { prepayid: placed.prepayid, outcome: 'paid' });
+
+    await openApp(page, h.url);
+    await waitRoute(page, '/tab/home');
+    await openBills(page);
+    await item(page, ELECTRICITY).getByTestId('pay-item-confirming').waitFor();
+    expect(await box(page, ELECTRICITY).getAttribute('aria-label')).toMatch(/支付结果确认中/);
+    await shot(page, 'pay-bills-confirming');
+
+    await toPayment(page);
+    await page.getByTestId('payslogo-submit').click();
+    const ask = alert(page, '可能已支付');
+    await ask.waitFor();
+    expect(await ask.locator('.alert-message').textContent())
+      .toMatch(/^可能已支付：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d 有一笔 ¥0\.30 的微信支付/);
+    await shot(page, 'pay-maybe-paid');
+    await closeAlert(page, '可能已支付', '取消');
+    expect(await h.requests(ORDER)).toHaveLength(1);
+
+    // He says WeChat shows no payment; the server knows better and refuses the order.
+    await page.getByTestId('payslogo-submit').click();
+    await closeAlert(page, '可能已支付', '微信中没有，再次支付');
+    await expectToast(page, '请求服务器异常该缴费单已在微信支付成功，正在入账，请勿重复支付');
+    expect(await page.getByTestId('wechat-sheet').count()).toBe(0);
+    const p = await payments();
+    expect(p.orders.filter((o) => o.paid_at)).toHaveLength(1);
+    expect(p.charged_twice).toEqual([]);
+  });
+
+  it('no answer from WeChat: a tap says it waits; back in the foreground the button works again and the owner is told to look', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await page.getByTestId('payslogo-submit').click();
+    await page.getByTestId('wechat-silent').click();
+    await page.getByTestId('payslogo-submit').click();
+    await expectToast(page, '正在等待微信的支付结果，请稍候');
+
+    await backToForeground(page);
+    const told = alert(page, '未收到支付结果');
+    await told.waitFor();
+    expect(await told.locator('.alert-message').textContent()).toContain('请打开微信查看支付记录');
+    // The bills were asked again for the items.
+    expect(await h.requests(BILLS)).toHaveLength(2);
+    await shot(page, 'pay-no-answer');
+    await closeAlert(page, '未收到支付结果', '知道了');
+
+    // The button answers again, asking first since the outcome is still unknown.
+    await page.getByTestId('payslogo-submit').click();
+    await alert(page, '可能已支付').waitFor();
+  });
+
+  it('back in the foreground after WeChat took the money and the voucher was recorded elsewhere: done, to the bills', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await page.getByTestId('payslogo-submit').click();
+    await page.getByTestId('wechat-silent').click();
+    for (const id of [ELECTRICITY, WATER]) await h.control('receivables/settle', { accoreceiveid: id });
+    await backToForeground(page);
+    await expectToast(page, '这笔缴费已完成，账单已更新');
+    await waitRoute(page, '/PayNav/Pay');
+    await page.getByTestId('pay-item').first().waitFor();
+    expect(await item(page, ELECTRICITY).count()).toBe(0);
+    expect(await stored(page, 'payOrders')).toEqual([]);
+  });
+});
+
+describe('a voucher the server refuses', () => {
+  it('is told once with the order and the hotline, and its items stay locked until the bills settle them', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await h.control('faults', { path: VOUCHER, kind: 'reply', body: { success: false, msg: '收款单状态异常' }, count: 5 });
+    await page.getByTestId('payslogo-submit').click();
+    await page.getByTestId('wechat-paid').click();
+    await alert(page, '支付结果').waitFor();
+    await closeAlert(page, '支付结果', '确定');
+    const refusal = alert(page, '缴费未入账');
+    await refusal.waitFor();
+    const [order] = (await payments()).orders;
+    const text = await refusal.locator('.alert-message').textContent();
+    for (const part of ['收款单状态异常', `订单号：${order.prepayid}`, '金额：¥0.30', '0571-88776600', '请勿重复支付']) {
+      expect(text).toContain(part);
+    }
+    await shot(page, 'pay-voucher-refused');
+    await closeAlert(page, '缴费未入账', '知道了');
+
+    // The bills send it again and show its items as being paid; the refusal is not told again.
+    await page.getByTestId('nav-back').locator('visible=true').first().click();
+    await waitRoute(page, '/PayNav/Pay');
+    await item(page, ELECTRICITY).getByTestId('pay-item-paying').waitFor();
+    expect(await h.requests(VOUCHER)).toHaveLength(2);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    // Settled at the office: the next look at the bills drops it without a word.
+    for (const id of [ELECTRICITY, WATER]) await h.control('receivables/settle', { accoreceiveid: id });
+    await toHome(page);
+    await openBills(page);
+    await expect.poll(() => stored(page, 'pendingVouchers')).toEqual([]);
+    expect(await item(page, ELECTRICITY).count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});
+
+describe('what the phone keeps for a payment', () => {
+  it('belongs to its account: kept at sign-out, not sent in another owner’s session, sent at its own sign-in', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    // Refused at the payment and again when the bills open on the way home.
+    await h.control('faults', { path: VOUCHER, kind: 'status500', count: 2 });
+    await payWith(page, 'paidNoResult');
+    await expectToast(page, '缴费失败请检查网络');
+    await toHome(page);
+    expect(await h.requests(VOUCHER)).toHaveLength(2);
+    await page.getByTestId('tab-tab.setting').click();
+    await waitRoute(page, '/tab/setting');
+    await page.getByTestId('setting-logout').click();
+    await waitRoute(page, '/login');
+    expect(await stored(page, 'pendingVouchers')).toEqual([expect.objectContaining({ ids: [ELECTRICITY, WATER], account: '13800000001' })]);
+
+    // Another owner on the same phone: his sign-in and his bills send nothing of it.
+    await signIn(page, '13800000002');
+    await waitRoute(page, '/tab/home');
+    await openBills(page);
+    expect(await item(page, ELECTRICITY).count()).toBe(0);
+    expect(await h.requests(VOUCHER)).toHaveLength(2);
+    await toHome(page);
+    await page.getByTestId('tab-tab.setting').click();
+    await waitRoute(page, '/tab/setting');
+    await page.getByTestId('setting-logout').click();
+    await waitRoute(page, '/login');
+
+    // Its own account's sign-in sends it, before any bills screen is opened.
+    await signIn(page, '13800000001');
+    await waitRoute(page, '/tab/home');
+    await expect.poll(async () => (await h.requests(VOUCHER)).length).toBe(3);
+    await expect.poll(() => stored(page, 'pendingVouchers')).toEqual([]);
+    expect((await payments()).vouchers.filter((v) => v.ids.includes(ELECTRICITY))).toHaveLength(1);
+  });
+});
+
+describe('what the phone keeps for a payment, at start-up', () => {
+  it('the remembered sign-in at the next start sends the voucher, before any bills screen', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await h.control('faults', { path: VOUCHER, kind: 'status500' });
+    await payWith(page, 'paidNoResult');
+    await expectToast(page, '缴费失败请检查网络');
+    expect(await stored(page, 'pendingVouchers')).toHaveLength(1);
+    // The app is closed on the payment screen and started again.
+    await openApp(page, h.url);
+    await waitRoute(page, '/tab/home');
+    await expect.poll(async () => (await h.requests(VOUCHER)).length).toBe(2);
+    await expect.poll(() => stored(page, 'pendingVouchers')).toEqual([]);
+    expect(await h.requests(BILLS)).toHaveLength(1);
+  });
+});
+
+describe('the bills screen’s lists', () => {
+  /** Opens the bills without waiting for them: the list may be still loading. */
+  async function enter() {
+    const page = await signedInPhone(h, '13800000001');
+    await page.getByTestId('home-goPay').click();
+    await page.waitForFunction(() => location.hash === '#/PayNav/Pay');
+    return page;
+  }
+
+  it('says it is loading until the first answer', async () => {
+    await h.control('faults', { path: BILLS, kind: 'hang' });
+    const page = await enter();
+    await page.getByTestId('pay-loading').waitFor();
+    expect(await page.getByTestId('pay-empty').count()).toBe(0);
+    await shot(page, 'pay-bills-loading');
+  });
+
+  it.each([
+    ['bills', 'status500', '账单加载失败，请下拉刷新重试', BILLS, 0, 'pay-failed'],
+    ['bills', 'reply', '暂无账单，下拉刷新', BILLS, 0, 'pay-empty'],
+    ['records', 'status500', '缴费记录加载失败，请下拉刷新重试', RECORDS, 1, 'pay-records-failed'],
+    ['records', 'reply', '暂无记录，下拉刷新', RECORDS, 1, 'pay-records-empty'],
+  ] as const)('the %s answered by %s say "%s"', async (name, kind, text, path, pane, testid) => {
+    await h.control('faults', { path, kind, ...(kind === 'reply' ? { body: [] } : {}) });
+    const page = await enter();
+    if (pane === 1) await page.getByTestId('pay-segment-1').click();
+    const shown = page.getByTestId(testid);
+    await shown.waitFor();
+    expect((await shown.textContent())?.trim()).toBe(text);
+    if (kind === 'status500') await shot(page, `pay-${name}-failed`);
   });
 });

@@ -123,6 +123,39 @@ describe('placing an order', () => {
   });
 });
 
+describe('an order sent again or after a payment WeChat took', () => {
+  afterEach(() => reset());
+
+  it('answers a request sent again under its clientReqId with the first order, and places one', async () => {
+    const ids = ['AR-2-8-1802-02', 'AR-2-8-1802-03'];
+    const first = await order(ZHANG, ids, '30', { clientReqId: 'req-1' });
+    const again = await order(ZHANG, ids, '30', { clientReqId: 'req-1' });
+    expect(again).toEqual(first);
+    // The same id from another owner record is another request.
+    expect((await order(LI, ['AR-1-3-101-01'], '45800', { clientReqId: 'req-1' })).data.prepayid).not.toBe(first.data.prepayid);
+    const other = await order(ZHANG, ids, '30', { clientReqId: 'req-2' });
+    expect(other.data.prepayid).not.toBe(first.data.prepayid);
+    const placed = (await payments()).orders.map((o: Loose) => o.prepayid);
+    expect(placed).toHaveLength(3);
+    expect(placed).toEqual(expect.arrayContaining([first.data.prepayid, other.data.prepayid]));
+  });
+
+  it.each([
+    { what: 'the same items', ids: ['AR-2-8-1802-02', 'AR-2-8-1802-03'], total: '30' },
+    { what: 'one of its items with another', ids: ['AR-2-8-1802-03', 'AR-2-8-1802-04'], total: '1170' },
+  ])('refuses an order of $what once WeChat has reported the first paid, voucher or not', async ({ ids, total }) => {
+    await paid(ZHANG, ['AR-2-8-1802-02', 'AR-2-8-1802-03'], '30');
+    const refused = await order(ZHANG, ids, total);
+    expect(refused).toEqual({ sucess: false, msg: expect.stringContaining('请勿重复支付') });
+    expect((await payments()).orders).toHaveLength(1);
+  });
+
+  it('still orders items of an order placed but never paid', async () => {
+    await order(ZHANG, ['AR-2-8-1802-02'], '10');
+    expect((await order(ZHANG, ['AR-2-8-1802-02'], '10')).sucess).toBe(true);
+  });
+});
+
 describe('paying and saving the voucher', () => {
   it('records a voucher only for a paid order, once however often it is saved, and then bills and orders know the items as paid', async () => {
     const ids = ['AR-2-8-1802-02', 'AR-2-8-1802-03'];
@@ -178,9 +211,10 @@ describe('the operator’s view of money taken twice', () => {
       await paid(ZHANG, ITEM, '1150');
       await saveVoucher(ZHANG, ITEM);
     } },
-    { what: 'two orders paid before the voucher', flagged: [{ paid_orders: 2, vouchers: 1 }], run: async () => {
-      await paid(ZHANG, ITEM, '1150');
-      await paid(ZHANG, ITEM, '1150');
+    { what: 'two orders placed, then both paid before the voucher', flagged: [{ paid_orders: 2, vouchers: 1 }], run: async () => {
+      const first = await order(ZHANG, ITEM, '1150');
+      const second = await order(ZHANG, ITEM, '1150');
+      for (const placed of [first, second]) expect((await wxpay(placed.data.prepayid)).status).toBe(200);
       await saveVoucher(ZHANG, ITEM);
       await saveVoucher(ZHANG, ITEM);
     } },

@@ -36,6 +36,8 @@ export interface FakeDevice extends Device {
   pressBack(): void;
   openNotification(): void;
   receiveNotification(): void;
+  /** Fires the resume handlers, as the app coming back to the foreground. */
+  resume(): void;
   /** The recorded calls of one facility, optionally of one operation. */
   callsOf(facility: string, op?: string): FakeCall[];
 }
@@ -72,7 +74,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const { platform = 'android', appVersion = '1.0.0', osVersion = '7.1.2', templates = {}, ...overrides } = options;
   const calls: FakeCall[] = [];
   const record = (facility: string, op: string, ...args: unknown[]) => void calls.push({ facility, op, args });
-  const handlers = { back: [] as Array<() => void>, open: [] as Array<() => void>, receive: [] as Array<() => void> };
+  const handlers = { back: [] as Array<() => void>, open: [] as Array<() => void>, receive: [] as Array<() => void>, resume: [] as Array<() => void> };
   const fire = (list: Array<() => void>) => {
     for (const handler of [...list]) {
       try {
@@ -115,6 +117,13 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       minimize: async () => record('lifecycle', 'minimize'),
       exit: async () => record('lifecycle', 'exit'),
       onBackButton: (handler) => void handlers.back.push(handler),
+      onResume: (handler) => {
+        handlers.resume.push(handler);
+        return () => {
+          const i = handlers.resume.indexOf(handler);
+          if (i >= 0) handlers.resume.splice(i, 1);
+        };
+      },
     },
     statusBar: {
       setBackgroundColor: async (color) => record('statusBar', 'setBackgroundColor', color),
@@ -220,6 +229,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     pressBack: () => fire(handlers.back),
     openNotification: () => fire(handlers.open),
     receiveNotification: () => fire(handlers.receive),
+    resume: () => fire(handlers.resume),
     callsOf: (facility, op) => calls.filter((c) => c.facility === facility && (op === undefined || c.op === op)),
   };
   return device;

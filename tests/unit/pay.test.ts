@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { paysLogoCtrl } from '@/app/common/paysLogoCtrl';
 import { TransportFailure, type Params, type Transport } from '@/app/common/transport';
 import { PayCtrl } from '@/app/home/Pay/PayCtrl';
-import { createPaySrv, type BillGroup } from '@/app/home/Pay/PaySrv';
+import { createPaySrv, STILL_RECORDING, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
 import { createAppContext } from '@/frame/context';
 import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
@@ -16,6 +16,7 @@ const BILLS = '/rest/RestApiService/accoreceiveFormJson';
 const RECORDS = '/rest/RestApiService/voucherFormJson';
 
 type Answer = unknown | Error | (() => Promise<unknown>);
+const ACCOUNT = '13800000001';
 const PAY_DATA = { appid: 'wx1', partnerid: 'p', prepayid: 'PP1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' };
 
 /**
@@ -25,6 +26,7 @@ const PAY_DATA = { appid: 'wx1', partnerid: 'p', prepayid: 'PP1', package: 'Sign
 async function world() {
   const device = createFakeDevice();
   device.storage.set('setAddress', '澜庭苑二区8栋1802');
+  device.storage.set('userPhone', ACCOUNT);
   const locals = createLocals(device.storage);
   const ctx = createAppContext(testConfig('http://srv/srp'), locals, { sheetsHaveCancel: false });
   ctx.UserInfo.userlogininfo = { owneroccinfoid: 'OWN-1', fkLocationid: 'OWNER-LOC' };
@@ -48,17 +50,21 @@ async function world() {
   await nav.go('login');
   await nav.go('tab.home');
   await nav.go('PayNav.Pay');
-  const PaySrv = createPaySrv({ transport, ctx, locals, feedback, now: () => new Date(2024, 7, 31, 9, 30) });
+  let reqs = 0;
+  const PaySrv = createPaySrv({
+    transport, ctx, locals, feedback, hotline: '0571-88776600', now: () => new Date(2024, 7, 31, 9, 30), newId: () => `req-${++reqs}`,
+  });
   const queue = (path: string, ...answers: Answer[]) => queued.set(path, [...(queued.get(path) ?? []), ...answers]);
   const calls = (path: string) => sent.filter((r) => r.path === path).map((r) => r.params);
   const bills = () => new PayCtrl({ nav, locals, PaySrv, feedback });
   const payment = (payMoney: number, selecteds: string[]) => {
-    const c = new paysLogoCtrl({ nav, PaySrv, feedback, device }, { payMations: { payMoney, selecteds } });
+    const c = new paysLogoCtrl({ nav, PaySrv, feedback, device, resumeGrace: 0 }, { payMations: { payMoney, selecteds } });
     c.data.payMethod = 'weixinpay';
     return c;
   };
-  const pending = () => JSON.parse(device.storage.get('pendingVouchers') ?? '[]') as { ids: string[] }[];
-  return { device, ctx, nav, feedback, PaySrv, queue, calls, bills, payment, pending };
+  const pending = () => JSON.parse(device.storage.get('pendingVouchers') ?? '[]') as (PendingVoucher & Record<string, unknown>)[];
+  const orders = () => JSON.parse(device.storage.get('payOrders') ?? '[]') as (OpenOrder & Record<string, unknown>)[];
+  return { device, ctx, locals, nav, feedback, PaySrv, queue, calls, bills, payment, pending, orders };
 }
 
 const group = (period: string, items: [id: string, weishou: unknown][]): BillGroup => ({
@@ -103,7 +109,12 @@ describe('bills service', () => {
     await w.PaySrv.payMentSuccess('A1,A2');
     expect(w.calls(BILLS)).toEqual([{ format: 'json', locationid: 'LOC-1', start: '', end: '', subOrgId: 'SUB' }]);
     expect(w.calls(RECORDS)).toEqual([{ format: 'json', end: '2024-08-31', start: '2024-03-02', locationid: 'LOC-1', suborgid: 'SUB' }]);
-    expect(w.calls(ORDER)).toEqual([{ total: 30, accoreciveid: 'A1,A2', orgid: 'ORG', suborgid: 'SUB', locationid: 'LOC-1', owneroccinfoid: 'OWN-1' }]);
+    expect(w.calls(ORDER)).toEqual([
+      { total: 30, accoreciveid: 'A1,A2', orgid: 'ORG', suborgid: 'SUB', locationid: 'LOC-1', owneroccinfoid: 'OWN-1', clientReqId: 'req-1' },
+    ]);
+    // Each order request is one of its own: a new tap is a new id, a copy the browser re-sends the same.
+    await w.PaySrv.weChatPay(10, ['A3']);
+    expect(w.calls(ORDER)[1].clientReqId).toBe('req-2');
     expect(w.calls(VOUCHER)).toEqual([{ format: 'json', locationid: 'OWNER-LOC', orgId: 'ORG', subOrgId: 'SUB', type: '微信支付', accoreceiveid: 'A1,A2' }]);
   });
 
@@ -142,17 +153,18 @@ describe('bills screen', () => {
   });
 
   it.each([
-    ['nothing ticked', []],
-    ['only items of 0', [['Z', 0]]],
-    ['amounts adding up to 0', [['A', 5], ['C', -5]]],
-    ['a credit larger than the bills', [['A', 5], ['C', -8]]],
-    ['less than half a fen', [['A', 0.004]]],
-  ] as [string, [string, number][]][])('refuses to pay with %s', async (_n, items) => {
+    ['nothing ticked', [], '请选择缴费单!'],
+    ['only items of 0', [['Z', 0]], TOTAL_NOT_ABOVE_ZERO],
+    ['only a credit', [['C', -20]], TOTAL_NOT_ABOVE_ZERO],
+    ['amounts adding up to 0', [['A', 5], ['C', -5]], TOTAL_NOT_ABOVE_ZERO],
+    ['a credit larger than the bills', [['A', 5], ['C', -8]], TOTAL_NOT_ABOVE_ZERO],
+    ['less than half a fen', [['A', 0.004]], TOTAL_NOT_ABOVE_ZERO],
+  ] as [string, [string, number][], string][])('refuses to pay with %s, saying why', async (_n, items, toast) => {
     const w = await world();
     const ctrl = w.bills();
     for (const [id, money] of items) tick(ctrl, id, money);
     await ctrl.Pay();
-    expect(w.feedback.toasts).toEqual(['请选择缴费单!']);
+    expect(w.feedback.toasts).toEqual([toast]);
     expect(w.nav.view.current?.state.name).toBe('PayNav.Pay');
   });
 
@@ -161,7 +173,7 @@ describe('bills screen', () => {
     const ctrl = w.bills();
     for (const [id, money] of [['A', 10], ['B', 20], ['C', 30], ['D', 40]] as const) tick(ctrl, id, money);
     // B was paid elsewhere, A's amount fell, D is now in a pending voucher.
-    w.device.storage.set('pendingVouchers', JSON.stringify([{ ids: ['D'], unit: {}, amount: 40, time: '' }]));
+    w.device.storage.set('pendingVouchers', JSON.stringify([{ ids: ['D'], unit: {}, amount: 40, time: '', account: ACCOUNT }]));
     w.queue(BILLS, [group('2024年5月', [['A', 4], ['C', 30]]), group('2024年6月', [['D', 40], ['E', 1]])]);
     await ctrl.PayDetaRefresh();
     expect(ctrl.selected).toEqual(['A', 'C']);
@@ -223,7 +235,8 @@ describe('payment', () => {
 
   it.each([
     ['no way chosen', (c: paysLogoCtrl) => (c.data.payMethod = ''), '请选择支付方式'],
-    ['a total of no fen', (c: paysLogoCtrl) => (c.data.payMoneys = -3), '请选择缴费单!'],
+    ['a total of no fen', (c: paysLogoCtrl) => (c.data.payMoneys = -3), TOTAL_NOT_ABOVE_ZERO],
+    ['no item', (c: paysLogoCtrl) => (c.data.selected = []), '请选择缴费单!'],
     ['WeChat not installed', (_c: paysLogoCtrl, d: ReturnType<typeof createFakeDevice>) => (d.wechatInstalled = false), '缴费失败:未安装微信'],
   ])('with %s sends nothing', async (_n, arrange, toast) => {
     const w = await world();
@@ -285,23 +298,34 @@ describe('payment', () => {
   });
 });
 
+const REFUSED = { success: false, msg: '收款单未支付' };
+const LISTED = [group('2024年5月', [['A1', 4], ['A2', 6]])];
+
 describe('pending voucher', () => {
   it.each([
     ['saved', { success: true }, [], 'PayNav.Pay'],
-    ['refused with a msg', { success: false, msg: '收款单未支付' }, ['缴费失败收款单未支付'], 'paysLogoNav.paysLogo'],
     ['refused without a msg', {}, ['缴费失败'], 'paysLogoNav.paysLogo'],
     ['lost with the connection', new TransportFailure(), ['缴费失败请检查网络'], 'paysLogoNav.paysLogo'],
-  ])('%s: kept until confirmed, sent again first at the next opening', async (_n, reply, toasts, shown) => {
+  ])('%s: kept until confirmed, told after the result is closed, sent again first at the next opening', async (name, reply, toasts, shown) => {
     const w = await world();
+    const result = gate<number | undefined>();
+    w.feedback.dialog = vi.fn(async () => result.promise);
     w.queue(VOUCHER, reply);
-    w.feedback.answers.push(0);
+    // A refusal asks the bills whether the items are still unpaid: they are.
+    if (name.startsWith('refused')) w.queue(BILLS, LISTED);
     const ctrl = w.payment(10, ['A1', 'A2']);
     await w.nav.go('paysLogoNav.paysLogo', { payMations: { payMoney: 10, selecteds: ['A1', 'A2'] } });
-    await ctrl.payWays();
+    const paying = ctrl.payWays();
+    await vi.waitFor(() => expect(w.calls(VOUCHER)).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    // Nothing is said under "支付结果：成功".
+    expect(w.feedback.toasts).toEqual([]);
+    result.release(0);
+    await paying;
     expect(w.feedback.toasts).toEqual(toasts);
     expect(w.nav.view.current?.state.name).toBe(shown);
     const kept = toasts.length > 0;
-    expect(w.pending().map((v) => v.ids)).toEqual(kept ? [['A1', 'A2']] : []);
+    expect(w.pending().map((v) => [v.ids, v.account, v.prepayid])).toEqual(kept ? [[['A1', 'A2'], ACCOUNT, 'PP1']] : []);
 
     // The next opening of the bills sends it before it asks for the bills, with the unit it was paid for.
     w.ctx.UserInfo.danyuan = { locationid: 'LOC-2', orgId: 'ORG-2', subOrgId: 'SUB-2' };
@@ -315,6 +339,62 @@ describe('pending voucher', () => {
     if (kept) expect(w.calls(VOUCHER)[before]).toMatchObject({ orgId: 'ORG', subOrgId: 'SUB', locationid: 'OWNER-LOC', accoreceiveid: 'A1,A2' });
     expect(w.pending()).toEqual([]);
     expect(bills.canTick('A1', 4)).toBe(true);
+  });
+
+  it('refused with a msg while the bills still list its items: shown once with the order, and kept', async () => {
+    const w = await world();
+    w.queue(VOUCHER, REFUSED, REFUSED, REFUSED, REFUSED);
+    w.queue(BILLS, LISTED, LISTED, LISTED, LISTED);
+    w.feedback.answers.push(0, 0);
+    const ctrl = w.payment(10, ['A1', 'A2']);
+    await ctrl.payWays();
+    const refusal = w.feedback.dialogs[1];
+    expect(refusal.title).toBe('缴费未入账');
+    for (const part of ['收款单未支付', '订单号：PP1', '支付时间：2024-08-31 09:30', '金额：¥10.00', '0571-88776600', '请勿重复支付']) {
+      expect(refusal.text).toContain(part);
+    }
+    expect(w.feedback.toasts).toEqual([]);
+    expect(w.pending().map((v) => v.refusalShown)).toEqual([true]);
+    // Another tap sends the voucher again, not a new order, and says why nothing more happens.
+    await ctrl.payWays();
+    expect(w.calls(ORDER)).toHaveLength(1);
+    expect(w.feedback.toasts).toEqual([STILL_RECORDING]);
+    w.feedback.toasts.length = 0;
+    // At the next openings it is sent again, refused again, and not shown again.
+    await w.bills().ready();
+    expect(w.PaySrv.pendingIds()).toEqual(new Set(['A1', 'A2']));
+    expect(w.feedback.dialogs).toHaveLength(2);
+    expect(w.feedback.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['refused', REFUSED],
+    ['refused without a word', {}],
+  ])('%s while the bills no longer list its items: settled and dropped without a word', async (_n, reply) => {
+    const w = await world();
+    w.queue(VOUCHER, new TransportFailure(), reply);
+    w.feedback.answers.push(0);
+    await w.payment(10, ['A1']).payWays();
+    expect(w.pending()).toHaveLength(1);
+    // Settled at the office meanwhile: the bills list other items only.
+    w.queue(BILLS, [group('2024年6月', [['B', 1]])], [group('2024年6月', [['B', 1]])]);
+    const bills = w.bills();
+    await bills.ready();
+    expect(w.pending()).toEqual([]);
+    expect(w.feedback.dialogs).toHaveLength(1);
+    expect(w.feedback.toasts).toEqual(['缴费失败请检查网络']);
+  });
+
+  it('is dropped when the bills of its unit no longer list its items, without being sent', async () => {
+    const w = await world();
+    w.PaySrv.keepVoucher(['A1'], 10);
+    w.queue(VOUCHER, new TransportFailure());
+    w.queue(BILLS, [group('2024年6月', [['B', 1]])]);
+    const bills = w.bills();
+    await bills.ready();
+    // The save could not reach the server, but the list it then gave settles the voucher.
+    expect(w.pending()).toEqual([]);
+    expect(bills.paying).toEqual(new Set());
   });
 
   it('a new payment of its items sends the voucher again instead of a second order', async () => {
@@ -339,5 +419,195 @@ describe('pending voucher', () => {
       w.device.storage.set('pendingVouchers', raw);
       expect(w.PaySrv.pending()).toEqual([]);
     }
+  });
+});
+
+describe('an order handed to WeChat', () => {
+  it('is kept before the SDK is called, and cleared by its report either way', async () => {
+    const w = await world();
+    let keptWhenCalled: unknown[] = [];
+    w.device.wechatAnswers.push(async () => ((keptWhenCalled = w.orders()), 'success'), { reason: '用户取消' });
+    w.feedback.answers.push(0);
+    await w.payment(10, ['A1', 'A2']).payWays();
+    expect(keptWhenCalled).toEqual([{
+      prepayid: 'PP1', ids: ['A1', 'A2'], unit: { locationid: 'LOC-1', orgId: 'ORG', subOrgId: 'SUB' }, fkLocationid: 'OWNER-LOC',
+      amount: 10, time: '2024-08-31 09:30:00', account: ACCOUNT,
+    }]);
+    expect(w.orders()).toEqual([]);
+    await w.payment(10, ['A1']).payWays();
+    expect(w.orders()).toEqual([]);
+    expect(w.pending()).toEqual([]);
+  });
+
+  it('with no report: a tap says it waits; back in the foreground the lock goes, the bills are asked, the owner is told', async () => {
+    const w = await world();
+    let report: (r: string) => void = () => undefined;
+    w.device.wechatAnswers.push(() => new Promise<string>((r) => (report = r)));
+    w.queue(BILLS, LISTED);
+    const ctrl = w.payment(10, ['A1', 'A2']);
+    const paying = ctrl.payWays();
+    await vi.waitFor(() => expect(ctrl.phase).toBe('wechat'));
+    await ctrl.payWays();
+    expect(w.feedback.toasts).toEqual(['正在等待微信的支付结果，请稍候']);
+    expect(w.orders()).toHaveLength(1);
+
+    w.device.resume();
+    await paying;
+    expect(ctrl.busy).toBe(false);
+    expect(w.calls(BILLS)).toEqual([{ format: 'json', locationid: 'LOC-1', start: '', end: '', subOrgId: 'SUB' }]);
+    expect(w.feedback.dialogs.map((d) => d.title)).toEqual(['未收到支付结果']);
+    expect(w.feedback.dialogs[0].text).toContain('微信');
+    // Its outcome is still unknown: kept, and its items are being confirmed.
+    expect(w.PaySrv.confirmingIds()).toEqual(new Set(['A1', 'A2']));
+
+    // The report that still comes is taken as it would have been.
+    w.feedback.answers.push(0);
+    report('success');
+    await vi.waitFor(() => expect(w.calls(VOUCHER)).toHaveLength(1));
+    await vi.waitFor(() => expect(w.nav.view.current?.state.name).toBe('PayNav.Pay'));
+    expect(w.orders()).toEqual([]);
+    expect(w.feedback.dialogs.map((d) => d.title)).toEqual(['未收到支付结果', '支付结果']);
+  });
+
+  it('back in the foreground when the bills no longer list its items: done, to the bills', async () => {
+    const w = await world();
+    w.device.wechatAnswers.push('never');
+    w.queue(BILLS, []);
+    const ctrl = w.payment(10, ['A1']);
+    const paying = ctrl.payWays();
+    await vi.waitFor(() => expect(ctrl.phase).toBe('wechat'));
+    await w.nav.go('paysLogoNav.paysLogo');
+    w.device.resume();
+    await paying;
+    expect(w.orders()).toEqual([]);
+    expect(w.feedback.toasts).toEqual(['这笔缴费已完成，账单已更新']);
+    expect(w.nav.view.current?.state.name).toBe('PayNav.Pay');
+  });
+
+  it.each([
+    ['cancels', 0, 0, 1],
+    ['says WeChat shows no payment', 1, 1, 1],
+  ])('paying its items again asks first; the owner %s', async (_n, answer, newOrders, keptOrders) => {
+    const w = await world();
+    w.device.wechatAnswers.push('never', 'never');
+    const first = w.payment(10, ['A1']);
+    void first.payWays();
+    await vi.waitFor(() => expect(w.orders()).toHaveLength(1));
+    // The app was closed meanwhile: a new screen, items still unpaid.
+    w.queue(BILLS, LISTED);
+    w.queue(ORDER, { sucess: true, data: { ...PAY_DATA, prepayid: 'PP2' } });
+    w.feedback.answers.push(answer);
+    const again = w.payment(10, ['A1']);
+    const paying = again.payWays();
+    await vi.waitFor(() => expect(w.feedback.dialogs).toHaveLength(1));
+    expect(w.feedback.dialogs[0].title).toBe('请先确认是否已扣款');
+    expect(w.feedback.dialogs[0].text).toMatch(/^可能已支付：2024-08-31 09:30:00 有一笔 ¥10\.00 的微信支付/);
+    if (answer === 0) await paying;
+    else await vi.waitFor(() => expect(again.phase).toBe('wechat'));
+    expect(w.calls(ORDER)).toHaveLength(1 + newOrders);
+    expect(w.orders().map((o) => o.prepayid)).toEqual(answer === 1 ? ['PP2'] : ['PP1']);
+    expect(w.orders()).toHaveLength(keptOrders);
+  });
+
+  it('paying its items again once the bills no longer list them asks nothing and goes to the bills', async () => {
+    const w = await world();
+    w.device.wechatAnswers.push('never');
+    void w.payment(10, ['A1']).payWays();
+    await vi.waitFor(() => expect(w.orders()).toHaveLength(1));
+    w.queue(BILLS, [group('2024年6月', [['B', 1]])]);
+    await w.payment(10, ['A1']).payWays();
+    expect(w.feedback.dialogs).toEqual([]);
+    expect(w.calls(ORDER)).toHaveLength(1);
+    expect(w.orders()).toEqual([]);
+  });
+
+  it('shows its items on the bills screen as being confirmed, still tickable, until the bills settle it', async () => {
+    const w = await world();
+    w.device.wechatAnswers.push('never');
+    void w.payment(10, ['A1']).payWays();
+    await vi.waitFor(() => expect(w.orders()).toHaveLength(1));
+    w.queue(BILLS, LISTED, [group('2024年6月', [['B', 1]])]);
+    const bills = w.bills();
+    await bills.ready();
+    expect(bills.confirming).toEqual(new Set(['A1']));
+    expect(bills.canTick('A1', 4)).toBe(true);
+    await bills.PayDetaRefresh();
+    expect(bills.confirming).toEqual(new Set());
+    expect(w.orders()).toEqual([]);
+  });
+});
+
+describe('what the phone keeps for payments belongs to one account', () => {
+  const SOMEONE = '13900000009';
+  const kept = (account?: string, locationid = 'LOC-1') =>
+    ({ ids: ['A1'], unit: { locationid, orgId: 'ORG', subOrgId: 'SUB' }, fkLocationid: 'OWNER-LOC', amount: 10, time: 't', ...(account ? { account } : {}) });
+
+  it('another account’s voucher and order are neither sent, shown nor settled in this session', async () => {
+    const w = await world();
+    w.device.storage.set('pendingVouchers', JSON.stringify([kept(SOMEONE)]));
+    w.device.storage.set('payOrders', JSON.stringify([{ ...kept(SOMEONE), prepayid: 'PP9' }]));
+    const bills = w.bills();
+    await bills.ready();
+    await w.PaySrv.atSignIn(ACCOUNT);
+    expect(w.calls(VOUCHER)).toEqual([]);
+    expect(bills.paying).toEqual(new Set());
+    expect(bills.confirming).toEqual(new Set());
+    expect(w.pending()).toHaveLength(1);
+    expect(w.orders()).toHaveLength(1);
+  });
+
+  it.each([
+    ['of one of this account’s units', 'LOC-1', ACCOUNT, 1],
+    ['of a unit this account does not have', 'LOC-ELSE', undefined, 0],
+  ])('a voucher kept in the older form, %s, goes to this account or waits for its own', async (_n, locationid, owner, sent) => {
+    const w = await world();
+    w.queue(BILLS, LISTED);
+    w.ctx.UserInfo_main.danyuan = [{ locationid: 'LOC-1' }, { locationid: 'LOC-3' }];
+    w.device.storage.set('pendingVouchers', JSON.stringify([kept(undefined, locationid)]));
+    w.queue(VOUCHER, new TransportFailure());
+    await w.PaySrv.atSignIn(ACCOUNT);
+    expect(w.calls(VOUCHER)).toHaveLength(sent);
+    expect(w.pending().map((v) => v.account)).toEqual([owner]);
+  });
+
+  it('at its sign-in sends the account’s vouchers and settles its orders, quietly', async () => {
+    const w = await world();
+    w.device.storage.set('pendingVouchers', JSON.stringify([kept(ACCOUNT)]));
+    w.device.storage.set('payOrders', JSON.stringify([{ ...kept(ACCOUNT), ids: ['A2'], prepayid: 'PP9' }]));
+    w.queue(VOUCHER, new TransportFailure());
+    w.queue(BILLS, [group('2024年6月', [['B', 1]])]);
+    await w.PaySrv.atSignIn(ACCOUNT);
+    expect(w.calls(VOUCHER)).toHaveLength(1);
+    expect(w.feedback.toasts).toEqual([]);
+    expect(w.pending()).toHaveLength(1);
+    expect(w.orders()).toEqual([]);
+    // A sign-in of another account than the one now current does nothing.
+    await w.PaySrv.atSignIn(SOMEONE);
+    expect(w.calls(VOUCHER)).toHaveLength(1);
+  });
+});
+
+describe('the bills screen’s lists', () => {
+  it.each([
+    ['the bills', (c: PayCtrl) => c.PayDetaRefresh(), (c: PayCtrl) => c.paydatamodel, BILLS],
+    ['the records', (c: PayCtrl) => c.PayRecordRefresh(), (c: PayCtrl) => c.checkpaydatamodel, RECORDS],
+  ])('%s: loading until the first answer, a failure as a failure, empty only when answered so', async (_n, load, page, path) => {
+    const w = await world();
+    const slow = gate<unknown>();
+    w.queue(path, () => slow.promise, new TransportFailure(), [], [group('2024年5月', [['A', 1]])], new TransportFailure());
+    const ctrl = w.bills();
+    const first = load(ctrl);
+    expect(page(ctrl).status).toBe('loading');
+    slow.release({ oops: true });
+    await first;
+    expect(page(ctrl).status).toBe('failed');
+    await load(ctrl);
+    expect(page(ctrl).status).toBe('failed');
+    await load(ctrl);
+    expect([page(ctrl).status, page(ctrl).PaydatailsList]).toEqual(['loaded', []]);
+    await load(ctrl);
+    // A failed reload keeps the list it had.
+    await load(ctrl);
+    expect([page(ctrl).status, page(ctrl).PaydatailsList.length]).toEqual(['loaded', 1]);
   });
 });

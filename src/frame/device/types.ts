@@ -100,6 +100,11 @@ export interface AppLifecycle {
    * no such button; a `backbutton` event dispatched on `document` stands in for it.
    */
   onBackButton(handler: () => void): void;
+  /**
+   * Calls the handler each time the app comes back to the foreground (from WeChat, say).
+   * Answers the way to stop listening. The web build counts a page that becomes visible.
+   */
+  onResume(handler: () => void): () => void;
 }
 
 export interface Browser {

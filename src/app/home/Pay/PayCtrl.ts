@@ -5,10 +5,10 @@
  */
 import type { Services } from '@/frame/services';
 import { amountDue, toFen } from '@/utils/money';
-import { billGroups, billItems, type BillGroup, type PaySrv, type VoucherGroup } from './PaySrv';
+import { billGroups, billItems, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type PaySrv, type VoucherGroup } from './PaySrv';
 
 type Deps = Pick<Services, 'nav' | 'locals'> & {
-  PaySrv: Pick<PaySrv, 'getPayDetails' | 'getPayRecord' | 'resendPending' | 'pendingIds'>;
+  PaySrv: Pick<PaySrv, 'getPayDetails' | 'getPayRecord' | 'resendPending' | 'pendingIds' | 'confirmingIds' | 'settleFromBills' | 'paidUnit'>;
   feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
 };
 
@@ -19,6 +19,11 @@ interface PageModel<T> {
   PaydatailsList: T[];
   /** Set until the page's first successful load. */
   isfirst: boolean;
+  /**
+   * What the page can say of its list: still waiting for the first answer, that answer failed,
+   * or a list has come (which may be empty). A failed reload keeps the list it had.
+   */
+  status: 'loading' | 'failed' | 'loaded';
 }
 
 /** What the payment screen is handed. */
@@ -35,9 +40,14 @@ const ticked = (ev: TickEvent) => {
   return typeof target === 'object' && target !== null && (target as { checked?: unknown }).checked === true;
 };
 
+/** A failed load: a page that never had a list says so; one that had keeps it. */
+function failed(page: PageModel<unknown>) {
+  if (page.status !== 'loaded') page.status = 'failed';
+}
+
 export class PayCtrl {
-  readonly paydatamodel: PageModel<BillGroup> = { PaydatailsList: [], isfirst: true };
-  readonly checkpaydatamodel: PageModel<VoucherGroup> = { PaydatailsList: [], isfirst: true };
+  readonly paydatamodel: PageModel<BillGroup> = { PaydatailsList: [], isfirst: true, status: 'loading' };
+  readonly checkpaydatamodel: PageModel<VoucherGroup> = { PaydatailsList: [], isfirst: true, status: 'loading' };
   /** The page shown: 0 the unpaid items, 1 the records. */
   active: Page = 0;
   /**
@@ -47,6 +57,11 @@ export class PayCtrl {
   readonly selection = new Map<string, number>();
   /** Receivables of vouchers waiting for the server: shown as being paid, not tickable. */
   paying = new Set<string>();
+  /**
+   * Receivables of orders handed to WeChat whose outcome never came: shown as being
+   * confirmed; a new payment of them asks the owner first.
+   */
+  confirming = new Set<string>();
   readonly address: string;
   private loads = { bills: 0, records: 0 };
 
@@ -66,7 +81,7 @@ export class PayCtrl {
   async ready(): Promise<void> {
     this.s.feedback.showLoading();
     if (this.s.PaySrv.pendingIds().size) await this.s.PaySrv.resendPending();
-    this.paying = this.s.PaySrv.pendingIds();
+    this.followStore();
     await this.PayDetaRefresh();
   }
 
@@ -88,20 +103,28 @@ export class PayCtrl {
   /** Loads the unpaid items; only the newest request's reply is applied. */
   async PayDetaRefresh(): Promise<void> {
     const n = ++this.loads.bills;
+    const page = this.paydatamodel;
+    if (page.status === 'failed') page.status = 'loading';
+    const unit = this.s.PaySrv.paidUnit();
     let reply: unknown;
     try {
       reply = await this.s.PaySrv.getPayDetails();
     } catch {
+      if (n === this.loads.bills) failed(page);
       return;
     }
     if (n !== this.loads.bills) return;
     if (!Array.isArray(reply)) {
       this.s.feedback.toast('请求服务器异常');
+      failed(page);
       return;
     }
-    this.paying = this.s.PaySrv.pendingIds();
-    this.paydatamodel.PaydatailsList = billGroups(reply);
-    this.paydatamodel.isfirst = false;
+    // What the bills no longer list as unpaid is settled, kept vouchers and orders alike.
+    this.s.PaySrv.settleFromBills(unit, reply);
+    this.followStore();
+    page.PaydatailsList = billGroups(reply);
+    page.isfirst = false;
+    page.status = 'loaded';
     this.followList();
   }
 
@@ -111,17 +134,22 @@ export class PayCtrl {
 
   async PayRecordRefresh(): Promise<void> {
     const n = ++this.loads.records;
+    const page = this.checkpaydatamodel;
+    if (page.status === 'failed') page.status = 'loading';
     try {
       const reply = await this.s.PaySrv.getPayRecord();
       if (n !== this.loads.records) return;
       if (!Array.isArray(reply)) {
         this.s.feedback.toast('请求服务器异常');
+        failed(page);
         return;
       }
-      this.checkpaydatamodel.PaydatailsList = billGroups(reply);
-      this.checkpaydatamodel.isfirst = false;
+      page.PaydatailsList = billGroups(reply);
+      page.isfirst = false;
+      page.status = 'loaded';
     } catch {
-      // The service has shown its toast; the page stays as it was.
+      // The service has shown its toast; the page keeps what it showed.
+      if (n === this.loads.records) failed(page);
     } finally {
       this.s.feedback.hideLoading();
     }
@@ -150,9 +178,13 @@ export class PayCtrl {
     let total = 0;
     for (const money of this.selection.values()) total += money;
     const payMations: PayMations = { payMoney: total, selecteds: this.selected };
-    // Nothing, or a total of no fen or less, is never sent as an order.
-    if (!(toFen(total) > 0)) {
+    if (!this.selection.size) {
       this.s.feedback.toast('请选择缴费单!');
+      return Promise.resolve();
+    }
+    // Only credits or items of 0, or a total of no fen: never sent as an order, and the owner is told why.
+    if (!(toFen(total) > 0)) {
+      this.s.feedback.toast(TOTAL_NOT_ABOVE_ZERO);
       return Promise.resolve();
     }
     return this.s.nav.go('paysLogoNav.paysLogo', { payMations }, { direction: 'forward' });
@@ -160,6 +192,12 @@ export class PayCtrl {
 
   back() {
     return this.s.nav.go('tab.home', {}, { direction: 'back' });
+  }
+
+  /** The items being paid or confirmed, as the phone keeps them now. */
+  private followStore() {
+    this.paying = this.s.PaySrv.pendingIds();
+    this.confirming = this.s.PaySrv.confirmingIds();
   }
 
   /** Drops what the new list no longer holds (or holds as being paid) and takes each amount from it. */

@@ -10,7 +10,8 @@ import type { Feedback } from '@/app/common/feedback';
 import type { Shape } from '@/app/common/replyShape';
 import { failureText, type ParamValue, type Transport } from '@/app/common/transport';
 import { monthDay, nowMonth, nowtime } from '@/utils/dates';
-import { toFen } from '@/utils/money';
+import { guid } from '@/utils/ids';
+import { currencyText, toFen } from '@/utils/money';
 import { idText, isRecord } from '@/utils/records';
 
 // Server records: used as they come, members read by name.
@@ -32,92 +33,218 @@ export class OrderRefused extends Error {
   }
 }
 
+/** The unit an order or voucher was for, with the ids its calls send. */
+export interface PaidUnit {
+  locationid?: ParamValue;
+  orgId?: ParamValue;
+  subOrgId?: ParamValue;
+}
+
 /** A voucher not yet confirmed by the server, with what its save sends. */
 export interface PendingVoucher {
   /** The receivables paid, in the order of ticking. */
   ids: string[];
   /** The unit paid for (its `orgId` and `subOrgId` go with the save). */
-  unit: { locationid?: ParamValue; orgId?: ParamValue; subOrgId?: ParamValue };
+  unit: PaidUnit;
   /** The owner record's `fkLocationid`, the save's `locationid`. */
   fkLocationid?: ParamValue;
   /** The total paid, in yuan. */
   amount: number;
   /** When WeChat reported the payment (`nowtime` text). */
   time: string;
+  /** The account that paid; absent in lists kept before vouchers had owners. */
+  account?: string;
+  /** WeChat's order number, which the office asks for. */
+  prepayid?: string;
+  /** Set once a refusal of its save has been shown: the owner reads it once. */
+  refusalShown?: boolean;
+}
+
+/**
+ * An order handed to WeChat whose outcome is not known yet: kept from before the SDK is
+ * called until WeChat reports, or the bills no longer list its items as unpaid.
+ */
+export interface OpenOrder {
+  prepayid: string;
+  ids: string[];
+  unit: PaidUnit;
+  fkLocationid?: ParamValue;
+  /** The order's total, in yuan. */
+  amount: number;
+  /** When it was handed to WeChat (`nowtime` text). */
+  time: string;
+  account: string;
 }
 
 /** How a voucher save ended: confirmed, refused by the server, or the server not reached. */
 export type VoucherOutcome = 'saved' | 'refused' | 'unreachable';
 
+/** A save's outcome with what the owner may be told: the server's `msg`, or the transport's failure text. */
+export interface VoucherResult {
+  outcome: VoucherOutcome;
+  msg: string;
+}
+
 export interface PaySrvDeps {
   transport: Transport;
   ctx: AppContext;
   locals: Locals;
-  feedback: Pick<Feedback, 'toast' | 'hideLoading'>;
+  /** Toasts and the overlay; the dialog of a refused voucher is left out by tools that show none. */
+  feedback: Pick<Feedback, 'toast' | 'hideLoading'> & Partial<Pick<Feedback, 'dialog'>>;
+  /** The estate's hotline for payments gone wrong, a setting of the deployment; empty when it names none. */
+  hotline?: string;
   now?: () => Date;
+  /** The request id of one order; tests script it. */
+  newId?: () => string;
 }
 
 const REST = '/rest/RestApiService/';
 const SERVER_FAILURE = '请求服务器异常';
-const KEY = 'pendingVouchers';
+const VOUCHERS = 'pendingVouchers';
+const ORDERS = 'payOrders';
 
 function param(value: unknown): ParamValue {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
 }
+
+/** Ticked items whose total is no fen or less (credits, items of 0): there is nothing to pay. */
+export const TOTAL_NOT_ABOVE_ZERO = '所选账单合计须大于0元才能支付';
 
 /** The id list text of both calls: the ids joined with ",", no blanks. */
 export const idList = (ids: readonly string[]) => ids.join(',');
 
 const msgOf = (reply: unknown) => (isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : '');
 
-function readPending(locals: Locals): PendingVoucher[] {
+function readList(locals: Locals, key: 'pendingVouchers' | 'payOrders'): Record<string, unknown>[] {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(locals.get(KEY) ?? '[]');
+    parsed = JSON.parse(locals.get(key) ?? '[]');
   } catch {
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter((v): v is PendingVoucher =>
-    isRecord(v) && Array.isArray(v.ids) && v.ids.length > 0 && v.ids.every((id) => typeof id === 'string')
-    && isRecord(v.unit));
+  return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
 }
 
-export function createPaySrv({ transport, ctx, locals, feedback, now = () => new Date() }: PaySrvDeps) {
+const idsOk = (ids: unknown): ids is string[] =>
+  Array.isArray(ids) && ids.length > 0 && ids.every((id) => typeof id === 'string');
+
+const isVoucher = (v: Record<string, unknown>): v is Record<string, unknown> & PendingVoucher =>
+  idsOk(v.ids) && isRecord(v.unit) && (v.account === undefined || typeof v.account === 'string');
+
+const isOrder = (o: Record<string, unknown>): o is Record<string, unknown> & OpenOrder =>
+  idsOk(o.ids) && isRecord(o.unit) && typeof o.prepayid === 'string' && typeof o.account === 'string'
+  && typeof o.amount === 'number';
+
+const overlaps = (a: readonly string[], b: ReadonlySet<string>) => a.some((id) => b.has(id));
+
+/** A new payment of items whose payment the server has not recorded yet. */
+export const STILL_RECORDING = '这些账单已扣款，正在入账，请勿重复支付';
+
+/** The "请联系…" line of a payment gone wrong. */
+export const hotlineText = (hotline: string | undefined) =>
+  (hotline ? `请致电物业服务热线 ${hotline} 处理。` : '请联系物业服务中心处理。');
+
+/** The refusal of a voucher whose money was taken, with what the office needs to find it. */
+export function refusalText(v: PendingVoucher, msg: string, hotline?: string): string {
+  return [
+    `微信已扣款，但物业系统未能记下这笔缴费：${msg}`,
+    `订单号：${v.prepayid || '无'}`,
+    `支付时间：${v.time}`,
+    `金额：${currencyText(v.amount)}`,
+    `请勿重复支付，${hotlineText(hotline)}`,
+  ].join('\n');
+}
+
+export function createPaySrv(deps: PaySrvDeps) {
+  const { transport, ctx, locals, feedback, now = () => new Date(), newId = () => guid() } = deps;
   const unit = () => currentUnit(ctx);
+  const account = () => ctx.PATROL_CONSTANTS.TEL;
   /** Saves under way, by id list: a voucher is never sent twice at once. */
-  const sending = new Map<string, Promise<VoucherOutcome>>();
+  const sending = new Map<string, Promise<VoucherResult>>();
 
-  const store = (list: PendingVoucher[]) => locals.set(KEY, JSON.stringify(list));
-  const drop = (v: PendingVoucher) => store(readPending(locals).filter((p) => idList(p.ids) !== idList(v.ids)));
-
-  async function saveVoucher(v: PendingVoucher): Promise<VoucherOutcome> {
-    let reply: unknown;
-    try {
-      reply = await payMentSuccess(idList(v.ids), v);
-    } catch {
-      return 'unreachable';
-    }
-    if (isRecord(reply) && reply.success === true) {
-      drop(v);
-      return 'saved';
-    }
-    feedback.toast(`缴费失败${msgOf(reply)}`);
-    return 'refused';
+  /** The units of the signed-in account: a voucher kept before vouchers had owners belongs to the account of its unit. */
+  function accountUnits(): Set<unknown> {
+    const all = ctx.UserInfo_main.danyuan;
+    const units = Array.isArray(all) ? all : [];
+    return new Set([...units, unit()].map((u) => u.locationid).filter((id) => id !== undefined));
   }
 
-  /** `payMentSuccess`: the voucher save, for the current unit unless a pending voucher names its own. */
-  async function payMentSuccess(accoreceiveid: string, v?: Pick<PendingVoucher, 'unit' | 'fkLocationid'>): Promise<unknown> {
-    const u = v?.unit ?? unit();
+  /** Every kept voucher, this account's and others'; one kept without an owner is taken by the account of its unit. */
+  function allVouchers(): PendingVoucher[] {
+    const list = readList(locals, VOUCHERS).filter(isVoucher);
+    const me = account();
+    const units = me ? accountUnits() : new Set();
+    let adopted = false;
+    for (const v of list) {
+      if (v.account === undefined && me && units.has(v.unit.locationid)) {
+        v.account = me;
+        adopted = true;
+      }
+    }
+    if (adopted) storeVouchers(list);
+    return list;
+  }
+  const storeVouchers = (list: PendingVoucher[]) => locals.set(VOUCHERS, JSON.stringify(list));
+  const mine = <T extends { account?: string }>(list: T[]) => list.filter((v) => v.account !== undefined && v.account === account());
+  const sameVoucher = (a: PendingVoucher, b: PendingVoucher) => a.account === b.account && idList(a.ids) === idList(b.ids);
+  const dropVoucher = (v: PendingVoucher) => storeVouchers(allVouchers().filter((p) => !sameVoucher(p, v)));
+  function markRefusalShown(v: PendingVoucher) {
+    v.refusalShown = true;
+    storeVouchers(allVouchers().map((p) => (sameVoucher(p, v) ? { ...p, refusalShown: true } : p)));
+  }
+
+  const allOrders = (): OpenOrder[] => readList(locals, ORDERS).filter(isOrder);
+  const storeOrders = (list: OpenOrder[]) => locals.set(ORDERS, JSON.stringify(list));
+  const dropOrder = (prepayid: string) => storeOrders(allOrders().filter((o) => o.prepayid !== prepayid));
+
+  const paidUnit = (): PaidUnit => {
+    const u = unit();
+    return { locationid: param(u.locationid), orgId: param(u.orgId), subOrgId: param(u.subOrgId) };
+  };
+
+  /** The ids a unit's bills list as unpaid; undefined when the server cannot say. Quiet: it only settles what is kept. */
+  async function unpaidOf(u: PaidUnit): Promise<Set<string> | undefined> {
+    let reply: unknown;
     try {
-      return await transport.apiRemote(`${REST}saveVoucher`, {
-        format: 'json',
-        locationid: v ? v.fkLocationid : param(currentOwner(ctx).fkLocationid),
-        orgId: param(u.orgId),
-        subOrgId: param(u.subOrgId),
-        type: '微信支付',
-        accoreceiveid,
+      reply = await transport.apiRemote(`${REST}accoreceiveFormJson`, {
+        format: 'json', locationid: u.locationid, start: '', end: '', subOrgId: u.subOrgId,
       });
+    } catch {
+      return undefined;
+    }
+    return Array.isArray(reply) ? unpaidIds(reply) : undefined;
+  }
+
+  async function saveVoucher(v: PendingVoucher): Promise<VoucherResult> {
+    let reply: unknown;
+    try {
+      reply = await transport.apiRemote(`${REST}saveVoucher`, voucherParams(idList(v.ids), v));
+    } catch (e) {
+      return { outcome: 'unreachable', msg: failureText(e) };
+    }
+    if (isRecord(reply) && reply.success === true) {
+      dropVoucher(v);
+      return { outcome: 'saved', msg: '' };
+    }
+    return { outcome: 'refused', msg: msgOf(reply) };
+  }
+
+  function voucherParams(accoreceiveid: string, v?: Pick<PendingVoucher, 'unit' | 'fkLocationid'>) {
+    const u = v?.unit ?? unit();
+    return {
+      format: 'json',
+      locationid: v ? v.fkLocationid : param(currentOwner(ctx).fkLocationid),
+      orgId: param(u.orgId),
+      subOrgId: param(u.subOrgId),
+      type: '微信支付',
+      accoreceiveid,
+    };
+  }
+
+  /** `payMentSuccess`: the voucher save for the current unit, its failure shown. */
+  async function payMentSuccess(accoreceiveid: string): Promise<unknown> {
+    try {
+      return await transport.apiRemote(`${REST}saveVoucher`, voucherParams(accoreceiveid));
     } catch (e) {
       feedback.toast(`缴费失败${failureText(e)}`);
       throw e;
@@ -157,8 +284,9 @@ export function createPaySrv({ transport, ctx, locals, feedback, now = () => new
     },
 
     /**
-     * Places the WeChat Pay order and answers its payment parameters. A reply without
-     * `sucess` true and an object `data` is refused: it is never handed to the SDK.
+     * Places the WeChat Pay order and answers its payment parameters. The request carries an
+     * id of its own, so a copy the browser sends again is answered with the same order. A reply
+     * without `sucess` true and an object `data` is refused: it is never handed to the SDK.
      */
     async weChatPay(total: number, ids: readonly string[]): Promise<Record<string, unknown>> {
       const u = unit();
@@ -171,6 +299,7 @@ export function createPaySrv({ transport, ctx, locals, feedback, now = () => new
           suborgid: param(u.subOrgId),
           locationid: param(u.locationid),
           owneroccinfoid: param(currentOwner(ctx).owneroccinfoid),
+          clientReqId: newId(),
         });
       } catch (e) {
         feedback.toast(`请求下单失败${failureText(e)}`);
@@ -180,31 +309,67 @@ export function createPaySrv({ transport, ctx, locals, feedback, now = () => new
       return reply.data;
     },
 
-    payMentSuccess: (accoreceiveid: string) => payMentSuccess(accoreceiveid),
+    payMentSuccess,
 
-    /** The vouchers waiting for the server's confirmation. */
-    pending: (): PendingVoucher[] => readPending(locals),
+    /** This account's vouchers waiting for the server's confirmation. */
+    pending: (): PendingVoucher[] => mine(allVouchers()),
 
-    /** The receivables of pending vouchers: they are being paid and cannot be ticked. */
-    pendingIds: (): Set<string> => new Set(readPending(locals).flatMap((v) => v.ids)),
+    /** The receivables of this account's pending vouchers: paid, so they cannot be ticked. */
+    pendingIds: (): Set<string> => new Set(mine(allVouchers()).flatMap((v) => v.ids)),
 
-    /** Keeps the voucher of a payment WeChat reported as done, before anything is sent. */
-    keepVoucher(ids: readonly string[], amount: number): PendingVoucher {
-      const u = unit();
-      const v: PendingVoucher = {
+    /** This account's orders handed to WeChat whose outcome is not known. */
+    openOrders: (): OpenOrder[] => mine(allOrders()),
+
+    /** The receivables of those orders: their payment's result is being confirmed. */
+    confirmingIds: (): Set<string> => new Set(mine(allOrders()).flatMap((o) => o.ids)),
+
+    /** Keeps the order about to be handed to WeChat, before the SDK is called. */
+    keepOrder(ids: readonly string[], amount: number, params: Record<string, unknown>): OpenOrder {
+      const order: OpenOrder = {
+        prepayid: idText(params.prepayid) || `local-${newId()}`,
         ids: [...ids],
-        unit: { locationid: param(u.locationid), orgId: param(u.orgId), subOrgId: param(u.subOrgId) },
+        unit: paidUnit(),
         fkLocationid: param(currentOwner(ctx).fkLocationid),
         amount,
         time: nowtime(now()),
+        account: account(),
       };
-      store([...readPending(locals).filter((p) => idList(p.ids) !== idList(v.ids)), v]);
+      storeOrders([...allOrders().filter((o) => o.prepayid !== order.prepayid), order]);
+      return order;
+    },
+
+    /** WeChat has reported on an order: it is no longer open. Paid, its voucher is kept (before anything is sent) and answered. */
+    orderReported(order: OpenOrder, paid: boolean): PendingVoucher | undefined {
+      dropOrder(order.prepayid);
+      if (!paid) return undefined;
+      return pay.keepVoucher(order.ids, order.amount, order);
+    },
+
+    /** Drops this account's open orders naming any of `ids`: the owner has seen in WeChat that they were not paid. */
+    forgetOrders(ids: readonly string[]) {
+      const wanted = new Set(ids);
+      const me = account();
+      storeOrders(allOrders().filter((o) => o.account !== me || !overlaps(o.ids, wanted)));
+    },
+
+    /** Keeps the voucher of a payment WeChat reported as done, before anything is sent. */
+    keepVoucher(ids: readonly string[], amount: number, order?: Pick<OpenOrder, 'prepayid' | 'unit' | 'fkLocationid'>): PendingVoucher {
+      const v: PendingVoucher = {
+        ids: [...ids],
+        unit: order?.unit ?? paidUnit(),
+        fkLocationid: order ? order.fkLocationid : param(currentOwner(ctx).fkLocationid),
+        amount,
+        time: nowtime(now()),
+        account: account(),
+        prepayid: order?.prepayid,
+      };
+      storeVouchers([...allVouchers().filter((p) => !sameVoucher(p, v)), v]);
       return v;
     },
 
     /** Sends a pending voucher; once confirmed it is no longer kept. A save under way is joined, not repeated. */
-    sendVoucher(v: PendingVoucher): Promise<VoucherOutcome> {
-      const key = idList(v.ids);
+    sendVoucher(v: PendingVoucher): Promise<VoucherResult> {
+      const key = `${v.account ?? ''}|${idList(v.ids)}`;
       const running = sending.get(key);
       if (running) return running;
       const done = saveVoucher(v).finally(() => sending.delete(key));
@@ -213,16 +378,90 @@ export function createPaySrv({ transport, ctx, locals, feedback, now = () => new
     },
 
     /**
-     * Sends the pending vouchers again, one after the other: all of them, or those naming one
-     * of `ids`. Answers the ones still pending afterwards.
+     * After a refused save: a voucher whose items the bills no longer list as unpaid is settled
+     * (at the office, or by another path) and dropped without a word. Otherwise the refusal, when
+     * the server said why, is shown once with what the office needs; the voucher stays, since
+     * the money was taken and paying again would charge twice. Answers which of these it was.
      */
-    async resendPending(ids?: readonly string[]): Promise<PendingVoucher[]> {
+    async afterRefusal(v: PendingVoucher, msg: string): Promise<'settled' | 'shown' | 'kept'> {
+      const unpaid = await unpaidOf(v.unit);
+      if (unpaid && !overlaps(v.ids, unpaid)) {
+        dropVoucher(v);
+        return 'settled';
+      }
+      if (!msg || v.refusalShown || !feedback.dialog) return 'kept';
+      markRefusalShown(v);
+      // Read on its own, not under an overlay left by the load that led here.
+      feedback.hideLoading();
+      await feedback.dialog({ title: '缴费未入账', text: refusalText(v, msg, deps.hotline), buttons: [{ text: '知道了', accent: true }] });
+      return 'shown';
+    },
+
+    /**
+     * Sends this account's pending vouchers again, one after the other: all of them, or those
+     * naming one of `ids`. A refused one is settled or shown as `afterRefusal` says; a server not
+     * reached is shown unless `quiet`. With `sayKept` (a new payment of its items was asked for),
+     * a refused one kept without a word now is told as being recorded. Answers the ones still
+     * pending afterwards.
+     */
+    async resendPending(ids?: readonly string[], o: { quiet?: boolean; sayKept?: boolean } = {}): Promise<PendingVoucher[]> {
       const wanted = ids && new Set(ids);
-      const due = readPending(locals).filter((v) => !wanted || v.ids.some((id) => wanted.has(id)));
+      const due = pay.pending().filter((v) => !wanted || overlaps(v.ids, wanted));
       const left: PendingVoucher[] = [];
-      for (const v of due) if ((await pay.sendVoucher(v)) !== 'saved') left.push(v);
+      for (const v of due) {
+        const { outcome, msg } = await pay.sendVoucher(v);
+        if (outcome === 'saved') continue;
+        if (outcome === 'unreachable') {
+          if (!o.quiet) feedback.toast(`缴费失败${msg}`);
+        } else {
+          const after = await pay.afterRefusal(v, msg);
+          if (after === 'settled') continue;
+          if (after === 'kept' && o.sayKept) feedback.toast(STILL_RECORDING);
+        }
+        left.push(v);
+      }
       return left;
     },
+
+    /**
+     * Settles what a bills list of `u` shows: a pending voucher or an open order none of whose
+     * items is listed as unpaid any more is done with.
+     */
+    settleFromBills(u: PaidUnit, reply: unknown[]) {
+      const unpaid = unpaidIds(reply);
+      const done = (x: { ids: string[]; unit: PaidUnit; account?: string }) =>
+        x.account === account() && x.unit.locationid === u.locationid && !overlaps(x.ids, unpaid);
+      const vouchers = allVouchers();
+      if (vouchers.some(done)) storeVouchers(vouchers.filter((v) => !done(v)));
+      const orders = allOrders();
+      if (orders.some(done)) storeOrders(orders.filter((o) => !done(o)));
+    },
+
+    /** Settles this account's open orders by their units' bills; answers those still open. */
+    async settleOrders(ids?: readonly string[]): Promise<OpenOrder[]> {
+      const wanted = ids && new Set(ids);
+      const due = pay.openOrders().filter((o) => !wanted || overlaps(o.ids, wanted));
+      const left: OpenOrder[] = [];
+      for (const o of due) {
+        const unpaid = await unpaidOf(o.unit);
+        if (unpaid && !overlaps(o.ids, unpaid)) dropOrder(o.prepayid);
+        else left.push(o);
+      }
+      return left;
+    },
+
+    /**
+     * A sign-in of `who` completed: what this account still owes the servers is sent now,
+     * quietly. The sign-in loads this code after its completion, off the first screen's way.
+     */
+    async atSignIn(who: string): Promise<void> {
+      if (who !== account() || (!pay.pending().length && !pay.openOrders().length)) return;
+      await pay.resendPending(undefined, { quiet: true });
+      await pay.settleOrders();
+    },
+
+    /** The current unit, as kept with an order or voucher. */
+    paidUnit,
   };
   return pay;
 }
@@ -243,6 +482,11 @@ export function paySrvOf(deps: PaySrvDeps): PaySrv {
 /** The groups of a bills reply; a reply that is no list holds none. */
 export function billGroups(reply: unknown): BillGroup[] {
   return Array.isArray(reply) ? reply.filter(isRecord) : [];
+}
+
+/** The ids a bills reply lists as unpaid. */
+export function unpaidIds(reply: unknown): Set<string> {
+  return new Set(billGroups(reply).flatMap((g) => billItems(g).map((item) => item.id)).filter((id) => id !== ''));
 }
 
 /** The items of a group, each with its id as text. */

@@ -1,6 +1,7 @@
 /**
  * App lifecycle in the browser, which can neither minimise nor close a page: both are
- * announced as a `lumeo:app` event so that a harness can see the app asked for them.
+ * announced as a `lumeo:app` event so that a harness can see the app asked for them. A page
+ * that becomes visible again is the browser's return to the foreground.
  */
 import type { AppLifecycle } from '../types';
 
@@ -14,5 +15,12 @@ export function createWebLifecycle(): AppLifecycle {
       announce('exit');
     },
     onBackButton: (handler) => document.addEventListener('backbutton', () => handler()),
+    onResume(handler) {
+      const changed = () => {
+        if (document.visibilityState === 'visible') handler();
+      };
+      document.addEventListener('visibilitychange', changed);
+      return () => document.removeEventListener('visibilitychange', changed);
+    },
   } satisfies AppLifecycle;
 }
