@@ -1,7 +1,9 @@
 /**
- * The hardware back button. An open dialog, sheet or overlay takes it first (a
- * loading overlay swallows it); then the highest-priority registered action runs.
+ * The hardware back button. An open dialog, sheet or overlay takes it first; then the
+ * highest-priority registered action runs. The loading overlay takes it only while a save
+ * holds the screen; over a load it lets the press through, so the resident can leave.
  */
+import { savesInFlight, type SavesInFlight } from '@/app/common/feedback';
 
 export const APP_BACK_PRIORITY = 101;
 
@@ -11,11 +13,8 @@ interface OverlayElement extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-function topOverlay(doc: Document): OverlayElement | undefined {
-  const open = [...doc.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
-    (el) => !el.classList.contains('overlay-hidden'),
-  );
-  return open[open.length - 1];
+function openOverlays(doc: Document): OverlayElement[] {
+  return [...doc.querySelectorAll<OverlayElement>(OVERLAYS)].filter((el) => !el.classList.contains('overlay-hidden'));
 }
 
 export interface BackButton {
@@ -24,7 +23,10 @@ export interface BackButton {
   press(): void;
 }
 
-export function createBackButton(doc: Document | undefined = globalThis.document): BackButton {
+export function createBackButton(
+  doc: Document | undefined = globalThis.document,
+  saves: SavesInFlight = savesInFlight,
+): BackButton {
   const actions: { priority: number; action: () => void }[] = [];
   return {
     register(priority, action) {
@@ -33,10 +35,13 @@ export function createBackButton(doc: Document | undefined = globalThis.document
       return () => actions.splice(actions.indexOf(item), 1);
     },
     press() {
-      const overlay = doc ? topOverlay(doc) : undefined;
+      const open = doc ? openOverlays(doc) : [];
+      if (open.some((el) => el.tagName === 'ION-LOADING') && saves.holdsShown()) return;
+      // The navigation drops a load's overlay with the screen it leaves.
+      const overlay = open.filter((el) => el.tagName !== 'ION-LOADING').pop();
       if (overlay) {
         // Closing with the back button gives no answer, so a dialog's follow-up does not run.
-        if (overlay.tagName !== 'ION-LOADING') overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
+        overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
         return;
       }
       const top = [...actions].sort((a, b) => b.priority - a.priority)[0];

@@ -24,6 +24,8 @@ export interface Feedback {
   /** Shows the overlay with the spinner, or with a text in its place; replaces what is shown. */
   showLoading(text?: string): void;
   hideLoading(): void;
+  /** Whether the overlay is asked for now (the app's own feedback says; stand-ins may not). */
+  loadingShown?(): boolean;
   /**
    * Shows a dialog and answers the index of the tapped button, or undefined when it
    * was closed without one (the back button).
@@ -34,6 +36,65 @@ export interface Feedback {
 }
 
 const overlays = () => import('./ionicOverlays');
+
+/**
+ * The submissions under way (saves run through a `SubmitGuard`), each with the screen it
+ * began on. An overlay over a screen with one of them covers a save, which holds the screen
+ * until it ends: its request id makes a retry safe only once its answer is known. Any other
+ * overlay covers a load, which the resident may leave.
+ */
+export interface SavesInFlight {
+  /** Counts one submission on the screen shown now, until the returned function is called. */
+  begin(): () => void;
+  /** Whether a submission that began on this screen is still under way. */
+  heldOn(screen: string): boolean;
+  /** Whether the screen shown now is held by one. */
+  holdsShown(): boolean;
+  /** Where the screen shown is read from (the navigation's current key). */
+  follow(screen: () => string): void;
+  /** Calls back whenever a submission begins or ends, or the screen shown changes; answers the function that stops it. */
+  watch(listener: () => void): () => void;
+  /** Tells the watchers that another screen is shown. */
+  screenChanged(): void;
+}
+
+export function createSavesInFlight(): SavesInFlight {
+  const running = new Map<symbol, string>();
+  const listeners = new Set<() => void>();
+  let shown = () => '';
+  const changed = () => listeners.forEach((l) => l());
+  const heldOn = (screen: string) => [...running.values()].includes(screen);
+  return {
+    begin() {
+      const id = Symbol('save');
+      running.set(id, shown());
+      changed();
+      return () => {
+        if (running.delete(id)) changed();
+      };
+    },
+    heldOn,
+    holdsShown: () => heldOn(shown()),
+    follow(screen) {
+      shown = screen;
+    },
+    watch(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    screenChanged: changed,
+  };
+}
+
+/** The app's one record of submissions; a test hands the guards and the overlay a record of its own. */
+export const savesInFlight = createSavesInFlight();
+
+/**
+ * Classes on the root element while the overlay shows: taps go to nothing but the bar's
+ * "返回", and to that only while no save holds the screen (app.css).
+ */
+export const LOADING_SHOWN = 'app-loading-shown';
+export const LOADING_HELD = 'app-loading-held';
 
 type TaskScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> };
 
@@ -46,10 +107,16 @@ const afterWaitingTasks = () =>
   });
 
 /** The overlay is created asynchronously; a hide that comes first must still win. */
-function createLoading() {
+function createLoading(saves: SavesInFlight, root: HTMLElement | undefined) {
   let wanted: { text?: string } | undefined;
   let shown: HTMLIonLoadingElement | undefined;
   let busy: Promise<void> = Promise.resolve();
+
+  const mark = () => {
+    root?.classList.toggle(LOADING_SHOWN, !!shown);
+    root?.classList.toggle(LOADING_HELD, !!shown && saves.holdsShown());
+  };
+  saves.watch(mark);
 
   const sync = () => {
     busy = busy.then(async () => {
@@ -57,6 +124,7 @@ function createLoading() {
       if (shown && (!target || shown.message !== (target.text ?? undefined))) {
         const old = shown;
         shown = undefined;
+        mark();
         await old.dismiss();
       }
       if (target && !shown) {
@@ -81,6 +149,7 @@ function createLoading() {
           return;
         }
         shown = el;
+        mark();
         await el.present();
         if (wanted !== target) sync();
       }
@@ -97,15 +166,20 @@ function createLoading() {
       wanted = undefined;
       sync();
     },
+    shown: () => wanted !== undefined,
   };
 }
 
-export function createFeedback(toast: (message: string) => void): Feedback {
-  const loading = createLoading();
+export function createFeedback(
+  toast: (message: string) => void,
+  o: { saves?: SavesInFlight; root?: HTMLElement } = {},
+): Feedback {
+  const loading = createLoading(o.saves ?? savesInFlight, o.root ?? globalThis.document?.documentElement);
   return {
     toast,
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
+    loadingShown: () => loading.shown(),
     async dialog({ title, text, buttons }) {
       let answer: number | undefined;
       const { alertController } = await overlays();
@@ -140,6 +214,59 @@ export function createFeedback(toast: (message: string) => void): Feedback {
       await sheet.present();
       await sheet.onDidDismiss();
       return answer;
+    },
+  };
+}
+
+/** A screen's own feedback, and what the navigation tells it about the screen. */
+export interface ScreenFeedback {
+  feedback: Feedback;
+  /**
+   * The screen is no longer shown. When its overlay was up over a load, the load is
+   * abandoned: the overlay goes, and what the load still says (a toast, the overlay, a
+   * dialog) is dropped while the screen is not shown, so it never lands on another one.
+   */
+  left(): void;
+  /** The screen is shown (again, when retained): it speaks for itself once more. */
+  shown(): void;
+}
+
+/**
+ * The feedback a screen's page hands its controllers. It knows whether the overlay up is
+ * the screen's own, and whether a save of the screen holds it.
+ */
+export function screenFeedback(root: Feedback, saves: SavesInFlight, screen: string): ScreenFeedback {
+  let mine = false;
+  let abandoned = false;
+  const overlayUp = () => mine && (root.loadingShown?.() ?? true);
+  const feedback: Feedback = {
+    toast: (message) => {
+      if (!abandoned) root.toast(message);
+    },
+    showLoading: (text) => {
+      if (abandoned) return;
+      mine = true;
+      root.showLoading(text);
+    },
+    hideLoading: () => {
+      if (abandoned) return;
+      mine = false;
+      root.hideLoading();
+    },
+    loadingShown: () => !abandoned && overlayUp(),
+    dialog: (o) => (abandoned ? Promise.resolve(undefined) : root.dialog(o)),
+    actionSheet: (o) => (abandoned ? Promise.resolve(undefined) : root.actionSheet(o)),
+  };
+  return {
+    feedback,
+    left() {
+      if (abandoned || !overlayUp() || saves.heldOn(screen)) return;
+      abandoned = true;
+      mine = false;
+      root.hideLoading();
+    },
+    shown() {
+      abandoned = false;
     },
   };
 }
