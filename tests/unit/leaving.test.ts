@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 /** Leaving a screen whose load waits under the overlay, while a save in flight holds its own. */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSavesInFlight, screenFeedback, type SavesInFlight } from '@/app/common/feedback';
+import { createSavesInFlight, type SavesInFlight } from '@/app/common/feedback';
+import { screenFeedback } from '@/app/common/screenFeedback';
 import { SubmitGuard } from '@/app/common/submitGuard';
 import { createBackButton } from '@/frame/backButton';
 import { recordingFeedback, type RecordingFeedback } from './support';
@@ -32,12 +33,10 @@ describe('saves in flight', () => {
     expect([saves.holdsShown(), guard.locked]).toEqual([false, false]);
   });
 
-  it('tell their watchers when one begins or ends and when another screen shows', async () => {
+  it('tell the overlay when one begins or ends and when another screen shows', async () => {
     const seen = vi.fn();
-    const stop = saves.watch(seen);
+    saves.onChange(seen);
     await new SubmitGuard(saves).run(async () => false);
-    saves.screenChanged();
-    stop();
     saves.screenChanged();
     expect(seen).toHaveBeenCalledTimes(3);
   });
