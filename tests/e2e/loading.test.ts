@@ -223,3 +223,19 @@ describe('a save in flight', () => {
     await waitRoute(page, '/complaintNav/complaint');
   });
 });
+
+describe('the hotlines of the personal centre while their load hangs', () => {
+  it('the back button closes their sheet, and a tab leaves the tab with the overlay', async () => {
+    const page = await signedInPhone(h, '13800000001');
+    await page.getByTestId('tab-tab.setting').click();
+    await waitRoute(page, '/tab/setting');
+    await fault('/srp/rest/RestApiService/getDomainList', 'hang');
+    await page.getByTestId('setting-hotline').click();
+    await overlay(page).waitFor();
+    await pressBack(page);
+    await page.getByTestId('hotline-sheet').locator('.hotline-heading').waitFor({ state: 'detached' });
+    await page.getByTestId('tab-tab.home').click();
+    await waitRoute(page, HOME);
+    expect(await overlay(page).count()).toBe(0);
+  });
+});
