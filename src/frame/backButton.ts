@@ -37,7 +37,7 @@ export function createBackButton(
     press() {
       const open = doc ? openOverlays(doc) : [];
       if (open.some((el) => el.tagName === 'ION-LOADING') && saves.holdsShown()) return;
-      // The navigation drops a load's overlay with the screen it leaves.
+      // A load's overlay goes with the screen the navigation leaves, or with the sheet closed here.
       const overlay = open.filter((el) => el.tagName !== 'ION-LOADING').pop();
       if (overlay) {
         // Closing with the back button gives no answer, so a dialog's follow-up does not run.

@@ -224,8 +224,8 @@ describe('a save in flight', () => {
   });
 });
 
-describe('the hotlines of the personal centre while their load hangs', () => {
-  it('the back button closes their sheet, and a tab leaves the tab with the overlay', async () => {
+describe('a sheet whose load hangs', () => {
+  it('closed by the back button, takes the overlay with it; the personal centre answers taps again', async () => {
     const page = await signedInPhone(h, '13800000001');
     await page.getByTestId('tab-tab.setting').click();
     await waitRoute(page, '/tab/setting');
@@ -234,8 +234,28 @@ describe('the hotlines of the personal centre while their load hangs', () => {
     await overlay(page).waitFor();
     await pressBack(page);
     await page.getByTestId('hotline-sheet').locator('.hotline-heading').waitFor({ state: 'detached' });
-    await page.getByTestId('tab-tab.home').click();
-    await waitRoute(page, HOME);
-    expect(await overlay(page).count()).toBe(0);
+    await overlay(page).waitFor({ state: 'detached' });
+    expect(await route(page)).toBe('/tab/setting');
+    await page.getByTestId('setting-about').click();
+    await page.getByTestId('about-sheet').locator('ion-content').waitFor();
+  });
+
+  it('closed by its "关闭" on the repair form, leaves the form with what was typed, editable', async () => {
+    const page = await signedInPhone(h, '13800000001');
+    await page.getByTestId('home-gorepairs').click();
+    await waitRoute(page, '/repairsNav/repairs');
+    await page.getByTestId('repair-kind-0').click();
+    const FORM = '/repairsNav/repairs/selectType';
+    await waitRoute(page, FORM);
+    const desc = page.getByTestId('repair-desc').locator('textarea');
+    await desc.fill('楼道灯坏了');
+    await fault('/srp/rest/RestApiService/getHousePeriodList', 'hang');
+    await page.getByTestId('repair-period').click();
+    await overlay(page).waitFor();
+    await page.getByTestId('sheet-close').locator('visible=true').first().click();
+    await overlay(page).waitFor({ state: 'detached' });
+    expect([await route(page), await desc.inputValue()]).toEqual([FORM, '楼道灯坏了']);
+    await desc.fill('楼道灯坏了，三楼');
+    expect(await desc.inputValue()).toBe('楼道灯坏了，三楼');
   });
 });

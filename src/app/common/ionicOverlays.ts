@@ -71,7 +71,22 @@ export async function syncLoading(state: LoadingState): Promise<void> {
   state.shown = el;
   mark(state);
   await el.present();
+  endWithSheet(state, el);
   if (state.wanted !== target) state.sync();
+}
+
+/**
+ * A load that began over an open sheet is the sheet's: closed, by its "关闭" or the back button,
+ * the sheet takes the overlay with it (unless a save holds the screen), so the screen under it
+ * can be used again and nothing typed there is lost.
+ */
+function endWithSheet(state: LoadingState, el: HTMLIonLoadingElement) {
+  const sheet = [...document.querySelectorAll('ion-modal')].filter((m) => !m.classList.contains('overlay-hidden')).pop();
+  sheet?.addEventListener('ionModalDidDismiss', () => {
+    if (state.shown !== el || state.saves.holdsShown()) return;
+    state.wanted = undefined;
+    state.sync();
+  }, { once: true });
 }
 
 /** Answers the index of the tapped button, or undefined when it was closed without one. */
