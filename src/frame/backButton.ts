@@ -1,7 +1,9 @@
 /**
- * The hardware back button. An open dialog, sheet or overlay takes it first (a
- * loading overlay swallows it); then the highest-priority registered action runs.
+ * The hardware back button. An open dialog, sheet or overlay takes it first; then the
+ * highest-priority registered action runs. The loading overlay takes it only while a save
+ * holds the screen; over a load it lets the press through, so the resident can leave.
  */
+import { savesInFlight, type SavesInFlight } from '@/app/common/feedback';
 
 export const APP_BACK_PRIORITY = 101;
 
@@ -11,12 +13,11 @@ interface OverlayElement extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-function topOverlay(doc: Document): OverlayElement | undefined {
-  // A sheet beneath an inert app (a layer of the app's own lies over it) is not the one on top.
-  const open = [...doc.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
+function openOverlays(doc: Document): OverlayElement[] {
+  // A sheet beneath an inert app (a layer of the app's own lies over it) is not one the press reaches.
+  return [...doc.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
     (el) => !el.classList.contains('overlay-hidden') && !el.closest('[inert]'),
   );
-  return open[open.length - 1];
 }
 
 export interface BackButton {
@@ -25,7 +26,10 @@ export interface BackButton {
   press(): void;
 }
 
-export function createBackButton(doc: Document | undefined = globalThis.document): BackButton {
+export function createBackButton(
+  doc: Document | undefined = globalThis.document,
+  saves: SavesInFlight = savesInFlight,
+): BackButton {
   const actions: { priority: number; action: () => void }[] = [];
   return {
     register(priority, action) {
@@ -34,10 +38,13 @@ export function createBackButton(doc: Document | undefined = globalThis.document
       return () => actions.splice(actions.indexOf(item), 1);
     },
     press() {
-      const overlay = doc ? topOverlay(doc) : undefined;
+      const open = doc ? openOverlays(doc) : [];
+      if (open.some((el) => el.tagName === 'ION-LOADING') && saves.holdsShown()) return;
+      // A load's overlay goes with the screen the navigation leaves, or with the sheet closed here.
+      const overlay = open.filter((el) => el.tagName !== 'ION-LOADING').pop();
       if (overlay) {
         // Closing with the back button gives no answer, so a dialog's follow-up does not run.
-        if (overlay.tagName !== 'ION-LOADING') overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
+        overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
         return;
       }
       const top = [...actions].sort((a, b) => b.priority - a.priority)[0];

@@ -83,15 +83,16 @@ describe('community notices', () => {
     expect(await content.innerHTML()).toBe(first);
   });
 
-  it('a refusal is told and leaves the list empty; a pull loads it again', async () => {
+  it('a refusal is told and leaves the list saying it failed, never empty; a pull loads it again', async () => {
     await h.control('faults', { path: NOTICES, kind: 'reply', body: { success: false, msg: '系统维护中' } });
     const page = await openNotices('13800000002');
     await expectToast(page, '获取公告失败');
-    await page.getByTestId('bulletin-empty').waitFor();
-    await screenshot(page, 'notices-empty');
+    await page.getByTestId('bulletin-failed').waitFor();
+    expect(await page.getByTestId('bulletin-empty').count()).toBe(0);
+    await screenshot(page, 'notices-failed');
     await pull(page);
     await expect.poll(() => rows(page).count()).toBe(2);
-    expect(await page.getByTestId('bulletin-empty').count()).toBe(0);
+    expect(await page.getByTestId('bulletin-failed').count()).toBe(0);
   });
 });
 

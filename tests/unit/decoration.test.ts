@@ -245,31 +245,32 @@ describe('decoration screen', () => {
   });
 
   it.each([
-    ['applications', { CUSER001: { rows: [{ content: '厨房改造', servicesregid: 'SR-1' }] } }, 1, false, []],
-    ['none', { CUSER001: { rows: [] } }, 0, true, []],
-    ['a failure', new TransportFailure(), 0, true, ['请求服务器异常请检查网络', '加载报修历史记录失败！']],
-  ])('a load of %s', async (_n, reply, count, noData, toasts) => {
+    ['applications', { CUSER001: { rows: [{ content: '厨房改造', servicesregid: 'SR-1' }] } }, 1, 'loaded', []],
+    ['none', { CUSER001: { rows: [] } }, 0, 'loaded', []],
+    ['a failure', new TransportFailure(), 0, 'failed', ['请求服务器异常请检查网络', '加载报修历史记录失败！']],
+  ])('a load of %s', async (_n, reply, count, phase, toasts) => {
     const w = await world({ CUSER001: reply });
     const ctrl = new DecorationCtrl(w.s, w.newFlow);
-    expect(ctrl.noData).toBe(false);
+    expect(ctrl.phase).toBe('loading');
     await ctrl.historyList();
-    expect([ctrl.records.length, ctrl.noData, w.feedback.toasts, w.feedback.loading]).toEqual([count, noData, toasts, []]);
+    expect([ctrl.records.length, ctrl.phase, w.feedback.toasts, w.feedback.loading]).toEqual([count, phase, toasts, []]);
     expect(w.sent[0].params).toEqual({
       format: 'json', syncode: 'CUSER001', suborgid: 'SUB-1', owneroccinfoid: 'OWN-1', scsoutype: '业主APP', servicetype: '5' });
   });
 
-  it('"暂无数据" stays through a refresh until a load brings applications', async () => {
+  it('a refresh shows that it loads, not "暂无数据", until its answer', async () => {
     const answers: ((v: unknown) => void)[] = [];
     const w = await world({ CUSER001: () => new Promise((r) => answers.push(r)) });
     const ctrl = new DecorationCtrl(w.s, w.newFlow);
     const first = ctrl.historyList();
     answers[0]({ CUSER001: { rows: [] } });
     await first;
+    expect(ctrl.phase).toBe('loaded');
     const refresh = ctrl.checkdetDoRefresh();
-    expect([ctrl.records, ctrl.noData]).toEqual([[], true]);
+    expect([ctrl.records, ctrl.phase]).toEqual([[], 'loading']);
     answers[1]({ CUSER001: { rows: [{ content: 'x' }] } });
     await refresh;
-    expect([ctrl.records.length, ctrl.noData]).toEqual([1, false]);
+    expect([ctrl.records.length, ctrl.phase]).toEqual([1, 'loaded']);
   });
 
   it('an application opens with its record; "返回" goes home', async () => {

@@ -195,19 +195,21 @@ describe('BulletinCtrl', () => {
     }]);
   });
 
-  it.each<[what: string, answer: Answer, list: unknown[], toasts: string[]]>([
-    ['the notices in their order', { success: true, rows: NOTICES }, NOTICES, []],
-    ['an empty list', { success: true, rows: [] }, [], []],
-    ['a refusal', { success: false, msg: 'x' }, [], ['获取公告失败']],
-    ['no reply at all', null, [], ['获取公告失败']],
-    ['a list instead of a reply', [NOTICES[0]], [], ['获取公告失败']],
-    ['success without rows', { success: true }, [], []],
-    ['rows that are not records', { success: true, rows: [NOTICES[1], 'x', null, 3] }, [NOTICES[1]], []],
-    ['a failed request', new TransportFailure(), [], ['请求服务器异常请检查网络']],
-  ])('entry with %s', async (_what, answer, list, toasts) => {
+  it.each<[what: string, answer: Answer, list: unknown[], phase: string, toasts: string[]]>([
+    ['the notices in their order', { success: true, rows: NOTICES }, NOTICES, 'loaded', []],
+    ['an empty list', { success: true, rows: [] }, [], 'loaded', []],
+    ['a refusal', { success: false, msg: 'x' }, [], 'failed', ['获取公告失败']],
+    ['no reply at all', null, [], 'failed', ['获取公告失败']],
+    ['a list instead of a reply', [NOTICES[0]], [], 'failed', ['获取公告失败']],
+    ['success without rows', { success: true }, [], 'loaded', []],
+    ['rows that are not records', { success: true, rows: [NOTICES[1], 'x', null, 3] }, [NOTICES[1]], 'loaded', []],
+    ['a failed request', new TransportFailure(), [], 'failed', ['请求服务器异常请检查网络']],
+  ])('entry with %s', async (_what, answer, list, phase, toasts) => {
     const { ctrl, feedback } = await world(answer);
-    await ctrl.ready();
-    expect(ctrl.particulars).toEqual(list);
+    const entry = ctrl.ready();
+    expect(ctrl.phase).toBe('loading');
+    await entry;
+    expect([ctrl.particulars, ctrl.phase]).toEqual([list, phase]);
     expect(feedback.toasts).toEqual(toasts);
     expect(feedback.loading).toEqual(['<spinner>', '<hidden>']);
   });
@@ -217,10 +219,10 @@ describe('BulletinCtrl', () => {
     const { ctrl, feedback } = await world({ success: true, rows: NOTICES }, new Promise((r) => (answer = r)));
     await ctrl.ready();
     const pulled = ctrl.bulletinDoRefresh1();
-    expect(ctrl.particulars).toEqual([]);
+    expect([ctrl.particulars, ctrl.phase]).toEqual([[], 'loading']);
     answer({ success: false });
     await pulled;
-    expect(ctrl.particulars).toEqual([]);
+    expect([ctrl.particulars, ctrl.phase]).toEqual([[], 'failed']);
     expect(feedback.toasts).toEqual(['获取公告失败']);
   });
 
@@ -229,9 +231,9 @@ describe('BulletinCtrl', () => {
     const { ctrl, feedback } = await world(new Promise((r) => (first = r)), { success: true, rows: [NOTICES[1]] });
     const entry = ctrl.ready();
     await ctrl.bulletinDoRefresh1();
-    first({ success: true, rows: NOTICES });
+    first(null);
     await entry;
-    expect(ctrl.particulars).toEqual([NOTICES[1]]);
+    expect([ctrl.particulars, ctrl.phase, feedback.toasts]).toEqual([[NOTICES[1]], 'loaded', []]);
     expect(feedback.loading.at(-1)).toBe('<hidden>');
   });
 

@@ -92,19 +92,39 @@ describe('booking entry (a kind\'s tap)', () => {
     await next;
     expect(w.nav.view.route).toBe('/ParOrderNav/ParOrder_detail');
   });
+
+  it.each([
+    ['the query', { searchCarBooking: [] }, []],
+    ['the check', { searchCarBooking: [{ cartype: '小车位' }], exitCarBooking: { sucess: true, msg: '可以预约' } }, ['searchCarBooking']],
+  ])('answered after the owner has gone home, %s opens nothing where he is', async (_n, replies, before) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const w = await world(Object.fromEntries(Object.entries(replies).map(([path, reply], i) =>
+      [path, i === before.length ? async () => (await held, reply) : reply])));
+    const ctrl = new ParOrderCtrl(w.s);
+    const entry = ctrl.goparoderlist(SMALL);
+    await vi.waitFor(() => expect(w.sent).toHaveLength(before.length + 1));
+    await ctrl.back();
+    release();
+    await entry;
+    expect(w.nav.view.route).toBe('/tab/home');
+    expect(w.feedback.toasts).toEqual([]);
+  });
 });
 
 describe('booking records', () => {
   it.each([
-    ['a list', [{ cartype: '小车位', v_ordernum: 7 }], [{ cartype: '小车位', v_ordernum: 7 }], []],
-    ['a failure: the screen\'s toast in place of the query\'s', new TransportFailure(), [],
+    ['a list', [{ cartype: '小车位', v_ordernum: 7 }], [{ cartype: '小车位', v_ordernum: 7 }], 'loaded', []],
+    ['an empty list', [], [], 'loaded', []],
+    ['a failure: the screen\'s toast in place of the query\'s', new TransportFailure(), [], 'failed',
       ['请求服务器异常请检查网络', '加载车位预约历史记录失败！']],
-    ['a reply that is no list', { sucess: false }, [], ['加载车位预约历史记录失败！']],
-  ])('load of %s, without the overlay', async (_n, reply, records, toasts) => {
+    ['a reply that is no list', { sucess: false }, [], 'failed', ['加载车位预约历史记录失败！']],
+  ])('load of %s, without the overlay', async (_n, reply, records, phase, toasts) => {
     const w = await world({ searchCarBooking: reply });
     const ctrl = new ParOrderCtrl(w.s);
+    expect(ctrl.phase).toBe('loading');
     await ctrl.getParListing();
-    expect(ctrl.records).toEqual(records);
+    expect([ctrl.records, ctrl.phase]).toEqual([records, phase]);
     expect(w.feedback.toasts).toEqual(toasts);
     expect(w.feedback.loading).toEqual([]);
     expect(w.sent[0].params).toEqual({ format: 'json', suborgid: 'SUB-1', owneroccinfoid: 'OWN-1' });

@@ -67,33 +67,47 @@ describe('repairs list', () => {
   });
 
   it.each([
-    ['the rows of CUSER002', { CUSER002: { rows: [{ servicesmanid: 'a' }] } }, [{ servicesmanid: 'a' }], []],
-    ['a reply without the member', {}, [], []],
-    ['a failed load', new TransportFailure(), [], ['加载服务历史记录失败！']],
-  ])('loads %s', async (_n, answer, records, toasts) => {
+    ['the rows of CUSER002', { CUSER002: { rows: [{ servicesmanid: 'a' }] } }, [{ servicesmanid: 'a' }], 'loaded', []],
+    ['a reply without the member', {}, [], 'loaded', []],
+    ['a failed load', new TransportFailure(), [], 'failed', ['加载服务历史记录失败！']],
+  ])('loads %s', async (_n, answer, records, phase, toasts) => {
     const w = await world();
     w.requests.history.mockImplementation(async () => {
       if (answer instanceof Error) throw answer;
       return answer;
     });
     const ctrl = new repairsCtrl(w.s, {});
+    expect(ctrl.phase).toBe('loading');
     await ctrl.repairHtoryList();
-    expect(ctrl.records).toEqual(records);
+    expect([ctrl.records, ctrl.phase]).toEqual([records, phase]);
     expect(w.feedback.toasts).toEqual(toasts);
     expect(w.feedback.loading).toEqual(['<hidden>']);
   });
 
-  it('a refresh empties the list first', async () => {
+  it('a refresh empties the list first and says it loads, after a failure too', async () => {
     const w = await world();
     let release: (v: unknown) => void = () => undefined;
-    w.requests.history.mockReturnValue(new Promise((r) => (release = r)));
+    w.requests.history.mockRejectedValueOnce(new TransportFailure()).mockReturnValue(new Promise((r) => (release = r)));
     const ctrl = new repairsCtrl(w.s, {});
-    ctrl.records = [{ servicesmanid: 'old' }];
+    await ctrl.repairHtoryList();
+    expect(ctrl.phase).toBe('failed');
     const refreshing = ctrl.checkdetDoRefresh();
-    expect(ctrl.records).toBeUndefined();
+    expect([ctrl.records, ctrl.phase]).toEqual([undefined, 'loading']);
     release({ CUSER002: { rows: [] } });
     await refreshing;
-    expect(ctrl.records).toEqual([]);
+    expect([ctrl.records, ctrl.phase]).toEqual([[], 'loaded']);
+  });
+
+  it('when loads overlap, only the newest answer is shown', async () => {
+    const w = await world();
+    let first: (v: unknown) => void = () => undefined;
+    w.requests.history.mockReturnValueOnce(new Promise((r) => (first = r))).mockResolvedValue({ CUSER002: { rows: [{ servicesmanid: 'new' }] } });
+    const ctrl = new repairsCtrl(w.s, {});
+    const opening = ctrl.repairHtoryList();
+    await ctrl.checkdetDoRefresh();
+    first({ CUSER002: { rows: [{ servicesmanid: 'old' }] } });
+    await opening;
+    expect(ctrl.records).toEqual([{ servicesmanid: 'new' }]);
   });
 
   it.each([

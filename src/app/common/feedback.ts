@@ -3,7 +3,6 @@
  * dialogs. Screens and services go through this, never through `alert` or a console.
  */
 import type { ActionSheetOptions } from '@/frame/context';
-import { nextFrame } from '@/utils/frames';
 
 export interface DialogButton {
   text: string;
@@ -24,6 +23,8 @@ export interface Feedback {
   /** Shows the overlay with the spinner, or with a text in its place; replaces what is shown. */
   showLoading(text?: string): void;
   hideLoading(): void;
+  /** Whether the overlay is asked for now (the app's own feedback says; stand-ins may not). */
+  loadingShown?(): boolean;
   /**
    * Shows a dialog and answers the index of the tapped button, or undefined when it
    * was closed without one (the back button).
@@ -35,111 +36,102 @@ export interface Feedback {
 
 const overlays = () => import('./ionicOverlays');
 
-type TaskScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> };
+/**
+ * The submissions under way (saves run through a `SubmitGuard`), each with the screen it
+ * began on. An overlay over a screen with one of them covers a save, which holds the screen
+ * until it ends: its request id makes a retry safe only once its answer is known. Any other
+ * overlay covers a load, which the resident may leave.
+ */
+export interface SavesInFlight {
+  /** Counts one submission on the screen shown now, until the returned function is called. */
+  begin(): () => void;
+  /** Whether a submission that began on this screen is still under way. */
+  heldOn(screen: string): boolean;
+  /** Whether the screen shown now is held by one. */
+  holdsShown(): boolean;
+  /** Where the screen shown is read from (the navigation's current key). */
+  follow(screen: () => string): void;
+  /** The one watcher (the overlay), called when a submission begins or ends or another screen shows. */
+  onChange(listener: () => void): void;
+  /** Tells the watcher that another screen is shown. */
+  screenChanged(): void;
+}
 
-/** Resolves once the tasks already waiting (network answers among them) have run, where the browser can say so. */
-const afterWaitingTasks = () =>
-  new Promise<void>((resolve) => {
-    const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-    if (typeof scheduler?.postTask === 'function') void scheduler.postTask(resolve, { priority: 'background' });
-    else setTimeout(resolve, 0);
-  });
-
-/** The overlay is created asynchronously; a hide that comes first must still win. */
-function createLoading() {
-  let wanted: { text?: string } | undefined;
-  let shown: HTMLIonLoadingElement | undefined;
-  let busy: Promise<void> = Promise.resolve();
-
-  const sync = () => {
-    busy = busy.then(async () => {
-      const target = wanted;
-      if (shown && (!target || shown.message !== (target.text ?? undefined))) {
-        const old = shown;
-        shown = undefined;
-        await old.dismiss();
-      }
-      if (target && !shown) {
-        // Building the overlay takes a few milliseconds, so it waits for the next frame and then
-        // for the tasks already waiting: Chromium holds a tap's network answers until that frame,
-        // and the work on them (the uploads after a save) must not queue behind the overlay.
-        await nextFrame();
-        await afterWaitingTasks();
-        if (wanted !== target) return;
-        const { loadingController } = await overlays();
-        const el = await loadingController.create({
-          spinner: target.text ? null : 'circles',
-          message: target.text,
-          showBackdrop: false,
-          backdropDismiss: false,
-          animated: true,
-          cssClass: 'app-loading',
-        });
-        // A hide that came while it was being built: it never shows (a quick failure left it flashing).
-        if (wanted !== target) {
-          el.remove();
-          return;
-        }
-        shown = el;
-        await el.present();
-        if (wanted !== target) sync();
-      }
-    }).catch(() => undefined);
-  };
-
+export function createSavesInFlight(): SavesInFlight {
+  // The screen of each submission under way.
+  const on: string[] = [];
+  let shown = () => '';
+  let changed = () => undefined as void;
+  const heldOn = (screen: string) => on.includes(screen);
   return {
-    show(text?: string) {
-      wanted = { text };
-      sync();
+    begin() {
+      const screen = shown();
+      on.push(screen);
+      changed();
+      return () => {
+        on.splice(on.indexOf(screen), 1);
+        changed();
+      };
     },
-    hide() {
-      if (!wanted) return;
-      wanted = undefined;
-      sync();
-    },
+    heldOn,
+    holdsShown: () => heldOn(shown()),
+    follow: (screen) => void (shown = screen),
+    onChange: (listener) => void (changed = listener),
+    screenChanged: () => changed(),
   };
 }
 
-export function createFeedback(toast: (message: string) => void): Feedback {
-  const loading = createLoading();
+/** The app's one record of submissions; a test hands the guards and the overlay a record of its own. */
+export const savesInFlight = createSavesInFlight();
+
+/** What the overlay is asked to show and what it shows; `ionicOverlays` brings the two together. */
+export interface LoadingState {
+  wanted?: { text?: string };
+  shown?: HTMLIonLoadingElement;
+  saves: SavesInFlight;
+  /** Where the classes go while the overlay shows. */
+  root?: HTMLElement;
+  /** Brings them together (once more, when a change came while they were being brought together). */
+  sync(): void;
+}
+
+/** The overlay is created asynchronously, in the lazily loaded part; a hide that comes first must still win. */
+function createLoading(saves: SavesInFlight, root: HTMLElement | undefined) {
+  let busy: Promise<void> = Promise.resolve();
+  const state: LoadingState = {
+    saves,
+    root,
+    sync() {
+      busy = busy.then(async () => (await overlays()).syncLoading(state)).catch(() => undefined);
+    },
+  };
+  // Whether a save holds the screen changes the classes of an overlay up.
+  saves.onChange(() => state.shown && state.sync());
+  return {
+    show(text?: string) {
+      state.wanted = { text };
+      state.sync();
+    },
+    hide() {
+      if (!state.wanted) return;
+      state.wanted = undefined;
+      state.sync();
+    },
+    shown: () => state.wanted !== undefined,
+  };
+}
+
+export function createFeedback(
+  toast: (message: string) => void,
+  o: { saves?: SavesInFlight; root?: HTMLElement } = {},
+): Feedback {
+  const loading = createLoading(o.saves ?? savesInFlight, o.root ?? globalThis.document?.documentElement);
   return {
     toast,
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
-    async dialog({ title, text, buttons }) {
-      let answer: number | undefined;
-      const { alertController } = await overlays();
-      const alert = await alertController.create({
-        header: title,
-        // Ionic shows it as plain text (markup in it is never rendered); the CSS keeps its line breaks.
-        message: text || undefined,
-        backdropDismiss: false,
-        cssClass: 'app-dialog',
-        buttons: buttons.map((b, i) => ({
-          text: b.text,
-          role: b.role,
-          cssClass: b.accent ? 'dialog-accent' : undefined,
-          handler: () => {
-            answer = i;
-          },
-        })),
-      });
-      await alert.present();
-      await alert.onDidDismiss();
-      return answer;
-    },
-    async actionSheet({ buttons, cancelText }) {
-      let answer: number | undefined;
-      const { actionSheetController } = await overlays();
-      const sheet = await actionSheetController.create({
-        buttons: [
-          ...buttons.map((text, i) => ({ text, handler: () => void (answer = i) })),
-          ...(cancelText ? [{ text: cancelText, role: 'cancel' as const }] : []),
-        ],
-      });
-      await sheet.present();
-      await sheet.onDidDismiss();
-      return answer;
-    },
+    loadingShown: () => loading.shown(),
+    dialog: async (options) => (await overlays()).dialog(options),
+    actionSheet: async (options) => (await overlays()).actionSheet(options),
   };
 }

@@ -4,6 +4,7 @@
  * and texts; the segments and the loading of the records are the same for both.
  */
 import { queryRows } from '@/utils/records';
+import type { ListPhase } from './listPhase';
 
 /** One kind of a new request, as the module's service lists it. */
 export interface RequestKind {
@@ -38,6 +39,10 @@ export abstract class RequestListCtrl<K extends RequestKind = RequestKind, R = R
   segment: Segment;
   /** The records as the last load delivered them; undefined before an answer and during a refresh. */
   records: R[] | undefined = undefined;
+  /** Whether the last load failed (its records are then empty). */
+  failed = false;
+  /** Only the newest of overlapping loads (the opening one and a pull) is shown. */
+  private loads = 0;
 
   constructor(params: { id?: unknown }, readonly kinds: readonly K[], private readonly source: RecordsSource) {
     this.segment = Number(params.id) === 1 ? 1 : 0;
@@ -48,6 +53,11 @@ export abstract class RequestListCtrl<K extends RequestKind = RequestKind, R = R
 
   abstract back(): Promise<unknown>;
 
+  get phase(): ListPhase {
+    if (this.records === undefined) return 'loading';
+    return this.failed ? 'failed' : 'loaded';
+  }
+
   SegmentLI(segment: Segment) {
     this.segment = segment;
   }
@@ -56,27 +66,33 @@ export abstract class RequestListCtrl<K extends RequestKind = RequestKind, R = R
     this.segment = segment === 1 ? 1 : 0;
   }
 
-  /** Pull to refresh: the list empties first, so the empty text shows until the answer. */
+  /** Pull to refresh: the list empties first and shows that it is loading until the answer. */
   checkdetDoRefresh(): Promise<void> {
     this.records = undefined;
+    this.failed = false;
     return this.historyList();
   }
 
   /** The records become the rows of the reply; a failure shows its toast and leaves the list empty. */
   protected async loadRecords(): Promise<void> {
+    const load = ++this.loads;
+    let rows: R[] | undefined;
     try {
-      this.records = queryRows(await this.source.load(), this.source.member) as R[];
+      rows = queryRows(await this.source.load(), this.source.member) as R[];
     } catch {
-      this.source.toast(this.source.failure);
-      this.records = [];
+      rows = undefined;
     }
+    if (load !== this.loads) return;
+    this.failed = !rows;
+    this.records = rows ?? [];
+    if (!rows) this.source.toast(this.source.failure);
   }
 }
 
 /** The screen's view of a list controller: what a page's reactive wrapper keeps of it. */
 export type ListView<K extends RequestKind, R> = Pick<
   RequestListCtrl<K, R>,
-  'segment' | 'records' | 'kinds' | 'historyList' | 'back' | 'SegmentLI' | 'slideHasChanged' | 'checkdetDoRefresh'
+  'segment' | 'records' | 'phase' | 'kinds' | 'historyList' | 'back' | 'SegmentLI' | 'slideHasChanged' | 'checkdetDoRefresh'
 >;
 
 /** The date part of a filing time; a shorter text is shown whole. */

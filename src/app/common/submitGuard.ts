@@ -3,8 +3,12 @@
  * outcome is shown and the screen stays. A screen that leaves keeps it, since its old
  * form is still tappable while the transition runs.
  */
+import { savesInFlight, type SavesInFlight } from './feedback';
+
 export class SubmitGuard {
   private state: 'open' | 'sending' | 'left' = 'open';
+
+  constructor(private readonly saves: SavesInFlight = savesInFlight) {}
 
   /** True from the first tap until the outcome is shown, and for good once the screen leaves. */
   get locked(): boolean {
@@ -14,15 +18,18 @@ export class SubmitGuard {
   /**
    * Runs one submission unless the lock is taken. `send` answers true when the screen
    * is leaving (the lock is then kept); a failure gives the lock back and is handed on.
+   * While it runs, an overlay over its screen holds the screen (see `SavesInFlight`).
    */
   async run(send: () => Promise<boolean>): Promise<void> {
     if (this.state !== 'open') return;
     this.state = 'sending';
+    const done = this.saves.begin();
     let leaving = false;
     try {
       leaving = await send();
     } finally {
       this.state = leaving ? 'left' : 'open';
+      done();
     }
   }
 }

@@ -2,6 +2,7 @@
  * `DecorationCtrl`: the decoration screen, whose first page is the application form and whose
  * second lists the owner's applications with their workflow state.
  */
+import type { ListPhase } from '@/app/common/listPhase';
 import type { PhotoFlow } from '@/app/common/photoFlow';
 import type { Services } from '@/frame/services';
 import { queryRows } from '@/utils/records';
@@ -32,8 +33,8 @@ export class DecorationCtrl {
   readonly form: Decoration_details;
   /** The applications as the newest load delivered them; empty during a refresh. */
   records: ApplicationRecord[] = [];
-  /** Set once a load has failed or brought nothing, until a load brings applications. */
-  noData = false;
+  /** Where the newest load stands: "暂无数据" shows only once an answer brought nothing. */
+  phase: ListPhase = 'loading';
   private loads = 0;
 
   constructor(private readonly s: Deps, newFlow: () => PhotoFlow) {
@@ -54,6 +55,7 @@ export class DecorationCtrl {
   /** The owner's applications (type code 5), without the overlay; a failure shows the screen's own toast. */
   async historyList(): Promise<void> {
     const load = ++this.loads;
+    this.phase = 'loading';
     let rows: ApplicationRecord[] | undefined;
     try {
       rows = queryRows(await this.s.requests.serviceRegistrations(DECORATION.code), 'CUSER001') as ApplicationRecord[];
@@ -62,7 +64,7 @@ export class DecorationCtrl {
     }
     if (load !== this.loads) return;
     this.records = rows ?? [];
-    this.noData = this.records.length === 0;
+    this.phase = rows ? 'loaded' : 'failed';
     if (!rows) this.s.feedback.toast('加载报修历史记录失败！');
   }
 

@@ -1,4 +1,5 @@
 /** `ParOrderCtrl`: the parking start screen, with the kinds to book and the owner's bookings. */
+import type { ListPhase } from '@/app/common/listPhase';
 import { SubmitGuard } from '@/app/common/submitGuard';
 import { failureText } from '@/app/common/transport';
 import type { Services } from '@/frame/services';
@@ -20,6 +21,7 @@ export class ParOrderCtrl {
   readonly kinds: readonly ParOrderKind[];
   /** The bookings as the newest load delivered them; empty before an answer and during a refresh. */
   records: BookingRecord[] = [];
+  phase: ListPhase = 'loading';
   /** A kind's tap: its query and check run once at a time. */
   private readonly entry = new SubmitGuard();
   /** Only the newest of overlapping loads is shown. */
@@ -40,6 +42,7 @@ export class ParOrderCtrl {
   /** The bookings, without the overlay; a failed load shows the screen's own toast in place of the query's. */
   async getParListing(): Promise<void> {
     const load = ++this.loads;
+    this.phase = 'loading';
     let reply: unknown;
     try {
       reply = await this.s.requests.getParListing();
@@ -48,12 +51,9 @@ export class ParOrderCtrl {
     }
     if (load !== this.loads) return;
     const bookings = readBookings(reply);
-    if (bookings) {
-      this.records = bookings;
-      return;
-    }
-    this.records = [];
-    this.s.feedback.toast('加载车位预约历史记录失败！');
+    this.records = bookings ?? [];
+    this.phase = bookings ? 'loaded' : 'failed';
+    if (!bookings) this.s.feedback.toast('加载车位预约历史记录失败！');
   }
 
   /** Pull to refresh: the list empties at once and loads again. */
@@ -67,6 +67,9 @@ export class ParOrderCtrl {
    * one check, before the form opens; the server says whether he may book it again.
    */
   goparoderlist(kind: ParOrderKind): Promise<void> {
+    // An answer that comes after the owner has left the screen opens nothing where he is now.
+    const screen = this.s.nav.view.currentKey;
+    const stayed = () => this.s.nav.view.currentKey === screen;
     return this.entry.run(async () => {
       let listed: unknown;
       try {
@@ -75,6 +78,7 @@ export class ParOrderCtrl {
         // the query has shown its toast
         return false;
       }
+      if (!stayed()) return false;
       const text = kindText(kind);
       const held = Array.isArray(listed) && listed.some((b) => (b as BookingRecord | null)?.cartype === text);
       if (!held) {
@@ -85,9 +89,10 @@ export class ParOrderCtrl {
       try {
         check = await this.s.parordersSrv.exitCarBooking(text);
       } catch (e) {
-        this.s.feedback.toast(SERVER_FAILURE + failureText(e));
+        if (stayed()) this.s.feedback.toast(SERVER_FAILURE + failureText(e));
         return false;
       }
+      if (!stayed()) return false;
       if (!check.sucess) {
         this.s.feedback.toast(`当前您已预约了${text}，请到预约记录中查看！`);
         return false;

@@ -4,6 +4,7 @@
  * list keeps what the server sent and a notice opened again reads as it did the first time.
  */
 import { decodeHtml } from '@/app/common/filters';
+import type { ListPhase } from '@/app/common/listPhase';
 import { failureText } from '@/app/common/transport';
 import type { Services } from '@/frame/services';
 import type { Shape } from '@/app/common/replyShape';
@@ -55,6 +56,8 @@ export function sheetNotice(notice: Notice): Notice {
 
 export class BulletinCtrl {
   particulars: Notice[] = [];
+  /** Where the newest load stands; the list says so while it has no notice to show. */
+  phase: ListPhase = 'loading';
   /** The notice the sheet shows; the sheet keeps it while hidden. */
   notice: Notice | undefined = undefined;
   sheetOpen = false;
@@ -71,6 +74,7 @@ export class BulletinCtrl {
   /** Loads the list; only the newest load's answer is applied, so an older reply never replaces a newer one. */
   async bulletinDetails(empty: boolean): Promise<void> {
     if (empty) this.particulars = [];
+    this.phase = 'loading';
     const n = ++this.loads;
     try {
       const reply = await this.s.BuletinSrv.SysNotice();
@@ -78,8 +82,11 @@ export class BulletinCtrl {
       const notices = readNotices(reply);
       if (notices) this.particulars = notices;
       else this.s.feedback.toast('获取公告失败');
+      this.phase = notices ? 'loaded' : 'failed';
     } catch (e) {
-      if (n === this.loads) this.s.feedback.toast(`请求服务器异常${failureText(e)}`);
+      if (n !== this.loads) return;
+      this.phase = 'failed';
+      this.s.feedback.toast(`请求服务器异常${failureText(e)}`);
     } finally {
       this.s.feedback.hideLoading();
     }
