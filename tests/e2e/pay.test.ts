@@ -457,15 +457,16 @@ describe('the bills screen’s lists', () => {
   it('says it is loading until the first answer', async () => {
     await h.control('faults', { path: BILLS, kind: 'hang' });
     const page = await enter();
-    await page.getByTestId('pay-loading').waitFor();
+    // Under the entry's overlay the list's own loading line waits unseen, never "暂无…".
+    await page.getByTestId('pay-loading').waitFor({ state: 'attached' });
     expect(await page.getByTestId('pay-empty').count()).toBe(0);
     await shot(page, 'pay-bills-loading');
   });
 
   it.each([
-    ['bills', 'status500', '账单加载失败，请下拉刷新重试', BILLS, 0, 'pay-failed'],
+    ['bills', 'status500', '加载失败，下拉重试', BILLS, 0, 'pay-failed'],
     ['bills', 'reply', '暂无账单，下拉刷新', BILLS, 0, 'pay-empty'],
-    ['records', 'status500', '缴费记录加载失败，请下拉刷新重试', RECORDS, 1, 'pay-records-failed'],
+    ['records', 'status500', '加载失败，下拉重试', RECORDS, 1, 'pay-records-failed'],
     ['records', 'reply', '暂无记录，下拉刷新', RECORDS, 1, 'pay-records-empty'],
   ] as const)('the %s answered by %s say "%s"', async (name, kind, text, path, pane, testid) => {
     await h.control('faults', { path, kind, ...(kind === 'reply' ? { body: [] } : {}) });

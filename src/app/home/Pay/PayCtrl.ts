@@ -4,6 +4,7 @@
  * always follows the newest list, so an item paid meanwhile is never paid again.
  */
 import type { Services } from '@/frame/services';
+import type { ListPhase } from '@/app/common/listPhase';
 import { amountDue, toFen } from '@/utils/money';
 import { billGroups, billItems, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type PaySrv, type VoucherGroup } from './PaySrv';
 
@@ -23,7 +24,7 @@ interface PageModel<T> {
    * What the page can say of its list: still waiting for the first answer, that answer failed,
    * or a list has come (which may be empty). A failed reload keeps the list it had.
    */
-  status: 'loading' | 'failed' | 'loaded';
+  status: ListPhase;
 }
 
 /** What the payment screen is handed. */
