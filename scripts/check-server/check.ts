@@ -10,22 +10,20 @@ import type { Feedback } from '@/app/common/feedback';
 import { createTabSrv, ownerRecords, readUnits, SIGN_IN_READS, UNITS_READS, LOCATIONS_PATH } from '@/frame/signin';
 import { TransportFailure, createTransport, failureText, type Transport } from '@/app/common/transport';
 import { judgeReply, type Shape, type ShapeFinding } from '@/app/common/replyShape';
-import {
-  APPLICATIONS_READS, ATTACHMENTS_READS, COMPLAINT_DETAILS_READS, COMPLAINT_RECORDS_READS, HOUSE_PERIODS_READS,
-  REPAIR_DETAILS_READS, REPAIR_RECORDS_READS, TRACKING_READS, createServiceRequests,
-} from '@/app/common/serviceRequests';
-import { attachmentFileIds, canEvaluate, readDetails, readTrackList } from '@/app/common/requestDetails';
-import { filingDate } from '@/app/common/requestList';
+import { ATTACHMENTS_READS, TRACKING_READS, attachmentFileIds, canEvaluate, filingDate, readDetails, readTrackList } from '@/app/common/sharedRequests';
 import { VERSION_PATH, VERSION_READS, newerVersion } from '@/app/common/versionHelper';
-import { innerList } from '@/app/home/repairs/repairs_detailsCtrl';
+import {
+  HOUSE_PERIODS_READS, REPAIR_DETAILS_READS, REPAIR_RECORDS_READS, createRepairsRequests, innerList,
+} from '@/app/home/repairs/repairsRequests';
+import { COMPLAINT_DETAILS_READS, COMPLAINT_RECORDS_READS, createComplaintRequests } from '@/app/home/complaint/complaintRequests';
 import { BILLS_READS, VOUCHERS_READS, billGroups, billItems, createPaySrv, voucherItems } from '@/app/home/Pay/PaySrv';
-import { createBuletinSrv } from '@/app/home/bullentin/BuletinSrv';
-import { NOTICES_READS, readNotices } from '@/app/home/bullentin/BulletinCtrl';
-import { createManagerSrv } from '@/app/home/manager/ManagerSrv';
-import { HOUSEKEEPER_READS, readHouseKeeper } from '@/app/home/manager/ManagerCtrl';
+import { NOTICES_READS, createBuletinSrv, readNotices } from '@/app/home/bullentin/BuletinSrv';
+import { HOUSEKEEPER_READS, createManagerSrv, readHouseKeeper } from '@/app/home/manager/ManagerSrv';
 import { HOTLINES_READS, createSettingSrv, hotlines } from '@/app/setting/settingSrv';
-import { BOOKINGS_READS, CAR_TYPES_READS, createParordersSrv, readBookings } from '@/app/home/ParOrder/parordersSrv';
-import { APPLICATION_READS, TASKS_READS, readTasks } from '@/app/home/Decoration/decoration_checkdetailsCtrl';
+import { BOOKINGS_READS, CAR_TYPES_READS, createParOrderRequests, readBookings } from '@/app/home/ParOrder/parOrderRequests';
+import {
+  APPLICATIONS_READS, APPLICATION_READS, TASKS_READS, createDecorationRequests, readTasks,
+} from '@/app/home/Decoration/decorationRequests';
 import { DECORATION } from '@/app/home/Decoration/DecorationSrv';
 import { amountDue } from '@/utils/money';
 import { idText, isRecord, queryRows, shownText } from '@/utils/records';
@@ -116,12 +114,15 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
     UserInfo: { userlogininfo: '', danyuan: '' },
     UserInfo_main: { userlogininfo: '', danyuan: '' },
   } as unknown as AppContext;
-  const requests = createServiceRequests({ transport, ctx, feedback });
+  const deps = { transport, ctx, feedback };
+  const repairs = createRepairsRequests(deps);
+  const complaints = createComplaintRequests(deps);
+  const decoration = createDecorationRequests(deps);
   const pay = createPaySrv({ transport, ctx, locals: memoryLocals(), feedback });
-  const notices = createBuletinSrv({ apiRemote: transport.apiRemote, ctx });
-  const manager = createManagerSrv({ apiRemote: transport.apiRemote, ctx, feedback });
-  const setting = createSettingSrv({ Utils_ls: transport, ctx });
-  const parking = createParordersSrv({ ctx, Utils_ls: transport });
+  const notices = createBuletinSrv(deps);
+  const manager = createManagerSrv(deps);
+  const setting = createSettingSrv(deps);
+  const parking = createParOrderRequests(deps);
   const calls: CallReport[] = [];
   // A failure's text may quote the address asked for, and the sign-in's address holds the password.
   const secrets = opts.password ? [opts.password, encodeURIComponent(opts.password), new URLSearchParams({ p: opts.password }).toString().slice(2)] : [];
@@ -230,11 +231,11 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
   // Repairs and complaints: the records, then the first record's details, pictures and tracking.
   const modules = [
     { name: '报事报修', list: 'history', member: 'CUSER002', idOf: 'servicesmanid', listShape: REPAIR_RECORDS_READS, dateOf: 'originatortime', dateLabel: '报修时间',
-      load: () => requests.history(), details: (id: string) => requests.getDetailed(id), detailsCall: 'getDetailed', detailsMember: 'CUSER006',
-      detailsShape: REPAIR_DETAILS_READS, tracking: (wfid: string) => requests.getTracking(wfid), trackingCall: 'getTracking', trackingPath: 'getServicesManWfHis' },
+      load: () => repairs.history(), details: (id: string) => repairs.getDetailed(id), pictures: (id: string) => repairs.getDetaPicture(id), detailsCall: 'getDetailed', detailsMember: 'CUSER006',
+      detailsShape: REPAIR_DETAILS_READS, tracking: (wfid: string) => repairs.getTracking(wfid), trackingCall: 'getTracking', trackingPath: 'getServicesManWfHis' },
     { name: '投诉建议', list: 'getServiceListing', member: 'CUSER004', idOf: 'complaintsid', listShape: COMPLAINT_RECORDS_READS, dateOf: 'comdate', dateLabel: '时间',
-      load: () => requests.getServiceListing(), details: (id: string) => requests.getComplaints(id), detailsCall: 'getComplaints', detailsMember: 'CUSER007',
-      detailsShape: COMPLAINT_DETAILS_READS, tracking: (wfid: string) => requests.getTracking1(wfid), trackingCall: 'getTracking1', trackingPath: 'getComplaintsWfHis' },
+      load: () => complaints.getServiceListing(), details: (id: string) => complaints.getComplaints(id), pictures: (id: string) => complaints.getDetaPicture(id), detailsCall: 'getComplaints', detailsMember: 'CUSER007',
+      detailsShape: COMPLAINT_DETAILS_READS, tracking: (wfid: string) => complaints.getTracking1(wfid), trackingCall: 'getTracking1', trackingPath: 'getComplaintsWfHis' },
   ];
   const CODED = '/cscsyn/CscsynApiService/getSynDataByCode';
   const REST = '/rest/RestApiService/';
@@ -272,7 +273,7 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
       continue;
     }
     await step({
-      call: 'getDetaPicture', path: `${REST}getAttachment`, screen: detailScreen, send: () => requests.getDetaPicture(id), shape: ATTACHMENTS_READS,
+      call: 'getDetaPicture', path: `${REST}getAttachment`, screen: detailScreen, send: () => m.pictures(id), shape: ATTACHMENTS_READS,
       sees: (r) => { const n = attachmentFileIds(r).length; return n ? `would show ${count(n, 'picture')}` : 'would show no pictures'; },
     });
     const wfid = idText(d.wfid);
@@ -289,7 +290,7 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
   await step({
     call: 'HousePeriod', path: `${REST}getHousePeriodList`, screen: '报事报修 › 房屋属期',
     send: async () => {
-      const answer = await requests.HousePeriod(shownText(unitList[0].locationid));
+      const answer = await repairs.HousePeriod(shownText(unitList[0].locationid));
       if (answer.kind === 'unreachable') throw new TransportFailure();
       return answer;
     },
@@ -340,20 +341,20 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
   });
 
   await step({
-    call: 'getParListing', path: `${REST}searchCarBooking`, screen: '车位预约 › 预约记录', send: () => requests.getParListing(), shape: BOOKINGS_READS,
+    call: 'getParListing', path: `${REST}searchCarBooking`, screen: '车位预约 › 预约记录', send: () => parking.getParListing(), shape: BOOKINGS_READS,
     sees: (r) => {
       const b = readBookings(r);
       return !b ? 'would show "加载车位预约历史记录失败！"' : b.length ? `would list ${count(b.length, 'booking')}` : 'would list none';
     },
   });
   await step({
-    call: 'parordersSrv.carTypes (SYS001)', path: CODED, screen: '车位预约', send: () => parking.carTypes(), shape: CAR_TYPES_READS,
+    call: 'parOrderRequests.carTypes (SYS001)', path: CODED, screen: '车位预约', send: () => parking.carTypes(), shape: CAR_TYPES_READS,
     sees: () => 'would open the booking form',
   });
 
   const apps = await step({
     call: 'serviceRegistrations (CUSER001)', path: CODED, screen: '装修申请 › 申请记录',
-    send: () => requests.serviceRegistrations(DECORATION.code), shape: APPLICATIONS_READS,
+    send: () => decoration.serviceRegistrations(DECORATION.code), shape: APPLICATIONS_READS,
     sees: (r) => { const n = queryRows(r, 'CUSER001').length; return n ? `would list ${count(n, 'application')}` : 'would show 暂无数据'; },
   });
   const firstApp = queryRows(apps, 'CUSER001').find(isRecord) as ServerRecord | undefined;
@@ -362,7 +363,7 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
     return done();
   }
   const application = await step({
-    call: 'getCheckdeta (CUSER005)', path: CODED, screen: '装修详情', send: () => requests.getCheckdeta(firstApp), shape: APPLICATION_READS,
+    call: 'getCheckdeta (CUSER005)', path: CODED, screen: '装修详情', send: () => decoration.getCheckdeta(firstApp), shape: APPLICATION_READS,
     sees: (r) => {
       const [row] = queryRows(r, 'CUSER005');
       return isRecord(row) ? (idText(row.servicesregid) ? 'would show the description, pictures and tasks' : 'would show the description and no pictures') : 'would stay empty';
@@ -375,11 +376,11 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
     return done();
   }
   await step({
-    call: 'getDetaPicture', path: `${REST}getAttachment`, screen: '装修详情', send: () => requests.getDetaPicture(regId), shape: ATTACHMENTS_READS,
+    call: 'getDetaPicture', path: `${REST}getAttachment`, screen: '装修详情', send: () => decoration.getDetaPicture(regId), shape: ATTACHMENTS_READS,
     sees: (r) => { const n = attachmentFileIds(r).length; return n ? `would show ${count(n, 'picture')}` : 'would show no pictures'; },
   });
   await step({
-    call: 'getCheckdeta_flow', path: `${REST}getHistoryicTaskInstanceByInstanceId`, screen: '装修详情', send: () => requests.getCheckdeta_flow(regId),
+    call: 'getCheckdeta_flow', path: `${REST}getHistoryicTaskInstanceByInstanceId`, screen: '装修详情', send: () => decoration.getCheckdeta_flow(regId),
     shape: TASKS_READS,
     sees: (r) => { const n = readTasks(r).length; return n ? `would show ${count(n, 'task')} in the timeline` : 'would show an empty timeline'; },
   });

@@ -17,11 +17,19 @@ import { createJPush, type JPush } from './push';
 import { createSignIn, createTabSrv, type SignIn, type TabSrv } from './signin';
 import type { Feedback } from '@/app/common/feedback';
 import { createMedia, type Media } from '@/app/common/media';
-import type { ServiceRequests } from '@/app/common/serviceRequests';
-import { createTransport, NETWORK_FAILURE, TransportFailure } from '@/app/common/transport';
-import { createNotices, createUtils, createUtilsLs, type Utils, type UtilsLs } from '@/app/common/Utils_ls';
+import type { RequestDeps } from '@/app/common/requestCore';
+import { createTransport, NETWORK_FAILURE, TransportFailure, type Transport } from '@/app/common/transport';
+import { createNotices, createUtilsLs, type UtilsLs } from '@/app/common/Utils_ls';
 import type { VersionHelper } from '@/app/common/versionHelper';
+import type { DecorationRequests } from '@/app/home/Decoration/decorationRequests';
+import type { ParOrderRequests } from '@/app/home/ParOrder/parOrderRequests';
 import type { PaySrvDeps } from '@/app/home/Pay/PaySrv';
+import type { BuletinSrv } from '@/app/home/bullentin/BuletinSrv';
+import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
+import type { ManagerSrv } from '@/app/home/manager/ManagerSrv';
+import type { RepairsRequests } from '@/app/home/repairs/repairsRequests';
+import type { PhotosRequests } from '@/app/photos/photosRequests';
+import type { SettingSrv } from '@/app/setting/settingSrv';
 import { quietly } from '@/utils/quietly';
 
 export interface ServiceOptions {
@@ -40,6 +48,8 @@ export interface Services extends DeviceServices {
   ctx: AppContext;
   locals: Locals;
   feedback: Feedback;
+  /** The one road to the property and shop servers, under this name wherever a service takes it. */
+  transport: Transport;
   nav: Navigation;
   DbSrv: DbSrv;
   LoginSrv: LoginSrv;
@@ -51,15 +61,22 @@ export interface Services extends DeviceServices {
   versionHelper: VersionHelper;
   /** The shared photo list, photo capture and uploads. */
   media: Media;
-  /** The property-server calls of repairs and complaints. */
-  requests: ServiceRequests;
+  // Each module's server calls, made once; their code loads with the first call (`lazyCalls`).
+  repairsRequests: RepairsRequests;
+  complaintRequests: ComplaintRequests;
+  photosRequests: PhotosRequests;
+  decorationRequests: DecorationRequests;
+  parOrderRequests: ParOrderRequests;
+  BuletinSrv: BuletinSrv;
+  settingSrv: SettingSrv;
+  /** Speaks through the feedback of the screen that calls it: each screen has its own (`screenServices`). */
+  ManagerSrv: ManagerSrv;
   /**
    * What the bills service (the bills, the WeChat Pay order, the vouchers, pending ones
    * included) is made of; the service itself loads with the bills screens (`paySrvOf`),
    * so its code stays out of the first bundle.
    */
   payDeps: PaySrvDeps;
-  Utils: Utils;
   Utils_ls: UtilsLs;
 }
 
@@ -78,39 +95,62 @@ function lazyVersionHelper(make: () => Promise<VersionHelper>): VersionHelper {
   };
 }
 
-/** Every call of the repairs and complaints service; one missing or left over fails to compile. */
-const REQUEST_CALLS: Record<keyof ServiceRequests, true> = {
-  ServiceRequest: true, complaintsSuggestions: true, HousePeriod: true, history: true, serviceRegistrations: true,
-  getServiceListing: true, getDetailed: true, getComplaints: true, getDetaPicture: true, getTracking: true,
-  getTracking1: true, getREvaluation: true, getCEvaluation: true, getCheckdeta: true, getParListing: true,
-  getCheckdeta_flow: true,
+/** Every call of a service, by name; one missing or left over fails to compile. */
+type Calls<T> = Record<keyof T, true>;
+type AsyncCalls = Record<string, (...args: never[]) => Promise<unknown>>;
+
+const REPAIRS_CALLS: Calls<RepairsRequests> = {
+  ServiceRequest: true, HousePeriod: true, history: true, getDetailed: true, getDetaPicture: true, getTracking: true,
+  getREvaluation: true,
 };
+const COMPLAINT_CALLS: Calls<ComplaintRequests> = {
+  complaintsSuggestions: true, getServiceListing: true, getComplaints: true, getDetaPicture: true, getTracking1: true,
+  getCEvaluation: true,
+};
+const PHOTOS_CALLS: Calls<PhotosRequests> = { ServiceRequest: true, complaintsSuggestions: true };
+const DECORATION_CALLS: Calls<DecorationRequests> = {
+  ServiceRequest: true, serviceRegistrations: true, getCheckdeta: true, getDetaPicture: true, getCheckdeta_flow: true,
+};
+const PARORDER_CALLS: Calls<ParOrderRequests> = { getParListing: true, exitCarBooking: true, carTypes: true, saveCarBooking: true };
 
 /**
- * The repairs and complaints calls load with the first screen that makes one, not with the
- * first bundle. Code that cannot load fails as the network does, with its toast.
+ * A module's calls, made once on the first call, whose code loads then and not with the first
+ * bundle. Code that cannot load fails as the network does: `unreachable` says it as the
+ * service would have (its toast), and the next call tries the load again.
  */
-function lazyRequests(make: () => Promise<ServiceRequests>, feedback: Feedback): ServiceRequests {
-  let made: Promise<ServiceRequests> | undefined;
+function lazyCalls<T extends AsyncCalls>(names: Calls<T>, make: () => Promise<T>, unreachable?: () => void): T {
+  let made: Promise<T> | undefined;
   const load = () =>
     (made ??= make().catch((e: unknown) => {
       made = undefined;
       throw e;
     }));
-  const stand = {} as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of Object.keys(REQUEST_CALLS) as (keyof ServiceRequests)[]) {
+  const stand = {} as Record<string, (...args: never[]) => Promise<unknown>>;
+  for (const name of Object.keys(names)) {
     stand[name] = async (...args) => {
-      let srv: ServiceRequests;
+      let srv: T;
       try {
         srv = await load();
       } catch {
-        feedback.toast(`请求服务器异常${NETWORK_FAILURE}`);
+        unreachable?.();
         throw new TransportFailure();
       }
-      return (srv[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+      return srv[name](...args);
     };
   }
-  return stand as unknown as ServiceRequests;
+  return stand as T;
+}
+
+/** What the calls' load failure says: the transport failure's toast. */
+const unreachableToast = (feedback: Pick<Feedback, 'toast'>) => () => feedback.toast(`请求服务器异常${NETWORK_FAILURE}`);
+
+/** `ManagerSrv` for the feedback of one screen: its toast and overlay go with that screen. */
+function managerSrvFor(deps: Omit<RequestDeps, 'feedback'>, feedback: Pick<Feedback, 'toast' | 'hideLoading'>): ManagerSrv {
+  return lazyCalls({ getMyHouseKeeper: true } satisfies Calls<ManagerSrv>, async () =>
+    (await import('@/app/home/manager/ManagerSrv')).createManagerSrv({ ...deps, feedback }), () => {
+    unreachableToast(feedback)();
+    feedback.hideLoading();
+  });
 }
 
 export function createServices(o: ServiceOptions): Services {
@@ -126,8 +166,8 @@ export function createServices(o: ServiceOptions): Services {
     (await import('@/app/common/versionHelper')).createVersionHelper(device, transport, feedback));
   const tabSrv = createTabSrv({ ctx, transport, feedback });
   const media = createMedia(device, ctx);
-  const requests = lazyRequests(async () =>
-    (await import('@/app/common/serviceRequests')).createServiceRequests({ transport, ctx, feedback }), feedback);
+  const deps: RequestDeps = { transport, ctx, feedback };
+  const speaks = unreachableToast(feedback);
   const notices = createNotices(feedback);
   const payDeps: PaySrvDeps = { transport, ctx, locals, feedback, hotline: config.payHotline };
   const deviceServices = createDeviceServices(device, feedback);
@@ -137,6 +177,7 @@ export function createServices(o: ServiceOptions): Services {
     ctx,
     locals,
     feedback,
+    transport,
     nav,
     DbSrv,
     LoginSrv,
@@ -154,15 +195,48 @@ export function createServices(o: ServiceOptions): Services {
     backButton: createBackButton(o.document),
     versionHelper,
     media,
-    requests,
+    repairsRequests: lazyCalls(REPAIRS_CALLS, async () =>
+      (await import('@/app/home/repairs/repairsRequests')).createRepairsRequests(deps), speaks),
+    complaintRequests: lazyCalls(COMPLAINT_CALLS, async () =>
+      (await import('@/app/home/complaint/complaintRequests')).createComplaintRequests(deps), speaks),
+    photosRequests: lazyCalls(PHOTOS_CALLS, async () =>
+      (await import('@/app/photos/photosRequests')).createPhotosRequests(deps), speaks),
+    decorationRequests: lazyCalls(DECORATION_CALLS, async () =>
+      (await import('@/app/home/Decoration/decorationRequests')).createDecorationRequests(deps), speaks),
+    // Only the bookings query speaks for itself; the screens word the other calls' failures.
+    parOrderRequests: lazyCalls(PARORDER_CALLS, async () =>
+      (await import('@/app/home/ParOrder/parOrderRequests')).createParOrderRequests(deps)),
+    BuletinSrv: lazyCalls({ SysNotice: true } satisfies Calls<BuletinSrv>, async () =>
+      (await import('@/app/home/bullentin/BuletinSrv')).createBuletinSrv(deps)),
+    settingSrv: lazyCalls({ getPhoneList: true } satisfies Calls<SettingSrv>, async () =>
+      (await import('@/app/setting/settingSrv')).createSettingSrv(deps)),
+    ManagerSrv: managerSrvFor(deps, feedback),
     payDeps,
-    Utils: createUtils(feedback),
-    Utils_ls: createUtilsLs({ transport, notices, versionHelper, media, requests, payDeps }),
+    Utils_ls: createUtilsLs({ transport, notices }),
     $StatusBar: deviceServices.$StatusBar,
     $imageCache: deviceServices.$imageCache,
     $appMinimize: deviceServices.$appMinimize,
     $appExit: deviceServices.$appExit,
     $Settings: deviceServices.$Settings,
+  };
+}
+
+/**
+ * The services as one screen is handed them: with its own feedback, and the services that
+ * speak through feedback about the screen's loads made for it, so that what a load the
+ * resident left still says goes with its screen.
+ */
+export function screenServices(app: Services, feedbackOf: () => Feedback): Services {
+  const feedback: Pick<Feedback, 'toast' | 'hideLoading'> = {
+    toast: (message) => feedbackOf().toast(message),
+    hideLoading: () => feedbackOf().hideLoading(),
+  };
+  return {
+    ...app,
+    get feedback() {
+      return feedbackOf();
+    },
+    ManagerSrv: managerSrvFor({ transport: app.transport, ctx: app.ctx }, feedback),
   };
 }
 

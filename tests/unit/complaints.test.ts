@@ -12,6 +12,7 @@ import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';
 import { createFakeDevice } from '../support/fakeDevice';
 import { recordingFeedback, testConfig } from './support';
+import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
 
 const [COMPLAINT, , PRAISE] = complaintSrv.complaintType();
 
@@ -32,7 +33,7 @@ async function world(stored: Record<string, string> = { setAddress: '澜庭苑�
     getDetaPicture: vi.fn(async () => []), getTracking1: vi.fn(), getCEvaluation: vi.fn(),
   };
   const media = { clearAllimg: vi.fn(), fileUrl: (id: string) => `http://srv/srp/rest/downloadFile?fileId=${id}` };
-  const s = { ctx, locals, nav, feedback, requests, media } as unknown as Services;
+  const s = { ctx, locals, nav, feedback, requests, media } as unknown as Services & { requests: ComplaintRequests };
   return { s, nav, feedback, requests, media };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { Attachment } from '@/app/common/media';
-import { createServiceRequests } from '@/app/common/serviceRequests';
+import { createDecorationRequests } from '@/app/home/Decoration/decorationRequests';
 import { presentParams, TransportFailure, type Params } from '@/app/common/transport';
 import { DecorationCtrl } from '@/app/home/Decoration/DecorationCtrl';
 import { decoration_checkdetails } from '@/app/home/Decoration/decoration_checkdetailsCtrl';
@@ -13,6 +13,7 @@ import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';
 import { createFakeDevice } from '../support/fakeDevice';
 import { recordingFeedback, testConfig } from './support';
+import type { DecorationRequests } from '@/app/home/Decoration/decorationRequests';
 
 interface Sent { path: string; params: Record<string, string> }
 interface Deferred { resolve(v: unknown): void; reject(e: unknown): void }
@@ -47,7 +48,7 @@ async function world(answer: Record<string, unknown> = {}) {
     if (reply instanceof Error) throw reply;
     return reply;
   });
-  const requests = createServiceRequests({ transport: { apiRemote, scapiRemote: vi.fn() }, ctx, feedback, newId: () => 'REQ' });
+  const requests = createDecorationRequests({ transport: { apiRemote, scapiRemote: vi.fn() }, ctx, feedback, newId: () => 'REQ' });
 
   let list: Attachment[] = [];
   const uploads: Deferred[] = [];
@@ -65,7 +66,7 @@ async function world(answer: Record<string, unknown> = {}) {
     uploadIMG: vi.fn((..._a: unknown[]) => new Promise<unknown>((resolve, reject) => void uploads.push({ resolve, reject }))),
     fileUrl: (id: string) => `http://srv/srp/rest/downloadFile?fileId=${id}`,
   };
-  const s = { ctx, locals, nav, feedback, requests, media } as unknown as Services;
+  const s = { ctx, locals, nav, feedback, requests, media } as unknown as Services & { requests: DecorationRequests };
   const newFlow = () => createDecorationFlow(s);
   const form = (isPicture?: (p: string) => Promise<boolean>) =>
     reactive(new Decoration_details({ ctx, locals, feedback, requests, media, isPicture }, newFlow));

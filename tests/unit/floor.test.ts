@@ -7,7 +7,7 @@ import { Parser, type Node } from 'acorn';
 import { describe, expect, it } from 'vitest';
 import { PLATFORMS } from '../../platforms';
 import capacitor from '../../capacitor.config';
-import { wellFormed } from '@/app/common/serviceRequests';
+import { wellFormed } from '@/app/common/requestCore';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
 const ASSETS = `${ROOT}dist/assets`;

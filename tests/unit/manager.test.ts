@@ -31,7 +31,7 @@ function world(answer: unknown | Error | Promise<unknown>) {
   };
   const feedback = recordingFeedback();
   const media = createMedia(device, ctx);
-  const ManagerSrv = createManagerSrv({ apiRemote: transport.apiRemote, ctx, feedback });
+  const ManagerSrv = createManagerSrv({ transport, ctx, feedback });
   const ctrl = new ManagerCtrl({ nav: createNavigation(), ManagerSrv, media, feedback });
   return { ctrl, feedback, sent, media };
 }

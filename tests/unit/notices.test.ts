@@ -175,7 +175,7 @@ async function world(...answers: Answer[]) {
   const nav = createNavigation();
   const openSystem = vi.fn(async (_url: string) => undefined);
   const ctrl = new BulletinCtrl({
-    nav, feedback, browser: { openSystem }, BuletinSrv: createBuletinSrv({ apiRemote: transport.apiRemote, ctx }),
+    nav, feedback, browser: { openSystem }, BuletinSrv: createBuletinSrv({ transport, ctx }),
   });
   return { ctrl, feedback, sent, openSystem, nav };
 }

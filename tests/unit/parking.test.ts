@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createServiceRequests } from '@/app/common/serviceRequests';
 import { presentParams, TransportFailure, type Params } from '@/app/common/transport';
 import { ParOrderCtrl } from '@/app/home/ParOrder/ParOrderCtrl';
 import { ParOrder_detailed } from '@/app/home/ParOrder/ParOrder_detailedCtrl';
 import { ParOrder_details } from '@/app/home/ParOrder/ParOrder_detailsCtrl';
-import { createParordersSrv, type ParOrderKind } from '@/app/home/ParOrder/parordersSrv';
+import type { ParOrderKind } from '@/app/home/ParOrder/parordersSrv';
+import { createParOrderRequests } from '@/app/home/ParOrder/parOrderRequests';
 import { createAppContext } from '@/frame/context';
 import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
-import type { Services } from '@/frame/services';
 import { createFakeDevice } from '../support/fakeDevice';
 import { recordingFeedback, testConfig } from './support';
 
@@ -42,9 +41,8 @@ async function world(answer: Record<string, unknown> = {}) {
     return reply;
   });
   const transport = { apiRemote, scapiRemote: vi.fn() };
-  const requests = createServiceRequests({ transport, ctx, feedback });
-  const parordersSrv = createParordersSrv({ ctx, Utils_ls: { apiRemote } as unknown as Services['Utils_ls'] });
-  const s = { ctx, nav, feedback, requests, parordersSrv };
+  const requests = createParOrderRequests({ transport, ctx, feedback });
+  const s = { ctx, nav, feedback, requests };
   const paths = () => sent.map((r) => r.path);
   return { s, nav, feedback, sent, paths };
 }

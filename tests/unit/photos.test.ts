@@ -9,6 +9,7 @@ import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';
 import { createFakeDevice } from '../support/fakeDevice';
 import { recordingFeedback, testConfig } from './support';
+import type { PhotosRequests } from '@/app/photos/photosRequests';
 
 const [REPAIR, COMPLAINT] = CATEGORIES;
 
@@ -52,7 +53,7 @@ async function world(photos: string[] = []) {
     },
     random: () => 0.5,
   });
-  const s = { ctx, nav, feedback, requests, Utils_ls } as unknown as Services;
+  const s = { ctx, nav, feedback, requests, Utils_ls } as unknown as Services & { requests: PhotosRequests };
   const ctrl = new PhotosCtrl(s, flow);
   const home = () => nav.view.route === '/tab/home';
   return { ctrl, nav, feedback, requests, Utils_ls, uploads, uploadIMG, overlayAtUpload, home, shared: () => shared };

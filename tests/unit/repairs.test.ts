@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { canEvaluate } from '@/app/common/requestDetails';
-import { filingDate } from '@/app/common/requestList';
+import { canEvaluate, filingDate } from '@/app/common/sharedRequests';
 import { repairs_detailed } from '@/app/home/repairs/DetailedCtrl';
 import { repairsCtrl } from '@/app/home/repairs/repairsCtrl';
 import { NO_PERIOD_TEXT, repairs_details, type RepairForm } from '@/app/home/repairs/repairs_detailsCtrl';
@@ -14,6 +13,7 @@ import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';
 import { recordingFeedback, testConfig } from './support';
+import type { RepairsRequests } from '@/app/home/repairs/repairsRequests';
 
 const config = testConfig('http://srv/srp', 'http://shop');
 
@@ -41,7 +41,7 @@ async function world(stored: Record<string, string> = { setAddress: '澜庭苑�
     fileUrl: (id: string) => `http://srv/srp/rest/downloadFile?fileId=${id}`,
   };
   const Utils_ls = { isNullCorfirm: vi.fn(async (_t: string, action?: () => void) => action?.()) };
-  const s = { ctx, locals, nav, feedback, requests, media, Utils_ls } as unknown as Services;
+  const s = { ctx, locals, nav, feedback, requests, media, Utils_ls } as unknown as Services & { requests: RepairsRequests };
   return { s, nav, feedback, requests, media, Utils_ls, ctx };
 }
 

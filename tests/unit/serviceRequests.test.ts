@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createServiceRequests, type ServiceRequests } from '@/app/common/serviceRequests';
+import type { RequestDeps } from '@/app/common/requestCore';
+import { createComplaintRequests } from '@/app/home/complaint/complaintRequests';
+import { createDecorationRequests } from '@/app/home/Decoration/decorationRequests';
+import { createParOrderRequests } from '@/app/home/ParOrder/parOrderRequests';
+import { createRepairsRequests } from '@/app/home/repairs/repairsRequests';
 import { createTransport, failureText, presentParams, TransportFailure, type Params, type Transport } from '@/app/common/transport';
 import { testConfig } from './support';
 import { createAppContext, type AppContext } from '@/frame/context';
@@ -7,6 +11,14 @@ import { createFakeDevice } from '../support/fakeDevice';
 import { createLocals } from '@/frame/locals';
 
 const config = testConfig('/srp', '/shop');
+
+/** Every module's calls over one transport, as the cases below name them (the shared ones are the same calls). */
+function createServiceRequests(deps: RequestDeps) {
+  return {
+    ...createParOrderRequests(deps), ...createDecorationRequests(deps), ...createComplaintRequests(deps), ...createRepairsRequests(deps),
+  };
+}
+type ServiceRequests = ReturnType<typeof createServiceRequests>;
 
 const UNIT = { locationid: 'L1', orgId: 'O1', subOrgId: 'S1', wy: '澜庭苑' };
 const OWNER = { owneroccinfoid: 'OW1', description: '张三' };

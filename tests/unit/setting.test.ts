@@ -72,7 +72,7 @@ async function world({ who, stored = {}, appVersion = '1.2.0', owner = OWNER }: 
   await nav.go(signedIn ? 'tab.home' : 'login');
   await nav.go('tab.setting');
   const signOut = createSignOut({ ctx, locals, nav, $jPushPlugin: createJPush(device.push) });
-  const settingSrv = createSettingSrv({ Utils_ls: transport, ctx });
+  const settingSrv = createSettingSrv({ transport, ctx });
   const marked: boolean[] = [];
   const root = { classList: { toggle: (_c: string, on?: boolean) => marked.push(!!on) } } as unknown as HTMLElement;
   const centre = () => {

@@ -1,23 +1,11 @@
 /**
- * `Utils` and `Utils_ls`: the shared services the screens call by these names. Each
- * member is listed by name and taken from the service that owns it (transport,
- * dialogs, dates, version check, media, the service requests), so no name can
- * silently stand for another and a reader sees where each operation lives.
+ * `Utils_ls`: the facade whose member names the screens call by (`apiRemote`, `scapiRemote`,
+ * `isNullCorfirm`, `settingOpenTips`). It only lists them, each taken from the service that
+ * owns it (the transport, the dialogs), so that no name can silently stand for another. A
+ * member goes in when a screen reads it; every other call lives with its module's service.
  */
 import type { Feedback } from './feedback';
-import type { Media } from './media';
-import type { ServiceRequests } from './serviceRequests';
 import type { Transport } from './transport';
-import type { VersionHelper } from './versionHelper';
-import type { PaySrv, PaySrvDeps } from '@/app/home/Pay/PaySrv';
-import { monthDay, nowMonth, nowtime } from '@/utils/dates';
-import { guid } from '@/utils/ids';
-
-/** `toast` is the feedback service's own: there is one way to show a toast. */
-export function createUtils(feedback: Pick<Feedback, 'toast'>) {
-  return { toast: feedback.toast, guid: () => guid() };
-}
-export type Utils = ReturnType<typeof createUtils>;
 
 /** The one-button notices of `Utils_ls`. */
 export function createNotices(feedback: Pick<Feedback, 'dialog'>) {
@@ -37,49 +25,14 @@ export function createNotices(feedback: Pick<Feedback, 'dialog'>) {
 export interface UtilsLsParts {
   transport: Transport;
   notices: ReturnType<typeof createNotices>;
-  versionHelper: VersionHelper;
-  media: Media;
-  requests: ServiceRequests;
-  /** The bills service is made from these when one of its calls is first made. */
-  payDeps: PaySrvDeps;
 }
 
-export function createUtilsLs({ transport, notices, versionHelper, media, requests, payDeps }: UtilsLsParts) {
-  const pay = () => import('@/app/home/Pay/PaySrv').then((m) => m.paySrvOf(payDeps));
+export function createUtilsLs({ transport, notices }: UtilsLsParts) {
   return {
     apiRemote: transport.apiRemote,
     scapiRemote: transport.scapiRemote,
-    nowMonth,
-    nowtime,
-    monthDay,
-    versionHelper,
     isNullCorfirm: notices.isNullCorfirm,
     settingOpenTips: notices.settingOpenTips,
-    getphotolist: media.getphotolist,
-    clearAllimg: media.clearAllimg,
-    capturePhotos: media.capturePhotos,
-    mediaHelper: media.mediaHelper,
-    uploadIMG: media.uploadIMG,
-    ServiceRequest: requests.ServiceRequest,
-    complaintsSuggestions: requests.complaintsSuggestions,
-    HousePeriod: requests.HousePeriod,
-    history: requests.history,
-    getServiceListing: requests.getServiceListing,
-    getDetailed: requests.getDetailed,
-    getComplaints: requests.getComplaints,
-    getDetaPicture: requests.getDetaPicture,
-    getTracking: requests.getTracking,
-    getTracking1: requests.getTracking1,
-    getREvaluation: requests.getREvaluation,
-    getCEvaluation: requests.getCEvaluation,
-    getCheckdeta: requests.getCheckdeta,
-    getCheckdeta_flow: requests.getCheckdeta_flow,
-    getParListing: requests.getParListing,
-    serviceRegistrations: requests.serviceRegistrations,
-    getPayDetails: async () => (await pay()).getPayDetails(),
-    getPayRecord: async () => (await pay()).getPayRecord(),
-    weChatPay: async (...a: Parameters<PaySrv['weChatPay']>) => (await pay()).weChatPay(...a),
-    payMentSuccess: async (...a: Parameters<PaySrv['payMentSuccess']>) => (await pay()).payMentSuccess(...a),
   };
 }
 export type UtilsLs = ReturnType<typeof createUtilsLs>;

@@ -4,40 +4,15 @@
  * modules say which requests read it and where their buttons lead.
  */
 import type { Services } from '@/frame/services';
-import { getTrackList, type TrackRow, type WorkflowStep } from '@/utils/lists';
-import { idText, isRecord, queryRows } from '@/utils/records';
+import type { TrackRow } from '@/utils/lists';
+import { idText } from '@/utils/records';
+import { attachmentFileIds, canEvaluate, readDetails, readTrackList, type WorkflowDetails } from './sharedRequests';
 
 export type DetailsDeps = Pick<Services, 'locals' | 'nav'> & {
-  requests: Pick<Services['requests'], 'getDetaPicture'>;
+  requests: { getDetaPicture(id: string | number): Promise<unknown> };
   media: Pick<Services['media'], 'fileUrl'>;
   feedback: Pick<Services['feedback'], 'showLoading' | 'hideLoading'>;
 };
-
-/** What the screen reads of any request's details. */
-export type WorkflowDetails = Record<string, unknown> & { wfid?: unknown; wf_status?: unknown; evaldate?: unknown };
-
-/** The details of a details query's reply: the first row of `member`, when it is a record. */
-export function readDetails<D extends WorkflowDetails>(reply: unknown, member: string): D | undefined {
-  const [row] = queryRows(reply, member);
-  return isRecord(row) ? (row as D) : undefined;
-}
-
-/** The stored files of an attachments reply (`getAttachment`, a plain list), by `fileId`; entries without one are left out. */
-export function attachmentFileIds(entries: unknown): string[] {
-  return Array.isArray(entries)
-    ? entries.map((e) => idText(isRecord(e) ? e.fileId : undefined)).filter((f) => f !== '')
-    : [];
-}
-
-/** The tracking sheet's rows of a workflow-history reply (a plain list of steps). */
-export function readTrackList(steps: unknown): TrackRow[] {
-  return getTrackList(Array.isArray(steps) ? (steps as WorkflowStep[]) : []);
-}
-
-/** Rating is offered once the workflow has ended and the record is not rated yet. */
-export function canEvaluate(details: { wf_status?: unknown; evaldate?: unknown } | undefined): boolean {
-  return details?.wf_status === '结束' && (details.evaldate === null || details.evaldate === undefined);
-}
 
 export abstract class RequestDetailsCtrl<
   D extends WorkflowDetails,

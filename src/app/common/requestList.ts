@@ -95,5 +95,3 @@ export type ListView<K extends RequestKind, R> = Pick<
   'segment' | 'records' | 'phase' | 'kinds' | 'historyList' | 'back' | 'SegmentLI' | 'slideHasChanged' | 'checkdetDoRefresh'
 >;
 
-/** The date part of a filing time; a shorter text is shown whole. */
-export const filingDate = (time: unknown) => (typeof time === 'string' ? time.slice(0, 10) : '');

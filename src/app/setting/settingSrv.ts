@@ -2,10 +2,11 @@
 import { currentUnit, type AppContext } from '@/frame/context';
 import type { Transport } from '@/app/common/transport';
 import type { Shape } from '@/app/common/replyShape';
+import { param } from '@/app/common/requestCore';
 import { isRecord } from '@/utils/records';
 
 export interface SettingSrvDeps {
-  Utils_ls: Pick<Transport, 'apiRemote'>;
+  transport: Pick<Transport, 'apiRemote'>;
   ctx: AppContext;
 }
 
@@ -37,12 +38,12 @@ export function fullAddressText(unit: Record<string, unknown>): string {
   return text(unit.wy) + text(unit.yq) + text(unit.ld) + text(unit.dy);
 }
 
-export function createSettingSrv({ Utils_ls, ctx }: SettingSrvDeps) {
+export function createSettingSrv({ transport, ctx }: SettingSrvDeps) {
   return {
     /** POST with the current unit's organisation and branch, read at the moment of the call. */
     getPhoneList(): Promise<unknown> {
       const unit = currentUnit(ctx);
-      return Utils_ls.apiRemote(DOMAIN_LIST_PATH, {
+      return transport.apiRemote(DOMAIN_LIST_PATH, {
         format: 'json',
         orgid: param(unit.orgId),
         suborgid: param(unit.subOrgId),
@@ -52,8 +53,3 @@ export function createSettingSrv({ Utils_ls, ctx }: SettingSrvDeps) {
   };
 }
 export type SettingSrv = ReturnType<typeof createSettingSrv>;
-
-/** An identifier as a parameter: absent (left out of the query) unless it is a text or a number. */
-function param(v: unknown): string | number | undefined {
-  return typeof v === 'string' || typeof v === 'number' ? v : undefined;
-}

@@ -8,9 +8,10 @@ import type { Services } from '@/frame/services';
 import { queryRows } from '@/utils/records';
 import { Decoration_details } from './Decoration_detailsCtrl';
 import { DECORATION } from './DecorationSrv';
+import type { DecorationRequests } from './decorationRequests';
 
 type Deps = Pick<Services, 'ctx' | 'locals' | 'nav'> & {
-  requests: Pick<Services['requests'], 'ServiceRequest' | 'serviceRegistrations'>;
+  requests: Pick<DecorationRequests, 'ServiceRequest' | 'serviceRegistrations'>;
   media: Pick<Services['media'], 'clearAllimg' | 'capturePhotos'>;
   feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
   isPicture?: (path: string) => Promise<boolean>;

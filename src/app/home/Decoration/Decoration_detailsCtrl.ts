@@ -11,9 +11,10 @@ import type { Services } from '@/frame/services';
 import { shownText } from '@/utils/records';
 import { photoTarget } from './decorationFlow';
 import { DECORATION } from './DecorationSrv';
+import type { DecorationRequests } from './decorationRequests';
 
 type Deps = Pick<Services, 'ctx' | 'locals'> & {
-  requests: Pick<Services['requests'], 'ServiceRequest'>;
+  requests: Pick<DecorationRequests, 'ServiceRequest'>;
   media: Pick<Services['media'], 'capturePhotos'>;
   feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
   /** Absent where the phone cannot tell a picture from another file. */

@@ -3,35 +3,15 @@
  * its workflow has gone through, in the order the server gives them.
  */
 import type { Services } from '@/frame/services';
-import { attachmentFileIds } from '@/app/common/requestDetails';
-import type { Shape } from '@/app/common/replyShape';
+import { attachmentFileIds } from '@/app/common/sharedRequests';
 import { idText, isRecord, queryRows, shownText } from '@/utils/records';
 import type { ApplicationRecord } from './DecorationCtrl';
+import { readTasks, type DecorationRequests, type TaskEntry } from './decorationRequests';
 
 type Deps = {
-  requests: Pick<Services['requests'], 'getCheckdeta' | 'getCheckdeta_flow' | 'getDetaPicture'>;
+  requests: Pick<DecorationRequests, 'getCheckdeta' | 'getCheckdeta_flow' | 'getDetaPicture'>;
   media: Pick<Services['media'], 'fileUrl'>;
 };
-
-/** One entry of the timeline: who (`beanName`) did what (`taskName`), and when. */
-export interface TaskEntry {
-  title: string;
-  createTime: string;
-}
-
-/** The timeline of a task reply (`getHistoryicTaskInstanceByInstanceId`, a plain list of tasks). */
-export function readTasks(reply: unknown): TaskEntry[] {
-  return (Array.isArray(reply) ? reply : []).filter(isRecord).map((t) => ({
-    title: `${shownText(t.beanName)}${shownText(t.taskName)}`,
-    createTime: shownText(t.createTime),
-  }));
-}
-
-/** What the application screen reads: the description and the id of its pictures and tasks (`CUSER005`). */
-export const APPLICATION_READS: Shape = { CUSER005: { rows: [{ servicesregid: 'id', content: 'text' }] } };
-
-/** What the timeline reads of each task. */
-export const TASKS_READS: Shape = [{ beanName: 'text', taskName: 'text', createTime: 'date' }];
 
 export class decoration_checkdetails {
   readonly record: ApplicationRecord;

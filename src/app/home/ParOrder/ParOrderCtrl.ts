@@ -3,11 +3,11 @@ import type { ListPhase } from '@/app/common/listPhase';
 import { SubmitGuard } from '@/app/common/submitGuard';
 import { failureText } from '@/app/common/transport';
 import type { Services } from '@/frame/services';
-import { kindText, readBookings, type BookingRecord, type ParOrderKind, type ParordersSrv } from './parordersSrv';
+import { kindText, parordersSrv, type ParOrderKind } from './parordersSrv';
+import { readBookings, type BookingRecord, type ParOrderRequests } from './parOrderRequests';
 
 type Deps = Pick<Services, 'nav'> & {
-  requests: Pick<Services['requests'], 'getParListing'>;
-  parordersSrv: Pick<ParordersSrv, 'parorderType' | 'exitCarBooking'>;
+  requests: Pick<ParOrderRequests, 'getParListing' | 'exitCarBooking'>;
   feedback: Pick<Services['feedback'], 'toast'>;
 };
 
@@ -28,7 +28,7 @@ export class ParOrderCtrl {
   private loads = 0;
 
   constructor(private readonly s: Deps) {
-    this.kinds = s.parordersSrv.parorderType();
+    this.kinds = parordersSrv.parorderType();
   }
 
   SegmentLI(page: number) {
@@ -87,7 +87,7 @@ export class ParOrderCtrl {
       }
       let check: { sucess: boolean; msg: string };
       try {
-        check = await this.s.parordersSrv.exitCarBooking(text);
+        check = await this.s.requests.exitCarBooking(text);
       } catch (e) {
         if (stayed()) this.s.feedback.toast(SERVER_FAILURE + failureText(e));
         return false;

@@ -2,7 +2,8 @@
 import { currentOwner } from '@/frame/context';
 import type { Services } from '@/frame/services';
 import { shownText } from '@/utils/records';
-import { PENDING, VOID, type BookingRecord } from './parordersSrv';
+import { PENDING, VOID } from './parordersSrv';
+import type { BookingRecord } from './parOrderRequests';
 
 type Deps = Pick<Services, 'ctx' | 'nav'>;
 

@@ -8,11 +8,11 @@ import { currentOwner } from '@/frame/context';
 import type { Services } from '@/frame/services';
 import { guid } from '@/utils/ids';
 import { isRecord, shownText } from '@/utils/records';
-import type { BookingResult, ParOrderKind, ParordersSrv } from './parordersSrv';
+import type { ParOrderKind } from './parordersSrv';
+import type { BookingResult, ParOrderRequests } from './parOrderRequests';
 
 type Deps = Pick<Services, 'ctx' | 'nav'> & {
-  requests: Pick<Services['requests'], 'getParListing'>;
-  parordersSrv: Pick<ParordersSrv, 'carTypes' | 'saveCarBooking'>;
+  requests: Pick<ParOrderRequests, 'getParListing' | 'carTypes' | 'saveCarBooking'>;
   feedback: Pick<Services['feedback'], 'toast'>;
 };
 
@@ -73,7 +73,7 @@ export class ParOrder_details {
   async click_chewei(): Promise<void> {
     if (this.step !== 1) return;
     try {
-      await this.s.parordersSrv.carTypes();
+      await this.s.requests.carTypes();
     } catch (e) {
       this.s.feedback.toast(SERVER_FAILURE + failureText(e));
       return;
@@ -100,7 +100,7 @@ export class ParOrder_details {
       const { name, phone } = this.contact;
       let reply: unknown;
       try {
-        reply = await this.s.parordersSrv.saveCarBooking(this.kind, { contactperson: name, contactphonenum: phone }, this.clientReqId);
+        reply = await this.s.requests.saveCarBooking(this.kind, { contactperson: name, contactphonenum: phone }, this.clientReqId);
       } catch (e) {
         this.s.feedback.toast(failureText(e));
         return false;

@@ -8,6 +8,7 @@ import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
 import type { Locals } from '@/frame/locals';
 import type { Feedback } from '@/app/common/feedback';
 import type { Shape } from '@/app/common/replyShape';
+import { param } from '@/app/common/requestCore';
 import { failureText, type ParamValue, type Transport } from '@/app/common/transport';
 import { monthDay, nowMonth, nowtime } from '@/utils/dates';
 import { guid } from '@/utils/ids';
@@ -102,10 +103,6 @@ const REST = '/rest/RestApiService/';
 const SERVER_FAILURE = '请求服务器异常';
 const VOUCHERS = 'pendingVouchers';
 const ORDERS = 'payOrders';
-
-function param(value: unknown): ParamValue {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
-}
 
 /** Ticked items whose total is no fen or less (credits, items of 0): there is nothing to pay. */
 export const TOTAL_NOT_ABOVE_ZERO = '所选账单合计须大于0元才能支付';
@@ -471,7 +468,7 @@ const made = new WeakMap<PaySrvDeps, PaySrv>();
 
 /**
  * The one bills service of an app's run, made on first use: the bills screen, the payment
- * screen and `Utils_ls` share it (and with it the pending vouchers' re-sending in flight).
+ * screen and the sign-in share it (and with it the pending vouchers' re-sending in flight).
  */
 export function paySrvOf(deps: PaySrvDeps): PaySrv {
   let srv = made.get(deps);

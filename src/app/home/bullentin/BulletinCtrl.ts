@@ -7,36 +7,9 @@ import { decodeHtml } from '@/app/common/filters';
 import type { ListPhase } from '@/app/common/listPhase';
 import { failureText } from '@/app/common/transport';
 import type { Services } from '@/frame/services';
-import type { Shape } from '@/app/common/replyShape';
-import { isRecord } from '@/utils/records';
-import type { BuletinSrv } from './BuletinSrv';
+import { readNotices, type BuletinSrv, type Notice } from './BuletinSrv';
 
-/** A notice as the server sends it; members are read by name. */
-export type Notice = Record<string, unknown> & {
-  title?: unknown;
-  begindate?: unknown;
-  name?: unknown;
-  greetings?: unknown;
-  content?: unknown;
-  releaseUnit?: unknown;
-  releaseDepartment?: unknown;
-  releaseDate?: unknown;
-};
-
-/** The notices of a `getSysNotice` reply; undefined when it failed its success test. */
-export function readNotices(reply: unknown): Notice[] | undefined {
-  if (!isRecord(reply) || reply.success !== true) return undefined;
-  return Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : [];
-}
-
-/** What the list and its sheet read of each notice. */
-export const NOTICES_READS: Shape = {
-  success: 'true',
-  rows: [{
-    title: 'text', begindate: 'date', name: '?text', greetings: '?text', content: 'text',
-    releaseUnit: '?text', releaseDepartment: '?text', releaseDate: '?text',
-  }],
-};
+export type { Notice };
 
 export type BulletinDeps = Pick<Services, 'nav'> & {
   BuletinSrv: Pick<BuletinSrv, 'SysNotice'>;

@@ -1,12 +1,13 @@
 /** `complaintCtrl`: the complaints screen, with the kinds of a new complaint and the owner's records. */
-import { filingDate, RequestListCtrl, type RecordRow } from '@/app/common/requestList';
-import type { ComplaintRecord } from '@/app/common/serviceRequests';
+import { RequestListCtrl, type RecordRow } from '@/app/common/requestList';
+import { filingDate } from '@/app/common/sharedRequests';
 import type { Services } from '@/frame/services';
 import { shownText } from '@/utils/records';
 import { complaintSrv, type ComplaintKind } from './complaintSrv';
+import type { ComplaintRecord, ComplaintRequests } from './complaintRequests';
 
 type Deps = Pick<Services, 'nav'> & {
-  requests: Pick<Services['requests'], 'getServiceListing'>;
+  requests: Pick<ComplaintRequests, 'getServiceListing'>;
   media: Pick<Services['media'], 'clearAllimg'>;
   feedback: Pick<Services['feedback'], 'toast'>;
 };

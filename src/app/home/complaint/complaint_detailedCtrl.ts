@@ -1,10 +1,9 @@
 /** `complaint_detailed`: one complaint, suggestion or praise with its pictures, its workflow history and the offer to rate it. */
 import { RequestDetailsCtrl, type DetailsDeps } from '@/app/common/requestDetails';
-import type { ComplaintDetails, ComplaintRecord } from '@/app/common/serviceRequests';
-import type { Services } from '@/frame/services';
 import { idText, shownText } from '@/utils/records';
+import type { ComplaintDetails, ComplaintRecord, ComplaintRequests } from './complaintRequests';
 
-type Deps = DetailsDeps & { requests: Pick<Services['requests'], 'getComplaints' | 'getTracking1'> };
+type Deps = DetailsDeps & { requests: Pick<ComplaintRequests, 'getComplaints' | 'getTracking1'> };
 
 export class complaint_detailed extends RequestDetailsCtrl<ComplaintDetails, ComplaintRecord, Deps> {
   constructor(s: Deps, params: { complaint_detailedBoj?: unknown }) {

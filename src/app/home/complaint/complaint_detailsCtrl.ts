@@ -4,9 +4,10 @@ import { currentOwner } from '@/frame/context';
 import type { Services } from '@/frame/services';
 import { shownText } from '@/utils/records';
 import type { ComplaintKind } from './complaintSrv';
+import type { ComplaintRequests } from './complaintRequests';
 
 type Deps = Pick<Services, 'ctx' | 'locals' | 'nav'> & {
-  requests: Pick<Services['requests'], 'complaintsSuggestions'>;
+  requests: Pick<ComplaintRequests, 'complaintsSuggestions'>;
   feedback: Pick<Services['feedback'], 'toast'>;
 };
 

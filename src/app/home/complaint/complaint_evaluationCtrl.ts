@@ -1,10 +1,9 @@
 /** `complaint_evaluation`: three five-star ratings and a remark for a finished complaint. */
 import { RequestEvaluationCtrl, type EvaluationDeps } from '@/app/common/requestEvaluation';
-import type { ComplaintRecord } from '@/app/common/serviceRequests';
-import type { Services } from '@/frame/services';
 import { idText } from '@/utils/records';
+import type { ComplaintRecord, ComplaintRequests } from './complaintRequests';
 
-type Deps = EvaluationDeps & { requests: Pick<Services['requests'], 'getCEvaluation'> };
+type Deps = EvaluationDeps & { requests: Pick<ComplaintRequests, 'getCEvaluation'> };
 
 export class complaint_evaluation extends RequestEvaluationCtrl<Deps> {
   readonly item: ComplaintRecord;

@@ -4,9 +4,8 @@
  * The picture is an image only when it is a web address or a file the server keeps.
  */
 import type { Services } from '@/frame/services';
-import type { Shape } from '@/app/common/replyShape';
-import { idText, isRecord } from '@/utils/records';
-import type { ManagerSrv } from './ManagerSrv';
+import { idText } from '@/utils/records';
+import { readHouseKeeper, type ManagerSrv } from './ManagerSrv';
 
 export const DEFAULT_PIC = 'img/defaultimg.png';
 export const DEFAULT_MOTTO = '业主的事就是我们的事，业主的期望就是我们努力的动力';
@@ -62,18 +61,6 @@ export function telLink(phone: unknown): string {
   const text = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';
   return `tel:${text.trim()}`;
 }
-
-/** The housekeeper a `getMyHouseKeeper` reply names (the first of `data` when `result` is true), if any. */
-export function readHouseKeeper(reply: unknown): Record<string, unknown> | undefined {
-  const first = isRecord(reply) && reply.result === true && Array.isArray(reply.data) ? reply.data[0] : undefined;
-  return isRecord(first) ? first : undefined;
-}
-
-/** What the card reads: the name, number and motto, the picture by `fileid` or `pic`. */
-export const HOUSEKEEPER_READS: Shape = {
-  result: 'true',
-  data: [{ mybutlername: 'text', mybutlertelephone: 'text', mybutlermotto: '?text', fileid: '?id', pic: '?text' }],
-};
 
 export class ManagerCtrl {
   manager: Manager = defaultManager();

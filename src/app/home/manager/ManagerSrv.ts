@@ -2,15 +2,28 @@
 import type { Feedback } from '@/app/common/feedback';
 import { failureText, type Transport } from '@/app/common/transport';
 import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
-import { idText } from '@/utils/records';
+import type { Shape } from '@/app/common/replyShape';
+import { idText, isRecord } from '@/utils/records';
+
+/** The housekeeper a `getMyHouseKeeper` reply names (the first of `data` when `result` is true), if any. */
+export function readHouseKeeper(reply: unknown): Record<string, unknown> | undefined {
+  const first = isRecord(reply) && reply.result === true && Array.isArray(reply.data) ? reply.data[0] : undefined;
+  return isRecord(first) ? first : undefined;
+}
+
+/** What the card reads: the name, number and motto, the picture by `fileid` or `pic`. */
+export const HOUSEKEEPER_READS: Shape = {
+  result: 'true',
+  data: [{ mybutlername: 'text', mybutlertelephone: 'text', mybutlermotto: '?text', fileid: '?id', pic: '?text' }],
+};
 
 export interface ManagerSrvDeps {
-  apiRemote: Transport['apiRemote'];
+  transport: Pick<Transport, 'apiRemote'>;
   ctx: AppContext;
   feedback: Pick<Feedback, 'toast' | 'hideLoading'>;
 }
 
-export function createManagerSrv({ apiRemote, ctx, feedback }: ManagerSrvDeps) {
+export function createManagerSrv({ transport, ctx, feedback }: ManagerSrvDeps) {
   return {
     /**
      * The reply unchanged; a failed request is told with a toast and handed on. The caller's
@@ -18,7 +31,7 @@ export function createManagerSrv({ apiRemote, ctx, feedback }: ManagerSrvDeps) {
      */
     async getMyHouseKeeper(): Promise<unknown> {
       try {
-        return await apiRemote('/rest/RestApiService/getMyHouseKeeper', {
+        return await transport.apiRemote('/rest/RestApiService/getMyHouseKeeper', {
           format: 'json',
           suborgid: idText(currentUnit(ctx).subOrgId),
           fklocationid: idText(currentOwner(ctx).fkLocationid),

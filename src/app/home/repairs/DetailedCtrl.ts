@@ -1,11 +1,10 @@
 /** `repairs_detailed`: one repair record with its pictures, its workflow history and the offer to rate it. */
 import { RequestDetailsCtrl, type DetailsDeps } from '@/app/common/requestDetails';
-import type { RepairDetails, RepairRecord } from '@/app/common/serviceRequests';
-import type { Services } from '@/frame/services';
 import { idText } from '@/utils/records';
 import { PERSONAL, PUBLIC } from './repairsSrv';
+import type { RepairDetails, RepairRecord, RepairsRequests } from './repairsRequests';
 
-type Deps = DetailsDeps & { requests: Pick<Services['requests'], 'getDetailed' | 'getTracking'> };
+type Deps = DetailsDeps & { requests: Pick<RepairsRequests, 'getDetailed' | 'getTracking'> };
 
 export class repairs_detailed extends RequestDetailsCtrl<RepairDetails, RepairRecord, Deps> {
   constructor(s: Deps, params: { DetailedBoj?: unknown }) {

@@ -1,12 +1,13 @@
 /** `repairsCtrl`: the repairs screen, with the kinds of a new request and the owner's records. */
-import { filingDate, RequestListCtrl, type RecordRow } from '@/app/common/requestList';
-import type { RepairRecord } from '@/app/common/serviceRequests';
+import { RequestListCtrl, type RecordRow } from '@/app/common/requestList';
+import { filingDate } from '@/app/common/sharedRequests';
 import type { Services } from '@/frame/services';
 import { shownText } from '@/utils/records';
 import { repairsSrv, type RepairKind } from './repairsSrv';
+import type { RepairRecord, RepairsRequests } from './repairsRequests';
 
 type Deps = Pick<Services, 'nav'> & {
-  requests: Pick<Services['requests'], 'history'>;
+  requests: Pick<RepairsRequests, 'history'>;
   media: Pick<Services['media'], 'clearAllimg'>;
   feedback: Pick<Services['feedback'], 'toast' | 'hideLoading'>;
 };

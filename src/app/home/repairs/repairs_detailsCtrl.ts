@@ -1,15 +1,16 @@
 /** `repairs_details`: the new-repair form, its house-period picker, and save-then-upload. */
 import { ListSheetForm } from '@/app/common/listSheet';
+import type { SaveReply } from '@/app/common/requestCore';
 import type { PhotoFlow } from '@/app/common/photoFlow';
-import type { HousePeriodEntry, SaveReply } from '@/app/common/serviceRequests';
 import { currentOwner, currentUnit } from '@/frame/context';
 import type { Services } from '@/frame/services';
 import { dateTimeInput, getCurrentTime } from '@/utils/dates';
 import { shownText } from '@/utils/records';
 import { PUBLIC, type RepairKind } from './repairsSrv';
+import { innerList, type HousePeriodEntry, type RepairsRequests } from './repairsRequests';
 
 type Deps = Pick<Services, 'ctx' | 'locals' | 'nav'> & {
-  requests: Pick<Services['requests'], 'HousePeriod' | 'ServiceRequest'>;
+  requests: Pick<RepairsRequests, 'HousePeriod' | 'ServiceRequest'>;
   feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
   Utils_ls: Pick<Services['Utils_ls'], 'isNullCorfirm'>;
 };
@@ -148,11 +149,4 @@ export class repairs_details extends ListSheetForm<HousePeriodEntry> {
   private noPeriodDialog() {
     void this.s.Utils_ls.isNullCorfirm(NO_PERIOD_TEXT, () => void this.toList());
   }
-}
-
-/** The house periods of an accepted house-period reply (`data.data`) and its inner `msg`. */
-export function innerList(reply: unknown): { list: HousePeriodEntry[]; msg: unknown } {
-  const data = (reply as { data?: { data?: unknown; msg?: unknown } } | null)?.data;
-  const list = Array.isArray(data?.data) ? (data.data as HousePeriodEntry[]) : [];
-  return { list, msg: data?.msg };
 }

@@ -1,10 +1,9 @@
 /** `repairs_evaluationCtrl`: three five-star ratings and a remark for a finished repair. */
 import { RequestEvaluationCtrl, type EvaluationDeps } from '@/app/common/requestEvaluation';
-import type { RepairRecord } from '@/app/common/serviceRequests';
-import type { Services } from '@/frame/services';
 import { idText } from '@/utils/records';
+import type { RepairRecord, RepairsRequests } from './repairsRequests';
 
-type Deps = EvaluationDeps & { requests: Pick<Services['requests'], 'getREvaluation'> };
+type Deps = EvaluationDeps & { requests: Pick<RepairsRequests, 'getREvaluation'> };
 
 export class repairs_evaluationCtrl extends RequestEvaluationCtrl<Deps> {
   readonly item: RepairRecord;
