@@ -28,7 +28,6 @@ import type { BuletinSrv } from '@/app/home/bullentin/BuletinSrv';
 import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
 import type { ManagerSrv } from '@/app/home/manager/ManagerSrv';
 import type { RepairsRequests } from '@/app/home/repairs/repairsRequests';
-import type { PhotosRequests } from '@/app/photos/photosRequests';
 import type { SettingSrv } from '@/app/setting/settingSrv';
 import { quietly } from '@/utils/quietly';
 
@@ -64,7 +63,8 @@ export interface Services extends DeviceServices {
   // Each module's server calls, made once; their code loads with the first call (`lazyCalls`).
   repairsRequests: RepairsRequests;
   complaintRequests: ComplaintRequests;
-  photosRequests: PhotosRequests;
+  /** The snapshot tab files a repair or a complaint: those modules' saves. */
+  photosRequests: Pick<RepairsRequests, 'ServiceRequest'> & Pick<ComplaintRequests, 'complaintsSuggestions'>;
   decorationRequests: DecorationRequests;
   parOrderRequests: ParOrderRequests;
   BuletinSrv: BuletinSrv;
@@ -95,44 +95,35 @@ function lazyVersionHelper(make: () => Promise<VersionHelper>): VersionHelper {
   };
 }
 
-/** Every call of a service, by name; one missing or left over fails to compile. */
-type Calls<T> = Record<keyof T, true>;
+type Words<S extends string> = S extends `${infer H} ${infer R}` ? H | Words<R> : S;
 type AsyncCalls = Record<string, (...args: never[]) => Promise<unknown>>;
-
-const REPAIRS_CALLS: Calls<RepairsRequests> = {
-  ServiceRequest: true, HousePeriod: true, history: true, getDetailed: true, getDetaPicture: true, getTracking: true,
-  getREvaluation: true,
-};
-const COMPLAINT_CALLS: Calls<ComplaintRequests> = {
-  complaintsSuggestions: true, getServiceListing: true, getComplaints: true, getDetaPicture: true, getTracking1: true,
-  getCEvaluation: true,
-};
-const PHOTOS_CALLS: Calls<PhotosRequests> = { ServiceRequest: true, complaintsSuggestions: true };
-const DECORATION_CALLS: Calls<DecorationRequests> = {
-  ServiceRequest: true, serviceRegistrations: true, getCheckdeta: true, getDetaPicture: true, getCheckdeta_flow: true,
-};
-const PARORDER_CALLS: Calls<ParOrderRequests> = { getParListing: true, exitCarBooking: true, carTypes: true, saveCarBooking: true };
+/** Every call of `T` named once, blank-separated; one missing or left over fails to compile. */
+type Calls<T, N extends string> = N & ([Words<N>] extends [keyof T] ? ([keyof T] extends [Words<N>] ? unknown : never) : never);
 
 /**
  * A module's calls, made once on the first call, whose code loads then and not with the first
- * bundle. Code that cannot load fails as the network does: `unreachable` says it as the
- * service would have (its toast), and the next call tries the load again.
+ * bundle. Code that cannot load fails as the network does, and the next call tries the load
+ * again; a service that `speaks` of its failures shows the transport's toast and lets the
+ * overlay go, as it would have.
  */
-function lazyCalls<T extends AsyncCalls>(names: Calls<T>, make: () => Promise<T>, unreachable?: () => void): T {
+function lazyCalls<T extends AsyncCalls, M, N extends string>(
+  names: Calls<T, N>, code: () => Promise<M>, make: (m: M) => T, speaks?: Pick<Feedback, 'toast' | 'hideLoading'>,
+): T {
   let made: Promise<T> | undefined;
   const load = () =>
-    (made ??= make().catch((e: unknown) => {
+    (made ??= code().then(make).catch((e: unknown) => {
       made = undefined;
       throw e;
     }));
   const stand = {} as Record<string, (...args: never[]) => Promise<unknown>>;
-  for (const name of Object.keys(names)) {
+  for (const name of names.split(' ')) {
     stand[name] = async (...args) => {
       let srv: T;
       try {
         srv = await load();
       } catch {
-        unreachable?.();
+        speaks?.toast(`请求服务器异常${NETWORK_FAILURE}`);
+        speaks?.hideLoading();
         throw new TransportFailure();
       }
       return srv[name](...args);
@@ -141,16 +132,11 @@ function lazyCalls<T extends AsyncCalls>(names: Calls<T>, make: () => Promise<T>
   return stand as T;
 }
 
-/** What the calls' load failure says: the transport failure's toast. */
-const unreachableToast = (feedback: Pick<Feedback, 'toast'>) => () => feedback.toast(`请求服务器异常${NETWORK_FAILURE}`);
-
 /** `ManagerSrv` for the feedback of one screen: its toast and overlay go with that screen. */
 function managerSrvFor(deps: Omit<RequestDeps, 'feedback'>, feedback: Pick<Feedback, 'toast' | 'hideLoading'>): ManagerSrv {
-  return lazyCalls({ getMyHouseKeeper: true } satisfies Calls<ManagerSrv>, async () =>
-    (await import('@/app/home/manager/ManagerSrv')).createManagerSrv({ ...deps, feedback }), () => {
-    unreachableToast(feedback)();
-    feedback.hideLoading();
-  });
+  const code = () => import('@/app/home/manager/ManagerSrv');
+  const make = (m: Awaited<ReturnType<typeof code>>) => m.createManagerSrv({ ...deps, feedback });
+  return lazyCalls('getMyHouseKeeper', code, make, feedback);
 }
 
 export function createServices(o: ServiceOptions): Services {
@@ -162,12 +148,17 @@ export function createServices(o: ServiceOptions): Services {
   const DbSrv = createDbSrv(device.sqlite, ctx.PATROL_CONSTANTS.CFG_DB_NAME);
   const LoginSrv = createLoginSrv(DbSrv, device.secure, makePlaceholder(config.placeholderOwner));
   const $jPushPlugin = createJPush(device.push);
-  const versionHelper = lazyVersionHelper(async () =>
-    (await import('@/app/common/versionHelper')).createVersionHelper(device, transport, feedback));
+  const versionHelper = lazyVersionHelper(() =>
+    import('@/app/common/versionHelper').then((m) => m.createVersionHelper(device, transport, feedback)));
   const tabSrv = createTabSrv({ ctx, transport, feedback });
   const media = createMedia(device, ctx);
   const deps: RequestDeps = { transport, ctx, feedback };
-  const speaks = unreachableToast(feedback);
+  const repairsRequests: RepairsRequests = lazyCalls(
+    'ServiceRequest HousePeriod history getDetailed getDetaPicture getTracking getREvaluation',
+    () => import('@/app/home/repairs/repairsRequests'), (m) => m.createRepairsRequests(deps), feedback);
+  const complaintRequests: ComplaintRequests = lazyCalls(
+    'complaintsSuggestions getServiceListing getComplaints getDetaPicture getTracking1 getCEvaluation',
+    () => import('@/app/home/complaint/complaintRequests'), (m) => m.createComplaintRequests(deps), feedback);
   const notices = createNotices(feedback);
   const payDeps: PaySrvDeps = { transport, ctx, locals, feedback, hotline: config.payHotline };
   const deviceServices = createDeviceServices(device, feedback);
@@ -195,21 +186,21 @@ export function createServices(o: ServiceOptions): Services {
     backButton: createBackButton(o.document),
     versionHelper,
     media,
-    repairsRequests: lazyCalls(REPAIRS_CALLS, async () =>
-      (await import('@/app/home/repairs/repairsRequests')).createRepairsRequests(deps), speaks),
-    complaintRequests: lazyCalls(COMPLAINT_CALLS, async () =>
-      (await import('@/app/home/complaint/complaintRequests')).createComplaintRequests(deps), speaks),
-    photosRequests: lazyCalls(PHOTOS_CALLS, async () =>
-      (await import('@/app/photos/photosRequests')).createPhotosRequests(deps), speaks),
-    decorationRequests: lazyCalls(DECORATION_CALLS, async () =>
-      (await import('@/app/home/Decoration/decorationRequests')).createDecorationRequests(deps), speaks),
+    repairsRequests,
+    complaintRequests,
+    photosRequests: {
+      ServiceRequest: repairsRequests.ServiceRequest,
+      complaintsSuggestions: complaintRequests.complaintsSuggestions,
+    },
+    decorationRequests: lazyCalls('ServiceRequest serviceRegistrations getCheckdeta getDetaPicture getCheckdeta_flow',
+      () => import('@/app/home/Decoration/decorationRequests'), (m) => m.createDecorationRequests(deps), feedback),
     // Only the bookings query speaks for itself; the screens word the other calls' failures.
-    parOrderRequests: lazyCalls(PARORDER_CALLS, async () =>
-      (await import('@/app/home/ParOrder/parOrderRequests')).createParOrderRequests(deps)),
-    BuletinSrv: lazyCalls({ SysNotice: true } satisfies Calls<BuletinSrv>, async () =>
-      (await import('@/app/home/bullentin/BuletinSrv')).createBuletinSrv(deps)),
-    settingSrv: lazyCalls({ getPhoneList: true } satisfies Calls<SettingSrv>, async () =>
-      (await import('@/app/setting/settingSrv')).createSettingSrv(deps)),
+    parOrderRequests: lazyCalls('getParListing exitCarBooking carTypes saveCarBooking',
+      () => import('@/app/home/ParOrder/parOrderRequests'), (m) => m.createParOrderRequests(deps)),
+    BuletinSrv: lazyCalls('SysNotice', () => import('@/app/home/bullentin/BuletinSrv'),
+      (m) => m.createBuletinSrv(deps)),
+    settingSrv: lazyCalls('getPhoneList', () => import('@/app/setting/settingSrv'),
+      (m) => m.createSettingSrv(deps)),
     ManagerSrv: managerSrvFor(deps, feedback),
     payDeps,
     Utils_ls: createUtilsLs({ transport, notices }),

@@ -9,7 +9,6 @@ import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';
 import { createFakeDevice } from '../support/fakeDevice';
 import { recordingFeedback, testConfig } from './support';
-import type { PhotosRequests } from '@/app/photos/photosRequests';
 
 const [REPAIR, COMPLAINT] = CATEGORIES;
 
@@ -53,7 +52,7 @@ async function world(photos: string[] = []) {
     },
     random: () => 0.5,
   });
-  const s = { ctx, nav, feedback, requests, Utils_ls } as unknown as Services & { requests: PhotosRequests };
+  const s = { ctx, nav, feedback, requests, Utils_ls } as unknown as Services & { requests: Services['photosRequests'] };
   const ctrl = new PhotosCtrl(s, flow);
   const home = () => nav.view.route === '/tab/home';
   return { ctrl, nav, feedback, requests, Utils_ls, uploads, uploadIMG, overlayAtUpload, home, shared: () => shared };

@@ -5,10 +5,9 @@ import { NO_PERIOD, NO_PERIOD_TEXT } from '@/app/home/repairs/repairs_detailsCtr
 import { currentOwner } from '@/frame/context';
 import type { Services } from '@/frame/services';
 import { shownText } from '@/utils/records';
-import type { PhotosRequests } from './photosRequests';
 
 type Deps = Pick<Services, 'ctx' | 'nav'> & {
-  requests: Pick<PhotosRequests, 'ServiceRequest' | 'complaintsSuggestions'>;
+  requests: Services['photosRequests'];
   feedback: Pick<Services['feedback'], 'toast'>;
   Utils_ls: Pick<Services['Utils_ls'], 'isNullCorfirm'>;
 };
