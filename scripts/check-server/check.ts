@@ -1,8 +1,8 @@
 /**
  * A check of a property server against what the app reads. It signs in with a test account
  * and makes the app's own reading calls in the app's order, through the app's transport and
- * services, and reads each reply with the reader its screen uses. Nothing is saved, uploaded,
- * paid or sent: no call here changes anything on the server.
+ * services, and reads each reply with the reader its module keeps beside the call (the one its
+ * screen uses). Nothing is saved, uploaded, paid or sent: no call here changes anything on the server.
  */
 import type { AppContext, ServerRecord } from '@/frame/context';
 import type { Locals } from '@/frame/locals';

@@ -83,8 +83,6 @@ export function createRequestCore(deps: RequestDeps) {
     coded: (syncode: string, params: Params) => call(CODED, { syncode, ...params }),
     unit,
     ownerId: () => param(currentOwner(ctx).owneroccinfoid),
-    /** A fresh request id, for a save that does not bring its own. */
-    newId,
     /**
      * Saves a new record. The browser sends a GET again by itself when its connection drops,
      * and the owner taps again after "请检查网络", so each save carries an id, the same in every

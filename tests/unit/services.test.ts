@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+// The composition root: every module's calls are made there, load on their first call and go
+// through the one transport; the housekeeper's service speaks through the calling screen's feedback.
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeDevice } from '../support/fakeDevice';
+import { createServices, screenServices, type Services } from '@/frame/services';
+import { recordingFeedback, testConfig } from './support';
+
+function world(answer: (url: URL) => unknown = () => ({ success: true, rows: [] })) {
+  const urls: URL[] = [];
+  const fetch = vi.fn(async (url: string) => {
+    const u = new URL(url, 'http://app.test');
+    urls.push(u);
+    const body = answer(u);
+    if (body instanceof Error) throw body;
+    return new Response(JSON.stringify(body));
+  });
+  const feedback = recordingFeedback();
+  const s = createServices({
+    config: testConfig(), device: createFakeDevice({ platform: 'web' }), feedback,
+    fetch: fetch as unknown as typeof globalThis.fetch,
+  });
+  s.ctx.UserInfo = { danyuan: { locationid: 'L1', orgId: 'O1', subOrgId: 'S1' }, userlogininfo: { owneroccinfoid: 'OW1', fkLocationid: 'F1' } };
+  return { s, feedback, urls, paths: () => urls.map((u) => u.pathname.slice(u.pathname.lastIndexOf('/') + 1)) };
+}
+
+const CALLS: [string, (s: Services) => Promise<unknown>, string][] = [
+  ['the repairs list', (s) => s.repairsRequests.history(), 'getSynDataByCode'],
+  ['the complaints list', (s) => s.complaintRequests.getServiceListing(), 'getSynDataByCode'],
+  ['the decoration applications', (s) => s.decorationRequests.serviceRegistrations('5'), 'getSynDataByCode'],
+  ['the parking bookings', (s) => s.parOrderRequests.getParListing(), 'searchCarBooking'],
+  ['the notices', (s) => s.BuletinSrv.SysNotice(), 'getSysNotice'],
+  ['the hotlines', (s) => s.settingSrv.getPhoneList(), 'getDomainList'],
+  ['the housekeeper', (s) => s.ManagerSrv.getMyHouseKeeper(), 'getMyHouseKeeper'],
+  ['a snapshot filed as a complaint', (s) => s.photosRequests.complaintsSuggestions({ descriptiontext: 'x' }), 'saveComplaints'],
+];
+
+describe('the composition root', () => {
+  it.each(CALLS)('%s: loaded on the first call, sent through the transport with the current unit', async (_n, call, path) => {
+    const w = world(() => ({ success: true, sucess: true, rows: [] }));
+    await call(w.s);
+    await call(w.s);
+    expect(w.paths()).toEqual([path, path]);
+    expect(w.urls[0].searchParams.get('suborgid')).toBe('S1');
+  });
+
+  it('lets a screen\'s housekeeper load speak through that screen\'s feedback, not the app\'s', async () => {
+    const w = world(() => new TypeError('offline'));
+    const own = recordingFeedback();
+    const screen = screenServices(w.s, () => own);
+    await expect(screen.ManagerSrv.getMyHouseKeeper()).rejects.toThrow('请检查网络');
+    expect(own.toasts).toEqual(['请求服务器异常请检查网络']);
+    expect(w.feedback.toasts).toEqual([]);
+    expect(screen.feedback).toBe(own);
+  });
+});
