@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit } from './a11y';
-import { expectToast, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+import {
+  expectToast, field, type FormHarness, openAddress, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
+} from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -18,12 +20,10 @@ const APPLICATION = '/DecorationNav/Decoration/Decoration_checkdetalis';
 /** No control leads to the decoration screens: the sandbox lets their address open them after sign-in. */
 async function openDecoration(account = '13800000001'): Promise<Page> {
   const page = await signedInPhone(h, account);
-  await page.evaluate((r) => void (location.hash = r), `#${SCREEN}`);
-  await waitRoute(page, SCREEN);
+  await openAddress(page, SCREEN);
   return page;
 }
 
-const field = (page: Page, id: string) => page.getByTestId(id).locator('textarea, input').first();
 const thumbs = (page: Page) => page.getByTestId('photo-thumb').locator('visible=true');
 const records = (page: Page) => page.getByTestId('decoration-record');
 const submit = (page: Page) => page.getByTestId('decoration-submit').click();

@@ -1,6 +1,6 @@
 /** Browser flows: the built app served by a sandbox of its own, in Chromium with a phone viewport and zh-CN. */
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { PRIVACY_POLICY } from '../../sandbox/routes/app';
 import { startSandbox } from '../../sandbox/server';
 import { launchChromium } from '../../scripts/chromium';
@@ -138,6 +138,51 @@ export async function openApp(page: Page, url: string) {
   await page.waitForSelector('body[data-ready="true"]');
   await page.waitForFunction(() => location.hash !== '#/login' || document.querySelector('.login-form[aria-busy="false"]'));
   await auditScreen(page, await route(page));
+}
+
+/** Opens a screen by its address, as a link would: some screens have no control that leads to them. */
+export async function openAddress(page: Page, r: string) {
+  await page.evaluate((hash) => void (location.hash = hash), `#${r}`);
+  await waitRoute(page, r);
+}
+
+/** The text field a test id names: the input itself, or the one inside the Ionic host it names. */
+export function field(page: Page, testid: string): Locator {
+  return page.getByTestId(testid).locator(':scope:is(input, textarea), input, textarea').first();
+}
+
+/** Types a field's whole value over what it held. */
+export async function fill(page: Page, testid: string, value: string) {
+  await field(page, testid).fill(value);
+}
+
+/**
+ * Holds a finger on an element until the app answers the long press (`until`: the sheet or
+ * toast it shows), then lifts it: the press lasts as long as the resident's would, no longer.
+ */
+export async function longPress(page: Page, target: Locator, until: () => Promise<unknown>) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await until();
+  await page.mouse.up();
+}
+
+/**
+ * Waits until the screen is still, as a resident would before looking: the pictures in view have
+ * loaded (or failed), the fonts are in, and no transition or finite animation is running.
+ */
+export async function whenStill(page: Page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() => {
+    const inView = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    };
+    const loading = [...document.images].some((i) => inView(i) && !i.complete);
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    return !loading && !moving;
+  });
 }
 
 /** The text of the toast once it is shown. */

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectToast, screenshot, signedInPhone, startHarness, waitRoute, type Harness, type Logged } from './harness';
+import {
+  expectToast, field, type Harness, type Logged, openAddress, screenshot, signedInPhone, startHarness, waitRoute,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,13 +19,11 @@ const RESULT = '/ParOrderNav/ParOrder_detailed';
 /** No control leads to the parking screens: the sandbox lets their address open them after sign-in. */
 async function openParking(account = '13800000001'): Promise<Page> {
   const page = await signedInPhone(h, account);
-  await page.evaluate((r) => void (location.hash = r), `#${START}`);
-  await waitRoute(page, START);
+  await openAddress(page, START);
   return page;
 }
 
 const records = (page: Page) => page.getByTestId('parorder-record');
-const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
 const segment = (page: Page, n: 0 | 1) => page.getByTestId(`parorder-segment-${n}`).click();
 
 /** The records' box once their slide has come to rest: a finger on a moving slide drags the slide. */

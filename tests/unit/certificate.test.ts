@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTransport, TransportFailure } from '@/app/common/transport';
-import { AUTHENTICATION_PATH, certificateCtrl, REFUSED_WITHOUT_MSG } from '@/app/home/certificate/certificateCtrl';
+import { AUTHENTICATION_PATH, certificateCtrl } from '@/app/home/certificate/certificateCtrl';
 import { createDbSrv, createLoginSrv, makePlaceholder } from '@/frame/db';
 import { createJPush } from '@/frame/push';
 import { createSignIn, SHOP_REGISTER_PATH } from '@/frame/signin';
@@ -87,7 +87,7 @@ describe('certification outcomes', () => {
     { name: 'refused: the server\'s msg, no shop call', auth: { success: false, msg: '认证信息不匹配' }, shop: undefined,
       toasts: ['认证信息不匹配'], route: '/certificateNav/certificate', shopSent: false },
     { name: 'refused without a msg: a text of the app\'s', auth: { success: false }, shop: undefined,
-      toasts: [REFUSED_WITHOUT_MSG], route: '/certificateNav/certificate', shopSent: false },
+      toasts: ['认证失败'], route: '/certificateNav/certificate', shopSent: false },
     { name: 'property request fails: silent', auth: new TransportFailure(), shop: undefined, toasts: [],
       route: '/certificateNav/certificate', shopSent: false },
     { name: 'a reply that is no record: silent', auth: [1], shop: undefined, toasts: [],

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { paysLogoCtrl } from '@/app/common/paysLogoCtrl';
 import { TransportFailure } from '@/app/common/transport';
 import { PayCtrl } from '@/app/home/Pay/PayCtrl';
-import { createPaySrv, STILL_RECORDING, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
+import { createPaySrv, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
 import { currencyText, toFen } from '@/utils/money';
 import { createFakeDevice } from '../support/fakeDevice';
 import { type Answer, fakePhone, fakeTransport, navigationAt, recordingFeedback, testConfig } from './support';
@@ -340,7 +340,7 @@ describe('pending voucher', () => {
     // Another tap sends the voucher again, not a new order, and says why nothing more happens.
     await ctrl.payWays();
     expect(w.calls(ORDER)).toHaveLength(1);
-    expect(w.feedback.toasts).toEqual([STILL_RECORDING]);
+    expect(w.feedback.toasts).toEqual(['这些账单已扣款，正在入账，请勿重复支付']);
     w.feedback.toasts.length = 0;
     // At the next openings it is sent again, refused again, and not shown again.
     await w.bills().ready();
