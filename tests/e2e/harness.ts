@@ -122,13 +122,17 @@ export async function startFormHarness(): Promise<FormHarness> {
   }
 }
 
-/** A fresh phone signed in as `account`, on the home tab; `clock` puts the page's timers under the test's hand. */
-export async function signedInPhone(h: Harness, account: string, o: { clock?: boolean } = {}): Promise<Page> {
+/**
+ * A fresh phone signed in as `account`, on the home tab, or then on the screen of the address
+ * `at` (`openAddress`); `clock` puts the page's timers under the test's hand.
+ */
+export async function signedInPhone(h: Harness, account: string, o: { clock?: boolean; at?: string } = {}): Promise<Page> {
   const { page } = await h.phone();
   if (o.clock) await page.clock.install();
   await openApp(page, h.url);
   await signIn(page, account);
   await waitRoute(page, '/tab/home');
+  if (o.at) await openAddress(page, o.at);
   return page;
 }
 
@@ -140,9 +144,14 @@ export async function openApp(page: Page, url: string) {
   await auditScreen(page, await route(page));
 }
 
-/** Opens a screen by its address, as a link would: some screens have no control that leads to them. */
+/**
+ * Opens a screen by its address, as a link would: some screens have no control that leads to
+ * them. The address is the test's own at once, so the wait is for the screen shown to change.
+ */
 export async function openAddress(page: Page, r: string) {
+  const shown = await page.locator('.nav-area > *').last().elementHandle();
   await page.evaluate((hash) => void (location.hash = hash), `#${r}`);
+  await page.waitForFunction((el) => !el?.isConnected, shown);
   await waitRoute(page, r);
 }
 
@@ -166,6 +175,25 @@ export async function longPress(page: Page, target: Locator, until: () => Promis
   await page.mouse.down();
   await until();
   await page.mouse.up();
+}
+
+/** A list's box once its screen's slide has come to rest: a finger on a moving slide drags the slide. */
+export async function restingBox(list: Locator) {
+  await list.page().waitForFunction((el) => el.getBoundingClientRect().x === 0, await list.elementHandle());
+  return (await list.boundingBox())!;
+}
+
+/** Pulls a list down from its top with a finger (touch events), far enough to refresh it. */
+export async function pullDown(page: Page, list: Locator) {
+  const box = await restingBox(list);
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let dy = 30; dy <= 300; dy += 15) await touch('touchMove', box.y + dy);
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
 /**
