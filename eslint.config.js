@@ -13,9 +13,9 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    // A promise nobody awaits loses its failure, and one handed to a callback that ignores its
-    // result loses its order: both need the types, so they run on the two projects' files.
-    // The two projects are named, not found: the project service only looks for tsconfig.json.
+    // A promise nobody awaits, or one handed to a caller that ignores what it returns (a handler),
+    // fails unseen and ends out of order. Both rules need the types, so they run with both projects;
+    // these are named, not found, as the project service would only find tsconfig.json.
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: { parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname } },
     rules: {
