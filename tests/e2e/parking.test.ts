@@ -28,7 +28,7 @@ const segment = (page: Page, n: 0 | 1) => page.getByTestId(`parorder-segment-${n
 
 /** The records' box once their slide has come to rest: a finger on a moving slide drags the slide. */
 async function restingRecords(page: Page) {
-  const list = page.locator('ion-content.repairs-records');
+  const list = page.locator('ion-content.record-list');
   await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
   return (await list.boundingBox())!;
 }
