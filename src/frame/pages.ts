@@ -9,9 +9,10 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const lazy = (loader: () => Promise<{ default: Component }>) =>
   defineAsyncComponent({ loader: () => loader().then(async (m) => (await nextTask(), m)), delay: 0 });
 
-/** The first screens' pages, built with the app; every other page has its loader in `lazyPages.ts`. */
-export const FIRST_PAGES: Readonly<Record<string, Component>> = { 'app/login/login': LoginPage, 'app/home/home': HomePage };
-const made = new Map<string, Component>(Object.entries(FIRST_PAGES));
+const made = new Map<string, Component>([
+  ['app/login/login', LoginPage],
+  ['app/home/home', HomePage],
+]);
 
 /** The component of a page; a page not built yet shows the pending screen. */
 export function pageComponent(page: string): Component {

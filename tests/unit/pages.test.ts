@@ -9,12 +9,14 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { compileScript, parse, registerTS } from 'vue/compiler-sfc';
 import { LAZY_PAGES } from '@/frame/lazyPages';
-import { FIRST_PAGES } from '@/frame/pages';
 import { STATES } from '@/frame/routes';
 const ROOT = new URL('../../', import.meta.url).pathname;
 const source = (path: string) => readFileSync(`${ROOT}${path}`, 'utf8');
 const pageFile = (page: string) => `src/${page}.vue`;
 const mapPages = STATES.map((s) => s.page);
+
+/** The first screens' pages: those `pages.ts` builds with the app, from its static imports. */
+const firstPages = [...source('src/frame/pages.ts').matchAll(/^import \w+ from '@\/(.+)\.vue';$/gm)].map((m) => m[1]);
 
 /** The lazy table's rows as written: each key with the file its loader imports. */
 function loaderRows(text: string): [page: string, file: string][] {
@@ -39,7 +41,7 @@ describe('every page of the map has a loader', () => {
 
   it('in the first bundle or in the lazy table, loading its own file, and no loader is left over', () => {
     expect(rows.map(([page]) => page).sort()).toEqual(Object.keys(LAZY_PAGES).sort());
-    expect(loaderGaps(mapPages, Object.keys(FIRST_PAGES), rows)).toEqual(NONE);
+    expect(loaderGaps(mapPages, firstPages, rows)).toEqual(NONE);
     expect(new Set(mapPages).size).toBe(mapPages.length);
   });
 
@@ -59,7 +61,7 @@ describe('every page of the map has a loader', () => {
       inTable: (t) => t.replace("import('@/app/home/Pay/Pay.vue')", "import('@/app/common/paysLogo.vue')"),
       found: { otherFile: ['app/home/Pay/Pay'] } },
   ])('catches $name', ({ inMap = (p) => p, inTable = (t) => t, found }) => {
-    const gaps = loaderGaps(mapPages.map(inMap), Object.keys(FIRST_PAGES), loaderRows(inTable(text)));
+    const gaps = loaderGaps(mapPages.map(inMap), firstPages, loaderRows(inTable(text)));
     expect(gaps).toEqual({ ...NONE, ...found });
   });
 });
