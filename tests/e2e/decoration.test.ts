@@ -19,6 +19,8 @@ const APPLICATION = '/DecorationNav/Decoration/Decoration_checkdetalis';
 async function openDecoration(account = '13800000001'): Promise<Page> {
   const page = await signedInPhone(h, account);
   await page.evaluate((r) => void (location.hash = r), `#${SCREEN}`);
+  // The typed address is the route before the app has answered it: the screen first, then its transition.
+  await page.getByTestId('decoration-segment-0').waitFor();
   await waitRoute(page, SCREEN);
   return page;
 }

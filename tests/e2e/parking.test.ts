@@ -18,6 +18,8 @@ const RESULT = '/ParOrderNav/ParOrder_detailed';
 async function openParking(account = '13800000001'): Promise<Page> {
   const page = await signedInPhone(h, account);
   await page.evaluate((r) => void (location.hash = r), `#${START}`);
+  // The typed address is the route before the app has answered it: the screen first, then its transition.
+  await page.getByTestId('parorder-segment-0').waitFor();
   await waitRoute(page, START);
   return page;
 }
