@@ -31,7 +31,7 @@ async function takePhoto(page: Page, name: string) {
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: h.photo });
 }
 
-const recordsList = (page: Page) => page.locator('ion-content.repairs-records');
+const recordsList = (page: Page) => page.locator('ion-content.record-list');
 
 async function openApplication(page: Page, content: string) {
   await page.getByTestId('decoration-segment-1').click();

@@ -22,7 +22,7 @@ const openParking = (account = '13800000001') => signedInPhone(h, account, { at:
 const records = (page: Page) => page.getByTestId('parorder-record');
 const segment = (page: Page, n: 0 | 1) => page.getByTestId(`parorder-segment-${n}`).click();
 
-const recordsList = (page: Page) => page.locator('ion-content.repairs-records');
+const recordsList = (page: Page) => page.locator('ion-content.record-list');
 
 const saves = async () => (await h.control(`requests?path=${encodeURIComponent(SAVE)}`)) as Logged[];
 

@@ -130,9 +130,9 @@ describe('booking records', () => {
     const ctrl = new ParOrderCtrl(w.s);
     expect(ctrl.kinds.map((k) => [k.id, k.title, k.lastText])).toEqual([[1, '小车位预约', '小车位在线预约，方便快捷']]);
     ctrl.SegmentLI(1);
-    expect(ctrl.page).toBe(1);
+    expect(ctrl.segment).toBe(1);
     ctrl.slideHasChanged(0);
-    expect(ctrl.page).toBe(0);
+    expect(ctrl.segment).toBe(0);
     const record = { cartype: '小车位', status: '作废' };
     await ctrl.goCheckDetails(record);
     expect([w.nav.view.route, w.nav.view.current!.params]).toEqual(['/ParOrderNav/ParOrder_detailed', { ParOrder_detailedBoj: record }]);
