@@ -511,7 +511,7 @@ async function listRun(env: BenchEnv, list: RecordList): Promise<ListRun> {
     if (count !== RECORD_COUNT) throw new Error(`the records segment shows ${count} rows, not ${RECORD_COUNT}`);
     await page.waitForTimeout(500);
 
-    const content = page.locator('ion-content.repairs-records');
+    const content = page.locator('ion-content.record-list');
     const { start, steps } = await flickToEnd(page, content, 'the records list', 400);
 
     const seen = await page.evaluate(() => (window as unknown as { __benchList: ListStamps }).__benchList);

@@ -124,10 +124,11 @@ switch (command) {
   }
   case 'test': {
     ensureInstalled();
+    // Types and lint first: a mistake there is reported before any browser is looked for or installed.
+    run('npm', ['run', '--silent', 'typecheck']);
+    run('npm', ['run', '--silent', 'lint']);
     ensureChromium();
     ensureWebKit();
-    run('npm', ['run', '--silent', 'typecheck']);
-    run(bin('eslint'), ['.', '--max-warnings', '0']);
     run(bin('vite'), ['build', '--logLevel', 'warn']);
     const results = join(root, 'test-results');
     // A run that ends before writing its results must not be counted with an older run's.

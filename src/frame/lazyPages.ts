@@ -1,6 +1,7 @@
 /**
  * Every page but login and home, each loaded on first use. The table itself loads with the
  * first of them, so the first bundle carries neither the pages nor the list of their files.
+ * A page of the map missing here would show the pending screen: `tests/unit/pages.test.ts` checks both tables.
  */
 import type { Component } from 'vue';
 

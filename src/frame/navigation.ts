@@ -12,6 +12,17 @@ export const RETAINED_LIMIT = 10;
 export type Direction = 'forward' | 'back' | 'none';
 export type NavParams = Record<string, unknown>;
 
+/**
+ * The navigation hands every page its params, state name and title; declared, they stay off the
+ * root element (where the title would show as a tooltip), so every page declares them, used or
+ * not: `defineProps<PageProps>()`, or `PageProps<{ DetailedBoj?: unknown }>` for the params it reads.
+ */
+export interface PageProps<P extends object = NavParams> {
+  params: P;
+  stateName: string;
+  title: string;
+}
+
 export interface NavEntry {
   /** Names the built screen: a new key means the screen is built anew. */
   key: string;

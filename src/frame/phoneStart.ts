@@ -18,7 +18,7 @@ export async function startPhone(s: StartUpServices): Promise<void> {
       resolve(ok);
     });
   });
-  push.openNotification(() => nav.go(C.onLogin === 1 ? 'tab.home' : 'login'));
+  push.openNotification(() => void nav.go(C.onLogin === 1 ? 'tab.home' : 'login'));
   push.receiveNotification(() => push.resetBadge());
 
   const permissions = device.permissions;

@@ -22,7 +22,8 @@ export interface StateDef {
   page: string;
   /** The title shown until the screen is built. */
   title: string;
-  controller?: string;
+  /** The controller that owns the screen while it is shown; its page builds it. */
+  controller: string;
   retained: boolean;
   params: readonly string[];
 }

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
-import { expectToast, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+import {
+  expectToast, field, fill, type FormHarness, longPress, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
+} from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -25,8 +27,6 @@ async function openForm(page: Page, kind: 3 | 4 | 5) {
   await waitRoute(page, '/complaintNav/complaint/detalis');
 }
 
-const field = (page: Page, id: string) => page.getByTestId(id).locator('textarea, input').first();
-const fill = (page: Page, id: string, value: string) => field(page, id).fill(value);
 const submit = (page: Page) => page.getByTestId('complaint-submit').click();
 const thumbs = (page: Page) => page.getByTestId('photo-thumb');
 const segment = (page: Page) => page.locator('ion-segment').evaluate((el) => (el as unknown as { value: string }).value);
@@ -221,15 +221,6 @@ describe('a retry after a failed upload', () => {
 });
 
 describe('a complaint saved with a photo still to send', () => {
-  /** Holds a finger on a thumbnail until the app answers the long press (`until`), then lifts it. */
-  async function longPress(page: Page, index: number, until: () => Promise<unknown>) {
-    const box = (await thumbs(page).nth(index).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await until();
-    await page.mouse.up();
-  }
-
   it('keeps its fields as filed; a photo on the server stays, the one still to go may be dropped', async () => {
     const page = await openComplaints();
     await openForm(page, 3);
@@ -252,10 +243,10 @@ describe('a complaint saved with a photo still to send', () => {
     await screenshotBoth(page, 'complaint-form-saved');
 
     const states = await page.getByTestId('photo-state').allTextContents();
-    await longPress(page, states.indexOf('已上传'), () => expectToast(page, '该照片已上传，不能删除'));
+    await longPress(page, thumbs(page).nth(states.indexOf('已上传')), () => expectToast(page, '该照片已上传，不能删除'));
     expect(await thumbs(page).count()).toBe(2);
     const sheet = page.locator('ion-action-sheet button', { hasText: '删除' });
-    await longPress(page, states.indexOf('待上传'), () => sheet.waitFor());
+    await longPress(page, thumbs(page).nth(states.indexOf('待上传')), () => sheet.waitFor());
     await sheet.click();
     await expectToast(page, '删除成功');
     expect(await page.getByTestId('photo-state').allTextContents()).toEqual(['已上传']);

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit } from './a11y';
-import { expectToast, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+import {
+  expectToast, field, pullDown, type FormHarness, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
+} from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -16,14 +18,8 @@ const SCREEN = '/DecorationNav/Decoration';
 const APPLICATION = '/DecorationNav/Decoration/Decoration_checkdetalis';
 
 /** No control leads to the decoration screens: the sandbox lets their address open them after sign-in. */
-async function openDecoration(account = '13800000001'): Promise<Page> {
-  const page = await signedInPhone(h, account);
-  await page.evaluate((r) => void (location.hash = r), `#${SCREEN}`);
-  await waitRoute(page, SCREEN);
-  return page;
-}
+const openDecoration = (account = '13800000001') => signedInPhone(h, account, { at: SCREEN });
 
-const field = (page: Page, id: string) => page.getByTestId(id).locator('textarea, input').first();
 const thumbs = (page: Page) => page.getByTestId('photo-thumb').locator('visible=true');
 const records = (page: Page) => page.getByTestId('decoration-record');
 const submit = (page: Page) => page.getByTestId('decoration-submit').click();
@@ -35,29 +31,11 @@ async function takePhoto(page: Page, name: string) {
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: h.photo });
 }
 
-/** The records' box once their slide has come to rest: a finger on a moving slide drags the slide. */
-async function restingRecords(page: Page) {
-  const list = page.locator('ion-content.repairs-records');
-  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
-  return (await list.boundingBox())!;
-}
-
-/** Pulls the records down from their top with a finger, far enough to refresh them. */
-async function pull(page: Page) {
-  const box = await restingRecords(page);
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 20);
-  for (let dy = 30; dy <= 300; dy += 15) await touch('touchMove', box.y + dy);
-  await touch('touchEnd');
-  await cdp.detach();
-}
+const recordsList = (page: Page) => page.locator('ion-content.record-list');
 
 async function openApplication(page: Page, content: string) {
   await page.getByTestId('decoration-segment-1').click();
-  await pull(page);
+  await pullDown(page, recordsList(page));
   const row = records(page).filter({ hasText: content });
   await row.waitFor();
   await row.click();

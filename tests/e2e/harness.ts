@@ -1,6 +1,6 @@
 /** Browser flows: the built app served by a sandbox of its own, in Chromium with a phone viewport and zh-CN. */
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { PRIVACY_POLICY } from '../../sandbox/routes/app';
 import { startSandbox } from '../../sandbox/server';
 import { launchChromium } from '../../scripts/chromium';
@@ -122,13 +122,17 @@ export async function startFormHarness(): Promise<FormHarness> {
   }
 }
 
-/** A fresh phone signed in as `account`, on the home tab; `clock` puts the page's timers under the test's hand. */
-export async function signedInPhone(h: Harness, account: string, o: { clock?: boolean } = {}): Promise<Page> {
+/**
+ * A fresh phone signed in as `account`, on the home tab, or then on the screen of the address
+ * `at` (`openAddress`); `clock` puts the page's timers under the test's hand.
+ */
+export async function signedInPhone(h: Harness, account: string, o: { clock?: boolean; at?: string } = {}): Promise<Page> {
   const { page } = await h.phone();
   if (o.clock) await page.clock.install();
   await openApp(page, h.url);
   await signIn(page, account);
   await waitRoute(page, '/tab/home');
+  if (o.at) await openAddress(page, o.at);
   return page;
 }
 
@@ -138,6 +142,75 @@ export async function openApp(page: Page, url: string) {
   await page.waitForSelector('body[data-ready="true"]');
   await page.waitForFunction(() => location.hash !== '#/login' || document.querySelector('.login-form[aria-busy="false"]'));
   await auditScreen(page, await route(page));
+}
+
+/**
+ * Opens a screen by its address, as a link would: some screens have no control that leads to
+ * them. The address is the test's own at once, so the wait is for the screen shown to change.
+ */
+export async function openAddress(page: Page, r: string) {
+  const shown = await page.locator('.nav-area > *').last().elementHandle();
+  await page.evaluate((hash) => void (location.hash = hash), `#${r}`);
+  await page.waitForFunction((el) => !el?.isConnected, shown);
+  await waitRoute(page, r);
+}
+
+/** The text field a test id names: the input itself, or the one inside the Ionic host it names. */
+export function field(page: Page, testid: string): Locator {
+  return page.getByTestId(testid).locator(':scope:is(input, textarea), input, textarea').first();
+}
+
+/** Types a field's whole value over what it held. */
+export async function fill(page: Page, testid: string, value: string) {
+  await field(page, testid).fill(value);
+}
+
+/**
+ * Holds a finger on an element until the app answers the long press (`until`: the sheet or
+ * toast it shows), then lifts it: the press lasts as long as the resident's would, no longer.
+ */
+export async function longPress(page: Page, target: Locator, until: () => Promise<unknown>) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await until();
+  await page.mouse.up();
+}
+
+/** A list's box once its screen's slide has come to rest: a finger on a moving slide drags the slide. */
+export async function restingBox(list: Locator) {
+  await list.page().waitForFunction((el) => el.getBoundingClientRect().x === 0, await list.elementHandle());
+  return (await list.boundingBox())!;
+}
+
+/** Pulls a list down from its top with a finger (touch events), far enough to refresh it. */
+export async function pullDown(page: Page, list: Locator) {
+  const box = await restingBox(list);
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let dy = 30; dy <= 300; dy += 15) await touch('touchMove', box.y + dy);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/**
+ * Waits until the screen is still, as a resident would before looking: the pictures in view have
+ * loaded (or failed), the fonts are in, and no transition or finite animation is running.
+ */
+export async function whenStill(page: Page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() => {
+    const inView = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    };
+    const loading = [...document.images].some((i) => inView(i) && !i.complete);
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    return !loading && !moving;
+  });
 }
 
 /** The text of the toast once it is shown. */

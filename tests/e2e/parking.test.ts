@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectToast, screenshot, signedInPhone, startHarness, waitRoute, type Harness, type Logged } from './harness';
+import {
+  expectToast, field, pullDown, restingBox, type Harness, type Logged, screenshot, signedInPhone, startHarness, waitRoute,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -15,36 +17,12 @@ const FORM = '/ParOrderNav/ParOrder_detail';
 const RESULT = '/ParOrderNav/ParOrder_detailed';
 
 /** No control leads to the parking screens: the sandbox lets their address open them after sign-in. */
-async function openParking(account = '13800000001'): Promise<Page> {
-  const page = await signedInPhone(h, account);
-  await page.evaluate((r) => void (location.hash = r), `#${START}`);
-  await waitRoute(page, START);
-  return page;
-}
+const openParking = (account = '13800000001') => signedInPhone(h, account, { at: START });
 
 const records = (page: Page) => page.getByTestId('parorder-record');
-const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
 const segment = (page: Page, n: 0 | 1) => page.getByTestId(`parorder-segment-${n}`).click();
 
-/** The records' box once their slide has come to rest: a finger on a moving slide drags the slide. */
-async function restingRecords(page: Page) {
-  const list = page.locator('ion-content.repairs-records');
-  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
-  return (await list.boundingBox())!;
-}
-
-/** Pulls the records down from their top with a finger, far enough to refresh them. */
-async function pull(page: Page) {
-  const box = await restingRecords(page);
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 20);
-  for (let dy = 30; dy <= 300; dy += 15) await touch('touchMove', box.y + dy);
-  await touch('touchEnd');
-  await cdp.detach();
-}
+const recordsList = (page: Page) => page.locator('ion-content.record-list');
 
 const saves = async () => (await h.control(`requests?path=${encodeURIComponent(SAVE)}`)) as Logged[];
 
@@ -81,7 +59,7 @@ describe('parking-space booking', () => {
       expect.stringMatching(/类别：小车位\s*排队序号：30\s*状态：已分配/),
       expect.stringMatching(/类别：小车位\s*排队序号：21\s*状态：作废/),
     ]);
-    await restingRecords(page);
+    await restingBox(recordsList(page));
     await screenshot(page, 'parorder-records');
 
     // His small-car bookings are void or assigned: one check lets him book again.
@@ -125,7 +103,7 @@ describe('parking-space booking', () => {
     await waitRoute(page, START);
     await segment(page, 1);
     expect(await records(page).count()).toBe(3);
-    await pull(page);
+    await pullDown(page, recordsList(page));
     await expect.poll(() => records(page).count()).toBe(4);
     expect(await records(page).first().textContent()).toMatch(/类别：小车位\s*排队序号：38\s*状态：待处理/);
     await records(page).first().click();

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
-import { expectToast, route, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+import {
+  expectToast, field, fill, type FormHarness, route, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
+} from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -34,8 +36,6 @@ async function openTab(page: Page) {
   await waitRoute(page, '/tab/photos');
 }
 
-const field = (page: Page, id: string) => page.getByTestId(id).locator('textarea, input').first();
-const fill = (page: Page, id: string, value: string) => field(page, id).fill(value);
 const submit = (page: Page) => page.getByTestId('photos-submit').click();
 const thumbs = (page: Page) => page.getByTestId('photo-thumb');
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
 import {
-  expectToast, route, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, type FormHarness, type PickedFile,
+  expectToast, fill, type FormHarness, longPress, type PickedFile, route, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, whenStill,
 } from './harness';
 
 let h: FormHarness;
@@ -25,8 +25,6 @@ async function openForm(page: Page, kind: 0 | 1) {
   await waitRoute(page, '/repairsNav/repairs/selectType');
 }
 
-const fill = (page: Page, id: string, value: string) =>
-  page.getByTestId(id).locator('textarea, input').first().fill(value);
 const submit = (page: Page) => page.getByTestId('repair-submit').click();
 const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text }).click();
 
@@ -48,14 +46,6 @@ async function tapUntilGone(page: Page, testid: string, most = 40) {
 
 const thumbs = (page: Page) => page.getByTestId('photo-thumb');
 const thumbSources = (page: Page) => thumbs(page).locator('img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
-
-async function longPress(page: Page, index: number) {
-  const box = (await thumbs(page).nth(index).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 async function workflow(id: string, to: 'next' | 'end', times = 1) {
   for (let i = 0; i < times; i++) await h.control('workflow', { id, to });
@@ -224,8 +214,7 @@ describe('photos on the form', () => {
     for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await addPhoto(page, name);
     await expect.poll(() => thumbs(page).count()).toBe(3);
     const [first, , third] = await thumbSources(page);
-    await longPress(page, 1);
-    await page.locator('ion-action-sheet button', { hasText: '删除' }).waitFor();
+    await longPress(page, thumbs(page).nth(1), () => page.locator('ion-action-sheet button', { hasText: '删除' }).waitFor());
     await audit(page, 'delete action sheet');
     await page.locator('ion-action-sheet button', { hasText: '删除' }).click();
     await expectToast(page, '删除成功');
@@ -236,7 +225,7 @@ describe('photos on the form', () => {
     await thumbs(page).nth(2).click();
     await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/3\s*\/\s*4/);
     await audit(page, 'image viewer');
-    await page.waitForTimeout(400);
+    await whenStill(page);
     await screenshot(page, 'image-viewer');
     await page.getByTestId('image-viewer').click();
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });

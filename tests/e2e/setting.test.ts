@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit } from './a11y';
 import {
-  AGREED, expectToast, letSaveLand, openApp, route, screenshot, signedInPhone, signIn, startFormHarness, waitRoute, type FormHarness,
+  AGREED, expectToast, fill, type FormHarness, letSaveLand, openApp, route, screenshot, signedInPhone, signIn, startFormHarness, waitRoute,
 } from './harness';
 
 let h: FormHarness;
@@ -14,13 +14,6 @@ afterAll(() => h?.close());
 beforeEach(() => h.control('reset', {}));
 
 const SAVE_REPAIR = '/srp/rest/RestApiService/saveServicesman';
-
-/** Fills a field whether its test id names the input itself or an Ionic host around it. */
-async function fill(page: Page, testid: string, value: string) {
-  const el = page.getByTestId(testid);
-  const isInput = await el.evaluate((e) => e.tagName === 'INPUT' || e.tagName === 'TEXTAREA');
-  await (isInput ? el : el.locator('input, textarea').first()).fill(value);
-}
 
 async function openCentre(page: Page) {
   await page.getByTestId('tab-tab.setting').click();

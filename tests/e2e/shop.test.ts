@@ -52,11 +52,7 @@ describe('the shop', () => {
   });
 
   it('the shop screen ignores messages of any other sender and returns home on its own frame\'s', async () => {
-    const page = await signedInPhone(h, '13800000001');
-    await page.evaluate(() => {
-      location.hash = '#/shopNav/shop';
-    });
-    await waitRoute(page, '/shopNav/shop');
+    const page = await signedInPhone(h, '13800000001', { at: '/shopNav/shop' });
     const frame = page.frameLocator('[data-testid="shop-frame"]');
     await expect(frame.locator('#username').textContent()).resolves.toBe('13800000001');
     await screenshot(page, 'shop-screen');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AGREED, expectToast, letSaveLand, openApp, route, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
+import { AGREED, expectToast, letSaveLand, openApp, route, screenshot, signIn, startHarness, waitRoute, whenStill, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -57,7 +57,7 @@ describe('signing in by hand', () => {
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toMatchObject({ onLogin: '1', userPhone: '13800000001', proprietor: '1', addressName: '澜庭苑' });
     expect(JSON.stringify(stored)).not.toContain('123456');
-    await page.waitForTimeout(600);
+    await whenStill(page);
     await screenshot(page, 'home-owner');
   });
 

@@ -179,7 +179,7 @@ describe('faults', () => {
       return answer;
     });
     // Once the held request has arrived, a later one to another path goes through first.
-    while ((await (await control('GET', `/requests?path=${encodeURIComponent(LOGIN)}`)).json()).length === 0) await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(async () => (await (await control('GET', `/requests?path=${encodeURIComponent(LOGIN)}`)).json()).length).toBeGreaterThan(0);
     expect((await getJson(LOCATIONS, { format: 'json', account: '13800000001' })).rows).toHaveLength(3);
     expect(settled).toBe(false);
     expect((await held).status).toBe(status);
@@ -218,7 +218,7 @@ describe('faults', () => {
     });
     const hung = fetch(`${own.url}${LOGIN}?account=13800000001`);
     // Close only once the request has arrived, not while it is still on its way.
-    while ((await (await fetch(`${own.url}/__sandbox/requests`)).json()).length === 0) await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(async () => (await (await fetch(`${own.url}/__sandbox/requests`)).json()).length).toBeGreaterThan(0);
     await own.close();
     await expect(hung).rejects.toThrow();
   });

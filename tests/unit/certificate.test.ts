@@ -1,56 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTransport, TransportFailure, type Params, type ShopAnswer, type Transport } from '@/app/common/transport';
-import { AUTHENTICATION_PATH, certificateCtrl, REFUSED_WITHOUT_MSG } from '@/app/home/certificate/certificateCtrl';
-import { createAppContext } from '@/frame/context';
+import { createTransport, TransportFailure } from '@/app/common/transport';
+import { AUTHENTICATION_PATH, certificateCtrl } from '@/app/home/certificate/certificateCtrl';
 import { createDbSrv, createLoginSrv, makePlaceholder } from '@/frame/db';
-import { createLocals } from '@/frame/locals';
-import { createNavigation } from '@/frame/navigation';
 import { createJPush } from '@/frame/push';
 import { createSignIn, SHOP_REGISTER_PATH } from '@/frame/signin';
 import { hex_md5 } from '@/utils/md5';
-import { createFakeDevice } from '../support/fakeDevice';
-import { recordingFeedback, testConfig } from './support';
+import { fakePhone, fakeTransport, inOrder, navigationAt, recordingFeedback, testConfig, type Answer } from './support';
 
-type Answer = unknown | Error | (() => Promise<unknown>);
 const DIGEST = hex_md5('123456');
-
-const take = async (queue: Answer[]) => {
-  const next = queue.shift();
-  if (typeof next === 'function') return (next as () => Promise<unknown>)();
-  if (next instanceof Error) throw next;
-  return next;
-};
 
 /** A non-owner (13800000003) signed in on the certification screen; `digest` is empty when started without remembered credentials. */
 async function world(o: { digest?: string; stored?: Record<string, string> } = {}) {
-  const device = createFakeDevice();
-  for (const [k, v] of Object.entries({ onLogin: '1', userPhone: '13800000003', proprietor: '0', ...o.stored })) device.storage.set(k, v);
-  const locals = createLocals(device.storage);
-  const config = testConfig();
-  const ctx = createAppContext(config, locals, device.app);
+  const stored = { onLogin: '1', userPhone: '13800000003', proprietor: '0', ...o.stored };
+  const { device, locals, config, ctx } = fakePhone({ stored, app: 'device' });
   ctx.PATROL_CONSTANTS.password_md5 = o.digest ?? DIGEST;
   const api: Answer[] = [];
   const shop: Answer[] = [];
-  const sent: { path: string; params: Params }[] = [];
-  const transport: Transport = {
-    apiRemote: vi.fn(async (path: string, params: Params = {}) => {
-      sent.push({ path, params });
-      return take(api);
-    }),
-    scapiRemote: vi.fn(async (path: string, params: Params = {}) => {
-      sent.push({ path, params });
-      return { status: 200, data: await take(shop) } as ShopAnswer;
-    }),
-  };
+  const transport = fakeTransport(inOrder(api), inOrder(shop));
+  const { sent, paths } = transport;
   const feedback = recordingFeedback();
-  const nav = createNavigation();
-  await nav.go('tab.home');
-  await nav.go('certificateNav.certificate');
+  const nav = await navigationAt('tab.home', 'certificateNav.certificate');
   const ctrl = new certificateCtrl({ ctx, locals, nav, Utils_ls: transport, feedback });
   const placeholder = makePlaceholder(config.placeholderOwner);
   const signIn = createSignIn({ ctx, locals, transport, feedback, nav, push: createJPush(device.push),
     loginSrv: createLoginSrv(createDbSrv(device.sqlite, 'sysconfig.db'), device.secure, placeholder) });
-  const paths = () => sent.map((r) => r.path);
   return { device, locals, ctx, nav, feedback, api, shop, sent, paths, ctrl, signIn };
 }
 
@@ -114,7 +87,7 @@ describe('certification outcomes', () => {
     { name: 'refused: the server\'s msg, no shop call', auth: { success: false, msg: '认证信息不匹配' }, shop: undefined,
       toasts: ['认证信息不匹配'], route: '/certificateNav/certificate', shopSent: false },
     { name: 'refused without a msg: a text of the app\'s', auth: { success: false }, shop: undefined,
-      toasts: [REFUSED_WITHOUT_MSG], route: '/certificateNav/certificate', shopSent: false },
+      toasts: ['认证失败'], route: '/certificateNav/certificate', shopSent: false },
     { name: 'property request fails: silent', auth: new TransportFailure(), shop: undefined, toasts: [],
       route: '/certificateNav/certificate', shopSent: false },
     { name: 'a reply that is no record: silent', auth: [1], shop: undefined, toasts: [],

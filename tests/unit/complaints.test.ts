@@ -6,27 +6,17 @@ import { complaintSrv } from '@/app/home/complaint/complaintSrv';
 import { complaint_detailed } from '@/app/home/complaint/complaint_detailedCtrl';
 import { complaint_details, type ComplaintForm } from '@/app/home/complaint/complaint_detailsCtrl';
 import { complaint_evaluation } from '@/app/home/complaint/complaint_evaluationCtrl';
-import { createAppContext } from '@/frame/context';
-import { createLocals } from '@/frame/locals';
-import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';
-import { createFakeDevice } from '../support/fakeDevice';
-import { recordingFeedback, testConfig } from './support';
+import { fakePhone, navigationAt, recordingFeedback, testConfig } from './support';
 import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
 
 const [COMPLAINT, , PRAISE] = complaintSrv.complaintType();
 
 async function world(stored: Record<string, string> = { setAddress: '澜庭苑二区8栋1802' }) {
-  const device = createFakeDevice();
-  for (const [k, v] of Object.entries(stored)) device.storage.set(k, v);
-  const locals = createLocals(device.storage);
-  const ctx = createAppContext(testConfig('http://srv/srp'), locals, { sheetsHaveCancel: false });
+  const { locals, ctx } = fakePhone({ stored, config: testConfig('http://srv/srp') });
   ctx.PATROL_CONSTANTS.TEL = '13800000001';
   ctx.UserInfo.userlogininfo = { description: '张伟', owneroccinfoid: 'OWN-1' };
-  const nav = createNavigation();
-  await nav.go('login');
-  await nav.go('tab.home');
-  await nav.go('complaintNav.complaint', { id: 0 });
+  const nav = await navigationAt('login', 'tab.home', ['complaintNav.complaint', { id: 0 }]);
   const feedback = recordingFeedback();
   const requests = {
     getServiceListing: vi.fn(), complaintsSuggestions: vi.fn(), getComplaints: vi.fn(),

@@ -2,20 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { Attachment } from '@/app/common/media';
 import { createDecorationRequests } from '@/app/home/Decoration/decorationRequests';
-import { presentParams, TransportFailure, type Params } from '@/app/common/transport';
+import { TransportFailure, type Params } from '@/app/common/transport';
 import { DecorationCtrl } from '@/app/home/Decoration/DecorationCtrl';
 import { decoration_checkdetails } from '@/app/home/Decoration/decoration_checkdetailsCtrl';
 import { createDecorationFlow, photoTarget } from '@/app/home/Decoration/decorationFlow';
 import { Decoration_details, type DecorationForm } from '@/app/home/Decoration/Decoration_detailsCtrl';
-import { createAppContext } from '@/frame/context';
-import { createLocals } from '@/frame/locals';
-import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';
-import { createFakeDevice } from '../support/fakeDevice';
-import { recordingFeedback, testConfig } from './support';
+import { fakePhone, namedTransport, navigationAt, recordingFeedback, testConfig } from './support';
 import type { DecorationRequests } from '@/app/home/Decoration/decorationRequests';
 
-interface Sent { path: string; params: Record<string, string> }
 interface Deferred { resolve(v: unknown): void; reject(e: unknown): void }
 
 const FILLED: DecorationForm = { descriptiontext: '厨房改造 & 更换地砖', ordertime: '2024-05-06T10:11', phonenumber: '13911112222', username: '张伟' };
@@ -25,30 +20,21 @@ const FILLED: DecorationForm = { descriptiontext: '厨房改造 & 更换地砖',
  * a function runs first) and a media service whose shared list, captures and uploads the test holds.
  */
 async function world(answer: Record<string, unknown> = {}) {
-  const device = createFakeDevice();
-  device.storage.set('setAddress', '澜庭苑二区8栋1802');
-  const locals = createLocals(device.storage);
-  const ctx = createAppContext(testConfig('http://srv/srp'), locals, { sheetsHaveCancel: false });
+  const { locals, ctx } = fakePhone({ stored: { setAddress: '澜庭苑二区8栋1802' }, config: testConfig('http://srv/srp') });
   ctx.PATROL_CONSTANTS.TEL = '13800000001';
   ctx.UserInfo = {
     danyuan: { locationid: 'LOC-1', orgId: 'ORG-1', subOrgId: 'SUB-1' },
     userlogininfo: { description: '张伟', owneroccinfoid: 'OWN-1' },
   };
-  const nav = createNavigation();
-  await nav.go('login');
-  await nav.go('tab.home');
-  await nav.go('DecorationNav.Decoration');
+  const nav = await navigationAt('login', 'tab.home', 'DecorationNav.Decoration');
   const feedback = recordingFeedback();
-  const sent: Sent[] = [];
-  const apiRemote = vi.fn(async (path: string, params: Params = {}) => {
+  // A code list (getSynDataByCode) is named by its code.
+  const named = (path: string, params: Params) => {
     const name = path.slice(path.lastIndexOf('/') + 1);
-    sent.push({ path: name === 'getSynDataByCode' ? String(params.syncode) : name, params: presentParams(params) });
-    let reply = answer[name === 'getSynDataByCode' ? String(params.syncode) : name];
-    if (typeof reply === 'function') reply = await (reply as () => unknown)();
-    if (reply instanceof Error) throw reply;
-    return reply;
-  });
-  const requests = createDecorationRequests({ transport: { apiRemote, scapiRemote: vi.fn() }, ctx, feedback, newId: () => 'REQ' });
+    return name === 'getSynDataByCode' ? String(params.syncode) : name;
+  };
+  const { sent, ...transport } = namedTransport(answer, named);
+  const requests = createDecorationRequests({ transport, ctx, feedback, newId: () => 'REQ' });
 
   let list: Attachment[] = [];
   const uploads: Deferred[] = [];
@@ -71,8 +57,7 @@ async function world(answer: Record<string, unknown> = {}) {
   const form = (isPicture?: (p: string) => Promise<boolean>) =>
     reactive(new Decoration_details({ ctx, locals, feedback, requests, media, isPicture }, newFlow));
   const photo = (name: string, fileSize = 1000): Attachment => ({ filePath: `file:///cam/${name}`, fileName: name, fileSize, mediaType: 'IMAGE' });
-  const paths = () => sent.map((r) => r.path);
-  return { s, nav, feedback, sent, paths, media, uploads, captures, newFlow, form, photo, list: () => list };
+  return { s, nav, feedback, sent, paths: transport.paths, media, uploads, captures, newFlow, form, photo, list: () => list };
 }
 
 type World = Awaited<ReturnType<typeof world>>;

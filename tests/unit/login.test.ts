@@ -9,7 +9,7 @@ import type { KeyValueStore } from '@/frame/device/types';
 import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
 import { createJPush } from '@/frame/push';
-import { createSignIn, LOCATIONS_PATH, LOGIN_PATH, SIGN_IN_FAILED, type SignInDeps } from '@/frame/signin';
+import { createSignIn, LOCATIONS_PATH, LOGIN_PATH, type SignInDeps } from '@/frame/signin';
 import { createFakeDevice } from '../support/fakeDevice';
 import { recordingFeedback, testConfig } from './support';
 
@@ -147,7 +147,7 @@ describe('signing in by hand', () => {
     const r = await rig({ login: { success: true, rows: [] }, failWrite: 'userPhone' });
     r.ctrl.data = { username: '138', password: 'pw', rememberMe: 1 };
     await r.ctrl.login();
-    expect(r.feedback.toasts).toEqual([SIGN_IN_FAILED]);
+    expect(r.feedback.toasts).toEqual(['登录失败，请重试']);
     expect(r.feedback.loading.at(-1)).toBe('<hidden>');
     expect(r.nav.view.route).toBe('/login');
     expect(r.device.storage.get('onLogin')).toBeNull();

@@ -1,34 +1,22 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMedia } from '@/app/common/media';
-import { TransportFailure, type Params, type Transport } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/transport';
 import { DEFAULT_MOTTO, DEFAULT_PIC, ManagerCtrl, pictureOf, telLink } from '@/app/home/manager/ManagerCtrl';
 import { createManagerSrv } from '@/app/home/manager/ManagerSrv';
-import { createAppContext } from '@/frame/context';
-import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
 import { shownText } from '@/utils/records';
-import { createFakeDevice } from '../support/fakeDevice';
-import { recordingFeedback, testConfig } from './support';
+import { fakePhone, fakeTransport, recordingFeedback, testConfig } from './support';
 
 const SRV = 'http://srv.example/srp';
 const download = (id: string) => `${SRV}/rest/downloadFile?fileId=${id}`;
 
 /** The housekeeper screen over a property server that gives one answer (or fails, or waits). */
 function world(answer: unknown | Error | Promise<unknown>) {
-  const device = createFakeDevice();
-  const locals = createLocals(device.storage);
-  const ctx = createAppContext(testConfig(SRV), locals, { sheetsHaveCancel: false });
+  const { device, ctx } = fakePhone({ config: testConfig(SRV) });
   ctx.UserInfo.userlogininfo = { owneroccinfoid: 'OWN-1', fkLocationid: 'LOC-1' };
   ctx.UserInfo.danyuan = { locationid: 'LOC-1', orgId: 'ORG', subOrgId: 'SUB' };
-  const sent: { path: string; params: Params }[] = [];
-  const transport: Transport = {
-    apiRemote: vi.fn(async (path: string, params: Params = {}) => {
-      sent.push({ path, params });
-      if (answer instanceof Error) throw answer;
-      return structuredClone(await answer);
-    }),
-    scapiRemote: vi.fn(),
-  };
+  const transport = fakeTransport(() => answer);
+  const { sent } = transport;
   const feedback = recordingFeedback();
   const media = createMedia(device, ctx);
   const ManagerSrv = createManagerSrv({ transport, ctx, feedback });

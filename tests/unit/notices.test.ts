@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { TransportFailure, type Params, type Transport } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/transport';
 import { BulletinCtrl, linkAction, sheetNotice, type Notice } from '@/app/home/bullentin/BulletinCtrl';
 import { createBuletinSrv } from '@/app/home/bullentin/BuletinSrv';
 import { FORMATTED, noticeHtml } from '@/app/home/bullentin/noticeHtml';
-import { createAppContext } from '@/frame/context';
-import { createLocals } from '@/frame/locals';
 import { createNavigation } from '@/frame/navigation';
-import { createFakeDevice } from '../support/fakeDevice';
-import { recordingFeedback, testConfig } from './support';
+import { type Answer, fakePhone, fakeTransport, inOrder, recordingFeedback, testConfig } from './support';
 
 /** A notice's members rendered as the sheet renders them, each in a box of its own. */
 function rendered(notice: Notice) {
@@ -151,26 +148,15 @@ describe('where a tap on a link in a notice goes', () => {
   });
 });
 
-type Answer = unknown | Error | Promise<unknown>;
 
 /** The notices screen over a property server whose answers the test queues. */
 async function world(...answers: Answer[]) {
-  const device = createFakeDevice();
-  const locals = createLocals(device.storage);
-  const ctx = createAppContext(testConfig('http://srv/srp'), locals, { sheetsHaveCancel: false });
+  const { ctx } = fakePhone({ config: testConfig('http://srv/srp') });
   ctx.PATROL_CONSTANTS.TEL = '13800000001';
   ctx.UserInfo.userlogininfo = { owneroccinfoid: 'OWN-1', fkLocationid: 'LOC-1' };
   ctx.UserInfo.danyuan = { locationid: 'LOC-1', orgId: 'ORG', subOrgId: 'SUB' };
-  const sent: { path: string; params: Params }[] = [];
-  const transport: Transport = {
-    apiRemote: vi.fn(async (path: string, params: Params = {}) => {
-      sent.push({ path, params });
-      const next = answers.shift();
-      if (next instanceof Error) throw next;
-      return structuredClone(await next);
-    }),
-    scapiRemote: vi.fn(),
-  };
+  const transport = fakeTransport(inOrder(answers));
+  const { sent } = transport;
   const feedback = recordingFeedback();
   const nav = createNavigation();
   const openSystem = vi.fn(async (_url: string) => undefined);

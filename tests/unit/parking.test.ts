@@ -1,49 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
-import { presentParams, TransportFailure, type Params } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/transport';
 import { ParOrderCtrl } from '@/app/home/ParOrder/ParOrderCtrl';
 import { ParOrder_detailed } from '@/app/home/ParOrder/ParOrder_detailedCtrl';
 import { ParOrder_details } from '@/app/home/ParOrder/ParOrder_detailsCtrl';
 import type { ParOrderKind } from '@/app/home/ParOrder/parordersSrv';
 import { createParOrderRequests } from '@/app/home/ParOrder/parOrderRequests';
-import { createAppContext } from '@/frame/context';
-import { createLocals } from '@/frame/locals';
-import { createNavigation } from '@/frame/navigation';
-import { createFakeDevice } from '../support/fakeDevice';
-import { recordingFeedback, testConfig } from './support';
+import { fakePhone, namedTransport, navigationAt, recordingFeedback, testConfig } from './support';
 
 const SMALL: ParOrderKind = { id: 1, title: '小车位预约', lastText: '', img: '' };
 const BIKE: ParOrderKind = { id: 2, title: '摩托车位预约', lastText: '', img: '' };
 
-interface Sent { path: string; params: Record<string, string> }
 
 /**
  * The parking screens over a scripted property server: `answer` replies per path (an Error
  * fails the request, a function runs first), and every request is kept in `sent`.
  */
 async function world(answer: Record<string, unknown> = {}) {
-  const device = createFakeDevice();
-  const locals = createLocals(device.storage);
-  const ctx = createAppContext(testConfig('http://srv/srp'), locals, { sheetsHaveCancel: false });
+  const { ctx } = fakePhone({ config: testConfig('http://srv/srp') });
   ctx.PATROL_CONSTANTS.TEL = '13800000001';
   ctx.UserInfo = { danyuan: { locationid: 'LOC-1', subOrgId: 'SUB-1' }, userlogininfo: { description: '张伟', owneroccinfoid: 'OWN-1' } };
-  const nav = createNavigation();
-  await nav.go('login');
-  await nav.go('tab.home');
-  await nav.go('ParOrderNav.ParOrder');
+  const nav = await navigationAt('login', 'tab.home', 'ParOrderNav.ParOrder');
   const feedback = recordingFeedback();
-  const sent: Sent[] = [];
-  const apiRemote = vi.fn(async (path: string, params: Params = {}) => {
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    sent.push({ path: name, params: presentParams(params) });
-    let reply = answer[name];
-    if (typeof reply === 'function') reply = await (reply as () => unknown)();
-    if (reply instanceof Error) throw reply;
-    return reply;
-  });
-  const transport = { apiRemote, scapiRemote: vi.fn() };
+  const { sent, paths, ...transport } = namedTransport(answer);
   const requests = createParOrderRequests({ transport, ctx, feedback });
   const s = { ctx, nav, feedback, requests };
-  const paths = () => sent.map((r) => r.path);
   return { s, nav, feedback, sent, paths };
 }
 
@@ -147,9 +127,9 @@ describe('booking records', () => {
     const ctrl = new ParOrderCtrl(w.s);
     expect(ctrl.kinds.map((k) => [k.id, k.title, k.lastText])).toEqual([[1, '小车位预约', '小车位在线预约，方便快捷']]);
     ctrl.SegmentLI(1);
-    expect(ctrl.page).toBe(1);
+    expect(ctrl.segment).toBe(1);
     ctrl.slideHasChanged(0);
-    expect(ctrl.page).toBe(0);
+    expect(ctrl.segment).toBe(0);
     const record = { cartype: '小车位', status: '作废' };
     await ctrl.goCheckDetails(record);
     expect([w.nav.view.route, w.nav.view.current!.params]).toEqual(['/ParOrderNav/ParOrder_detailed', { ParOrder_detailedBoj: record }]);

@@ -1,21 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { paysLogoCtrl } from '@/app/common/paysLogoCtrl';
-import { TransportFailure, type Params, type Transport } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/transport';
 import { PayCtrl } from '@/app/home/Pay/PayCtrl';
-import { createPaySrv, STILL_RECORDING, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
-import { createAppContext } from '@/frame/context';
-import { createLocals } from '@/frame/locals';
-import { createNavigation } from '@/frame/navigation';
+import { createPaySrv, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
 import { currencyText, toFen } from '@/utils/money';
 import { createFakeDevice } from '../support/fakeDevice';
-import { recordingFeedback, testConfig } from './support';
+import { type Answer, fakePhone, fakeTransport, navigationAt, recordingFeedback, testConfig } from './support';
 
 const ORDER = '/wxpay/getWxPayCongig';
 const VOUCHER = '/rest/RestApiService/saveVoucher';
 const BILLS = '/rest/RestApiService/accoreceiveFormJson';
 const RECORDS = '/rest/RestApiService/voucherFormJson';
 
-type Answer = unknown | Error | (() => Promise<unknown>);
 const ACCOUNT = '13800000001';
 const PAY_DATA = { appid: 'wx1', partnerid: 'p', prepayid: 'PP1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' };
 
@@ -24,32 +20,18 @@ const PAY_DATA = { appid: 'wx1', partnerid: 'p', prepayid: 'PP1', package: 'Sign
  * queued answers its default (an order's payment data, a saved voucher, no bills).
  */
 async function world() {
-  const device = createFakeDevice();
-  device.storage.set('setAddress', '澜庭苑二区8栋1802');
-  device.storage.set('userPhone', ACCOUNT);
-  const locals = createLocals(device.storage);
-  const ctx = createAppContext(testConfig('http://srv/srp'), locals, { sheetsHaveCancel: false });
+  const { device, locals, ctx } = fakePhone({ stored: { setAddress: '澜庭苑二区8栋1802', userPhone: ACCOUNT }, config: testConfig('http://srv/srp') });
   ctx.UserInfo.userlogininfo = { owneroccinfoid: 'OWN-1', fkLocationid: 'OWNER-LOC' };
   ctx.UserInfo.danyuan = { locationid: 'LOC-1', orgId: 'ORG', subOrgId: 'SUB' };
   const queued = new Map<string, Answer[]>();
   const defaults: Record<string, unknown> = { [ORDER]: { sucess: true, data: PAY_DATA }, [VOUCHER]: { success: true }, [BILLS]: [], [RECORDS]: [] };
-  const sent: { path: string; params: Params }[] = [];
-  const transport: Transport = {
-    apiRemote: vi.fn(async (path: string, params: Params = {}) => {
-      sent.push({ path, params });
-      const waiting = queued.get(path) ?? [];
-      const next = waiting.length ? waiting.shift() : defaults[path];
-      if (typeof next === 'function') return (next as () => Promise<unknown>)();
-      if (next instanceof Error) throw next;
-      return structuredClone(next);
-    }),
-    scapiRemote: vi.fn(),
-  };
+  const transport = fakeTransport((path) => {
+    const waiting = queued.get(path) ?? [];
+    return waiting.length ? waiting.shift() : defaults[path];
+  });
+  const { sent } = transport;
   const feedback = recordingFeedback();
-  const nav = createNavigation();
-  await nav.go('login');
-  await nav.go('tab.home');
-  await nav.go('PayNav.Pay');
+  const nav = await navigationAt('login', 'tab.home', 'PayNav.Pay');
   let reqs = 0;
   const PaySrv = createPaySrv({
     transport, ctx, locals, feedback, hotline: '0571-88776600', now: () => new Date(2024, 7, 31, 9, 30), newId: () => `req-${++reqs}`,
@@ -358,7 +340,7 @@ describe('pending voucher', () => {
     // Another tap sends the voucher again, not a new order, and says why nothing more happens.
     await ctrl.payWays();
     expect(w.calls(ORDER)).toHaveLength(1);
-    expect(w.feedback.toasts).toEqual([STILL_RECORDING]);
+    expect(w.feedback.toasts).toEqual(['这些账单已扣款，正在入账，请勿重复支付']);
     w.feedback.toasts.length = 0;
     // At the next openings it is sent again, refused again, and not shown again.
     await w.bills().ready();

@@ -3,12 +3,8 @@ import { PhotoFlow, type FlowAttachment } from '@/app/common/photoFlow';
 import { TransportFailure } from '@/app/common/transport';
 import { NO_PERIOD_TEXT } from '@/app/home/repairs/repairs_detailsCtrl';
 import { CATEGORIES, PhotosCtrl, type SnapshotForm } from '@/app/photos/PhotosCtrl';
-import { createAppContext } from '@/frame/context';
-import { createLocals } from '@/frame/locals';
-import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';
-import { createFakeDevice } from '../support/fakeDevice';
-import { recordingFeedback, testConfig } from './support';
+import { fakePhone, navigationAt, recordingFeedback } from './support';
 
 const [REPAIR, COMPLAINT] = CATEGORIES;
 
@@ -19,15 +15,10 @@ interface Deferred {
 
 /** The snapshot tab as the tab bar opens it, with `photos` already on the shared list; every upload waits for the test. */
 async function world(photos: string[] = []) {
-  const device = createFakeDevice();
-  const locals = createLocals(device.storage);
-  const ctx = createAppContext(testConfig(), locals, { sheetsHaveCancel: false });
+  const { ctx } = fakePhone();
   ctx.PATROL_CONSTANTS.TEL = '13800000001';
   ctx.UserInfo.userlogininfo = { description: '张伟', owneroccinfoid: 'OWN-1' };
-  const nav = createNavigation();
-  await nav.go('login');
-  await nav.go('tab.home');
-  await nav.go('tab.photos');
+  const nav = await navigationAt('login', 'tab.home', 'tab.photos');
   const feedback = recordingFeedback();
   const requests = { ServiceRequest: vi.fn(), complaintsSuggestions: vi.fn() };
   const Utils_ls = { isNullCorfirm: vi.fn(async (_t: string, action?: () => void) => action?.()) };

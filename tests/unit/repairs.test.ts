@@ -7,12 +7,8 @@ import { repairs_evaluationCtrl } from '@/app/home/repairs/repairs_evaluationCtr
 import { repairsSrv } from '@/app/home/repairs/repairsSrv';
 import { PhotoFlow } from '@/app/common/photoFlow';
 import { TransportFailure } from '@/app/common/transport';
-import { createAppContext } from '@/frame/context';
-import { createFakeDevice } from '../support/fakeDevice';
-import { createLocals } from '@/frame/locals';
-import { createNavigation } from '@/frame/navigation';
 import type { Services } from '@/frame/services';
-import { recordingFeedback, testConfig } from './support';
+import { fakePhone, navigationAt, recordingFeedback, testConfig } from './support';
 import type { RepairsRequests } from '@/app/home/repairs/repairsRequests';
 
 const config = testConfig('http://srv/srp', 'http://shop');
@@ -20,17 +16,11 @@ const config = testConfig('http://srv/srp', 'http://shop');
 const [PUBLIC, PERSONAL] = repairsSrv.repairsType();
 
 async function world(stored: Record<string, string> = { setAddress: '澜庭苑二区8栋1802' }) {
-  const device = createFakeDevice();
-  for (const [k, v] of Object.entries(stored)) device.storage.set(k, v);
-  const locals = createLocals(device.storage);
-  const ctx = createAppContext(config, locals, { sheetsHaveCancel: false });
+  const { locals, ctx } = fakePhone({ stored, config });
   ctx.PATROL_CONSTANTS.TEL = '13800000001';
   ctx.UserInfo.userlogininfo = { description: '张伟', owneroccinfoid: 'OWN-1' };
   ctx.UserInfo.danyuan = { locationid: 'LOC-1', subOrgId: 'SUB' };
-  const nav = createNavigation();
-  await nav.go('login');
-  await nav.go('tab.home');
-  await nav.go('repairsNav.repairs', { id: 0 });
+  const nav = await navigationAt('login', 'tab.home', ['repairsNav.repairs', { id: 0 }]);
   const feedback = recordingFeedback();
   const requests = {
     history: vi.fn(), HousePeriod: vi.fn(), ServiceRequest: vi.fn(), getDetailed: vi.fn(),

@@ -1,16 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TransportFailure, type Method, type Params, type Transport } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/transport';
 import { Defualt_addrssCtrl } from '@/app/setting/Defualt_addrssCtrl';
 import { settingCtrl } from '@/app/setting/settingCtrl';
 import { createSettingSrv, DOMAIN_LIST_PATH } from '@/app/setting/settingSrv';
-import { createAppContext } from '@/frame/context';
 import { makePlaceholder } from '@/frame/db';
-import { createLocals, STORED_KEYS } from '@/frame/locals';
-import { createNavigation } from '@/frame/navigation';
+import { STORED_KEYS } from '@/frame/locals';
 import { createJPush } from '@/frame/push';
 import { createSignOut } from '@/frame/signout';
-import { createFakeDevice } from '../support/fakeDevice';
-import { recordingFeedback, testConfig } from './support';
+import { type Answer, fakePhone, fakeTransport, inOrder, navigationAt, recordingFeedback } from './support';
 
 const UNITS = [
   { locationid: 'LOC-2-8-1802', orgId: 'ORG', subOrgId: 'SUB-A', wy: '澜庭苑', yq: '二区', ld: '8栋', dy: '1单元1802', extra: 'kept' },
@@ -19,7 +16,6 @@ const UNITS = [
 ];
 const OWNER = { owneroccinfoid: 'OWN-1', fkLocationid: 'LOC-2-8-1802', description: '张伟' };
 
-type Answer = unknown | Error | (() => Promise<unknown>);
 
 interface Who {
   /** 'owner' and 'non-owner' are signed in. */
@@ -31,17 +27,13 @@ interface Who {
 
 /** A phone signed in as 13800000001 (an owner with three units, on the first) or as a non-owner, on the personal centre. */
 async function world({ who, stored = {}, appVersion = '1.2.0', owner = OWNER }: Who) {
-  const device = createFakeDevice();
   const signedIn = who !== 'signed out';
   const keys: Record<string, string> = signedIn
     ? { onLogin: '1', userPhone: '13800000001', proprietor: who === 'owner' ? '1' : '0',
         danyuans: JSON.stringify(who === 'owner' ? UNITS : {}), danyuan: JSON.stringify(who === 'owner' ? UNITS[0] : {}),
         userlogininfo: JSON.stringify(who === 'owner' ? owner : {}), appVersion }
     : {};
-  for (const [k, v] of Object.entries({ ...keys, ...stored })) device.storage.set(k, v);
-  const locals = createLocals(device.storage);
-  const config = testConfig();
-  const ctx = createAppContext(config, locals, device.app);
+  const { device, locals, config, ctx } = fakePhone({ stored: { ...keys, ...stored }, app: 'device' });
   const placeholder = makePlaceholder(config.placeholderOwner);
   if (who === 'owner') {
     ctx.UserInfo_main.userlogininfo = [owner];
@@ -56,21 +48,11 @@ async function world({ who, stored = {}, appVersion = '1.2.0', owner = OWNER }: 
   }
 
   const answers: Answer[] = [];
-  const sent: { path: string; params: Params; method?: Method }[] = [];
-  const transport: Transport = {
-    apiRemote: vi.fn(async (path: string, params: Params = {}, method?: Method) => {
-      sent.push({ path, params, method });
-      const next = answers.shift();
-      if (typeof next === 'function') return (next as () => Promise<unknown>)();
-      if (next instanceof Error) throw next;
-      return next;
-    }),
-    scapiRemote: vi.fn(async () => ({ status: 200, data: { code: '0' } })),
-  };
+  const transport = fakeTransport(inOrder(answers));
+  transport.scapiRemote.mockImplementation(async () => ({ status: 200, data: { code: '0' } }));
+  const { sent } = transport;
   const feedback = recordingFeedback();
-  const nav = createNavigation();
-  await nav.go(signedIn ? 'tab.home' : 'login');
-  await nav.go('tab.setting');
+  const nav = await navigationAt(signedIn ? 'tab.home' : 'login', 'tab.setting');
   const signOut = createSignOut({ ctx, locals, nav, $jPushPlugin: createJPush(device.push) });
   const settingSrv = createSettingSrv({ transport, ctx });
   const marked: boolean[] = [];

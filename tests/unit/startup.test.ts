@@ -5,9 +5,11 @@ import { createFakeDevice, type FakeDevice } from '../support/fakeDevice';
 import type { PushClient } from '@/frame/device/types';
 import { TEMPLATE_DB_URL, type RememberedUser } from '@/frame/db';
 import { createServices } from '@/frame/services';
-import { PUSH_TIP } from '@/frame/phoneStart';
 import { PRELOADED, startUp } from '@/frame/startup';
 import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
+
+/** The push tip as the resident reads it, spelled out: a changed text must fail here. */
+const PUSH_TIP = '\nAPP具有信息推送功能，请手动设置（打开）手机的推送通知开关\n';
 
 const config = testConfig('http://127.0.0.1:9/srp', 'http://127.0.0.1:9/shop');
 // Read from the project's root: under jsdom the module's own address is no file address.

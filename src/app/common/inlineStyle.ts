@@ -92,19 +92,31 @@ function tokens(value: string): string[] {
   return value.trim().match(/[a-z]+\([^)]*\)|[^\s]+/gi) ?? [];
 }
 
+/** Style texts already judged: a long notice repeats the same few styles many times. */
+const judged = new Map<string, string>();
+const JUDGED_MAX = 256;
+let parsed: CSSStyleDeclaration | undefined;
+let kept: CSSStyleDeclaration | undefined;
+
 /**
  * The harmless part of a `style` attribute's text, as the browser would write it; the
  * empty text when nothing is left. `!important` is dropped with the rest.
  */
 export function inlineStyle(text: string): string {
-  const parsed = document.createElement('span').style;
+  const known = judged.get(text);
+  if (known !== undefined) return known;
+  parsed ??= document.createElement('span').style;
+  kept ??= document.createElement('span').style;
   parsed.cssText = text;
-  const kept = document.createElement('span').style;
+  kept.cssText = '';
   for (const [property, allowed] of Object.entries(RULES)) {
     const value = parsed.getPropertyValue(property);
     if (value === '') continue;
     const words = tokens(value);
     if (words.length > 0 && words.every(allowed)) kept.setProperty(property, value);
   }
-  return kept.cssText;
+  const result = kept.cssText;
+  if (judged.size >= JUDGED_MAX) judged.clear();
+  judged.set(text, result);
+  return result;
 }

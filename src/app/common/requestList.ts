@@ -89,7 +89,7 @@ export abstract class RequestListCtrl<K extends RequestKind = RequestKind, R = R
   }
 }
 
-/** The screen's view of a list controller: what a page's reactive wrapper keeps of it. */
+/** What `RequestListScreen` reads of a list controller (the request modules', parking's): what a page's reactive wrapper keeps of it. */
 export type ListView<K extends RequestKind, R> = Pick<
   RequestListCtrl<K, R>,
   'segment' | 'records' | 'phase' | 'kinds' | 'historyList' | 'back' | 'SegmentLI' | 'slideHasChanged' | 'checkdetDoRefresh'

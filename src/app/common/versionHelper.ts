@@ -69,7 +69,7 @@ export function createVersionHelper(device: Device, transport: Transport, feedba
       buttons: [{ text: '退出', role: 'cancel' }, { text: '升级', accent: true }],
     });
     if (answer !== 1) {
-      exit();
+      void exit();
       return undefined;
     }
     return offered;

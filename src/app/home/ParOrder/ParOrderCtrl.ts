@@ -1,5 +1,6 @@
 /** `ParOrderCtrl`: the parking start screen, with the kinds to book and the owner's bookings. */
 import type { ListPhase } from '@/app/common/listPhase';
+import type { Segment } from '@/app/common/requestList';
 import { SubmitGuard } from '@/app/common/submitGuard';
 import { failureText } from '@/app/common/transport';
 import type { Services } from '@/frame/services';
@@ -11,13 +12,11 @@ type Deps = Pick<Services, 'nav'> & {
   feedback: Pick<Services['feedback'], 'toast'>;
 };
 
-export type Page = 0 | 1;
-
 const SERVER_FAILURE = '请求服务器异常';
 
 export class ParOrderCtrl {
-  /** The page shown: 0 the kinds, 1 the bookings. */
-  page: Page = 0;
+  /** The segment shown: 0 the kinds, 1 the bookings. */
+  segment: Segment = 0;
   readonly kinds: readonly ParOrderKind[];
   /** The bookings as the newest load delivered them; empty before an answer and during a refresh. */
   records: BookingRecord[] = [];
@@ -31,12 +30,17 @@ export class ParOrderCtrl {
     this.kinds = parordersSrv.parorderType();
   }
 
-  SegmentLI(page: number) {
-    this.slideHasChanged(page);
+  SegmentLI(segment: number) {
+    this.slideHasChanged(segment);
   }
 
-  slideHasChanged(page: number) {
-    this.page = page === 1 ? 1 : 0;
+  slideHasChanged(segment: number) {
+    this.segment = segment === 1 ? 1 : 0;
+  }
+
+  /** The records' load when the screen is created, as the shared list screen asks for it. */
+  historyList(): Promise<void> {
+    return this.getParListing();
   }
 
   /** The bookings, without the overlay; a failed load shows the screen's own toast in place of the query's. */
