@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { build, mergeConfig, type InlineConfig, type Rollup } from 'vite';
 import appConfig from '../vite.config';
-import { STATES } from '../src/frame/routes';
+import { STATES } from '../src/frame/base/routes';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 export const DIST_DIR = `${ROOT}dist`;

@@ -2,13 +2,14 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp, nextTick } from 'vue';
 import App from './App.vue';
-import { loadConfig } from '@/frame/config';
+import { loadConfig } from '@/frame/base/config';
 import { createDevice } from '@/frame/device';
 import { withSandboxPay } from '@/frame/device/web/wechat';
-import { SERVICES, createServices } from '@/frame/services';
-import { startUp, type AddressBar } from '@/frame/startup';
-import { createFeedback } from '@/app/common/feedback';
-import { createToast } from '@/app/common/toast';
+import { SERVICES } from '@/app/common/services';
+import { createServices } from '@/frame/shell/services';
+import { startUp, type AddressBar } from '@/frame/shell/startup';
+import { createFeedback } from '@/app/common/base/feedback';
+import { createToast } from '@/app/common/base/toast';
 import { ngEnter } from '@/app/common/directives';
 
 import '@ionic/vue/css/core.css';

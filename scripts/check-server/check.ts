@@ -4,12 +4,12 @@
  * services, and reads each reply with the reader its module keeps beside the call (the one its
  * screen uses). Nothing is saved, uploaded, paid or sent: no call here changes anything on the server.
  */
-import type { AppContext, ServerRecord } from '@/frame/context';
-import type { Locals } from '@/frame/locals';
-import type { Feedback } from '@/app/common/feedback';
-import { createTabSrv, ownerRecords, readUnits, SIGN_IN_READS, UNITS_READS, LOCATIONS_PATH } from '@/frame/signin';
-import { TransportFailure, createTransport, failureText, type Transport } from '@/app/common/transport';
-import { judgeReply, type Shape, type ShapeFinding } from '@/app/common/replyShape';
+import type { AppContext, ServerRecord } from '@/frame/base/context';
+import type { Locals } from '@/frame/base/locals';
+import type { Feedback } from '@/app/common/base/feedback';
+import { createTabSrv, ownerRecords, readUnits, SIGN_IN_READS, UNITS_READS, LOCATIONS_PATH } from '@/frame/session/signin';
+import { TransportFailure, createTransport, failureText, type Transport } from '@/app/common/base/transport';
+import { judgeReply, type Shape, type ShapeFinding } from '@/app/common/base/replyShape';
 import { ATTACHMENTS_READS, TRACKING_READS, attachmentFileIds, canEvaluate, filingDate, readDetails, readTrackList } from '@/app/common/sharedRequests';
 import { VERSION_PATH, VERSION_READS, newerVersion } from '@/app/common/versionHelper';
 import {

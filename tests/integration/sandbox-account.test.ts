@@ -1,6 +1,6 @@
 /** The account module's side of the sandbox over real HTTP: SMS codes, registration, passwords, shop accounts, hotlines and certification. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTransport } from '@/app/common/transport';
+import { createTransport } from '@/app/common/base/transport';
 import { useSandbox, type Loose } from './sandboxClient';
 
 const REST = '/srp/rest/RestApiService/';

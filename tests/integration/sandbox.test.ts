@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseConfig } from '@/frame/config';
+import { parseConfig } from '@/frame/base/config';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { useSandbox, type Loose } from './sandboxClient';
 

@@ -4,9 +4,9 @@ import {
   ACCOUNT_PATHS as P, AccountSheets, CODE_PROBABLY_CHECKED, PROBABLY_REGISTERED, SHOP_NOT_YET, type Enrolldata,
 } from '@/app/login/accountSheets';
 import { LoginCtrl, type LoginDeps } from '@/app/login/LoginCtrl';
-import { TransportFailure, type Params } from '@/app/common/transport';
-import { createAppContext } from '@/frame/context';
-import { createLocals } from '@/frame/locals';
+import { TransportFailure, type Params } from '@/app/common/base/transport';
+import { createAppContext } from '@/frame/base/context';
+import { createLocals } from '@/frame/base/locals';
 import { createFakeDevice } from '../support/fakeDevice';
 import { recordingFeedback, testConfig } from './support';
 

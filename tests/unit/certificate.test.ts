@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTransport, TransportFailure } from '@/app/common/transport';
+import { createTransport, TransportFailure } from '@/app/common/base/transport';
 import { AUTHENTICATION_PATH, certificateCtrl } from '@/app/home/certificate/certificateCtrl';
-import { createDbSrv, createLoginSrv, makePlaceholder } from '@/frame/db';
-import { createJPush } from '@/frame/push';
-import { createSignIn, SHOP_REGISTER_PATH } from '@/frame/signin';
+import { createDbSrv, createLoginSrv, makePlaceholder } from '@/frame/base/db';
+import { createJPush } from '@/frame/base/push';
+import { createSignIn, SHOP_REGISTER_PATH } from '@/frame/session/signin';
 import { hex_md5 } from '@/utils/md5';
 import { fakePhone, fakeTransport, inOrder, navigationAt, recordingFeedback, testConfig, type Answer } from './support';
 

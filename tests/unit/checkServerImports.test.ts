@@ -1,42 +1,14 @@
 // The server check reads each reply with the reader its module keeps beside its calls, never
 // through a screen's controller: what `scripts/check-server` loads is read from its imports.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import ts from 'typescript';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { importsOf, resolveImport, ROOT } from '../support/imports';
 
-const ROOT = resolve(__dirname, '../..');
 const ENTRY = join(ROOT, 'scripts/check-server/main.ts');
 
-/** The project file an import names, or undefined for a package. */
-function resolveImport(from: string, spec: string): string | undefined {
-  let base: string;
-  if (spec.startsWith('@/')) base = join(ROOT, 'src', spec.slice(2));
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec);
-  else return undefined;
-  const found = [base, `${base}.ts`, join(base, 'index.ts')].find((f) => existsSync(f) && statSync(f).isFile());
-  if (!found) throw new Error(`${relative(ROOT, from)}: cannot resolve ${spec}`);
-  return found;
-}
-
 /** The imports that load code at run time: `import type` and type-only names are erased. */
-function valueImports(file: string, text: string): string[] {
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, false);
-  const specs: string[] = [];
-  for (const node of source.statements) {
-    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      const clause = node.importClause;
-      if (clause?.isTypeOnly) continue;
-      const named = clause?.namedBindings;
-      const onlyTypes = clause && !clause.name && named && ts.isNamedImports(named)
-        && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly);
-      if (!onlyTypes) specs.push(node.moduleSpecifier.text);
-    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier) && !node.isTypeOnly) {
-      specs.push(node.moduleSpecifier.text);
-    }
-  }
-  return specs;
-}
+const valueImports = (file: string, text: string) => importsOf(file, text).filter((i) => !i.typeOnly).map((i) => i.spec);
 
 /** Every project file the entry loads, with the file that first imported it; `planted` stands in for files' text. */
 function loaded(entry: string, planted: Record<string, string> = {}): Map<string, string> {

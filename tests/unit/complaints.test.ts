@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PhotoFlow } from '@/app/common/photoFlow';
-import { TransportFailure } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/base/transport';
 import { complaintCtrl, complaintRow } from '@/app/home/complaint/complaintCtrl';
 import { complaintSrv } from '@/app/home/complaint/complaintSrv';
 import { complaint_detailed } from '@/app/home/complaint/complaint_detailedCtrl';
 import { complaint_details, type ComplaintForm } from '@/app/home/complaint/complaint_detailsCtrl';
 import { complaint_evaluation } from '@/app/home/complaint/complaint_evaluationCtrl';
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import { fakePhone, navigationAt, recordingFeedback, testConfig } from './support';
 import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadConfig } from '@/frame/config';
+import { loadConfig } from '@/frame/base/config';
 
 const SETTINGS = readFileSync(`${process.cwd()}/public/config.json`, 'utf8');
 const answer = (status = 200) => new Response(status === 200 ? SETTINGS : 'no', { status });

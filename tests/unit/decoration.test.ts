@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { Attachment } from '@/app/common/media';
 import { createDecorationRequests } from '@/app/home/Decoration/decorationRequests';
-import { TransportFailure, type Params } from '@/app/common/transport';
+import { TransportFailure, type Params } from '@/app/common/base/transport';
 import { DecorationCtrl } from '@/app/home/Decoration/DecorationCtrl';
 import { decoration_checkdetails } from '@/app/home/Decoration/decoration_checkdetailsCtrl';
 import { createDecorationFlow, photoTarget } from '@/app/home/Decoration/decorationFlow';
 import { Decoration_details, type DecorationForm } from '@/app/home/Decoration/Decoration_detailsCtrl';
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import { fakePhone, namedTransport, navigationAt, recordingFeedback, testConfig } from './support';
 import type { DecorationRequests } from '@/app/home/Decoration/decorationRequests';
 

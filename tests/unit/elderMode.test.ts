@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeDevice } from '../support/fakeDevice';
-import { applyTextSettings, setElderMode } from '@/frame/elderMode';
-import { createLocals } from '@/frame/locals';
-import { createServices } from '@/frame/services';
-import { startUp } from '@/frame/startup';
+import { applyTextSettings, setElderMode } from '@/frame/base/elderMode';
+import { createLocals } from '@/frame/base/locals';
+import { createServices } from '@/frame/shell/services';
+import { startUp } from '@/frame/shell/startup';
 import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
 
 const root = document.documentElement;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeDevice } from '../support/fakeDevice';
-import { createServices } from '@/frame/services';
-import { startUp, type AddressBar } from '@/frame/startup';
+import { createServices } from '@/frame/shell/services';
+import { startUp, type AddressBar } from '@/frame/shell/startup';
 import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
 
 type Who = 'signed out' | 'non-owner' | 'owner';

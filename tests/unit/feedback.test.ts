@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trustHtml } from '@/app/common/filters';
-import { createToast } from '@/app/common/toast';
+import { createToast } from '@/app/common/base/toast';
 
 describe('toast', () => {
   let el: HTMLElement;

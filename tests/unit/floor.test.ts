@@ -7,7 +7,7 @@ import { Parser, type Node } from 'acorn';
 import { describe, expect, it } from 'vitest';
 import { PLATFORMS } from '../../platforms';
 import capacitor from '../../capacitor.config';
-import { wellFormed } from '@/app/common/requestCore';
+import { wellFormed } from '@/app/common/base/requestCore';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
 const ASSETS = `${ROOT}dist/assets`;

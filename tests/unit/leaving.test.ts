@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 /** Leaving a screen whose load waits under the overlay, while a save in flight holds its own. */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSavesInFlight, type SavesInFlight } from '@/app/common/feedback';
-import { screenFeedback } from '@/app/common/screenFeedback';
-import { SubmitGuard } from '@/app/common/submitGuard';
-import { createBackButton } from '@/frame/backButton';
+import { createSavesInFlight, type SavesInFlight } from '@/app/common/base/feedback';
+import { screenFeedback } from '@/app/common/base/screenFeedback';
+import { SubmitGuard } from '@/app/common/base/submitGuard';
+import { createBackButton } from '@/frame/base/backButton';
 import { recordingFeedback, type RecordingFeedback } from './support';
 
 let saves: SavesInFlight;

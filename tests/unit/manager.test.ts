@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createMedia } from '@/app/common/media';
-import { TransportFailure } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/base/transport';
 import { DEFAULT_MOTTO, DEFAULT_PIC, ManagerCtrl, pictureOf, telLink } from '@/app/home/manager/ManagerCtrl';
 import { createManagerSrv } from '@/app/home/manager/ManagerSrv';
-import { createNavigation } from '@/frame/navigation';
+import { createNavigation } from '@/frame/base/navigation';
 import { shownText } from '@/utils/records';
 import { fakePhone, fakeTransport, recordingFeedback, testConfig } from './support';
 

@@ -4,10 +4,10 @@ import { createNativeTransfer } from '@/frame/device/native/transfer';
 import { BlobRegistry } from '@/frame/device/web/files';
 import { createWebTransfer } from '@/frame/device/web/transfer';
 import { testConfig } from './support';
-import { createAppContext } from '@/frame/context';
+import { createAppContext } from '@/frame/base/context';
 import { createFakeDevice, type FakeDeviceOptions } from '../support/fakeDevice';
 import type { FileTransfer, UploadRequest } from '@/frame/device/types';
-import { createLocals } from '@/frame/locals';
+import { createLocals } from '@/frame/base/locals';
 
 // The phone's transfer plugin, as one whose server never answers.
 const plugin = vi.hoisted(() => ({ uploadFile: vi.fn((_o: Record<string, unknown>) => new Promise<never>(() => undefined)) }));

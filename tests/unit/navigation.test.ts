@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createNavigation, type Navigation } from '@/frame/navigation';
+import { createNavigation, type Navigation } from '@/frame/base/navigation';
 
 /** The key of the screen shown now; a changed key means the screen was built anew. */
 const key = (nav: Navigation) => nav.view.current!.key;

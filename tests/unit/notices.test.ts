@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { TransportFailure } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/base/transport';
 import { BulletinCtrl, linkAction, sheetNotice, type Notice } from '@/app/home/bullentin/BulletinCtrl';
 import { createBuletinSrv } from '@/app/home/bullentin/BuletinSrv';
 import { FORMATTED, noticeHtml } from '@/app/home/bullentin/noticeHtml';
-import { createNavigation } from '@/frame/navigation';
+import { createNavigation } from '@/frame/base/navigation';
 import { type Answer, fakePhone, fakeTransport, inOrder, recordingFeedback, testConfig } from './support';
 
 /** A notice's members rendered as the sheet renders them, each in a box of its own. */

@@ -8,15 +8,15 @@ import { dirname } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { compileScript, parse, registerTS } from 'vue/compiler-sfc';
-import { LAZY_PAGES } from '@/frame/lazyPages';
-import { STATES } from '@/frame/routes';
+import { LAZY_PAGES } from '@/frame/shell/lazyPages';
+import { STATES } from '@/frame/base/routes';
 const ROOT = new URL('../../', import.meta.url).pathname;
 const source = (path: string) => readFileSync(`${ROOT}${path}`, 'utf8');
 const pageFile = (page: string) => `src/${page}.vue`;
 const mapPages = STATES.map((s) => s.page);
 
 /** The first screens' pages: those `pages.ts` builds with the app, from its static imports. */
-const firstPages = [...source('src/frame/pages.ts').matchAll(/^import \w+ from '@\/(.+)\.vue';$/gm)].map((m) => m[1]);
+const firstPages = [...source('src/frame/shell/pages.ts').matchAll(/^import \w+ from '@\/(.+)\.vue';$/gm)].map((m) => m[1]);
 
 /** The lazy table's rows as written: each key with the file its loader imports. */
 function loaderRows(text: string): [page: string, file: string][] {
@@ -36,7 +36,7 @@ function loaderGaps(pages: readonly string[], first: readonly string[], rows: re
 const NONE: Record<'noLoader' | 'noPage' | 'otherFile', string[]> = { noLoader: [], noPage: [], otherFile: [] };
 
 describe('every page of the map has a loader', () => {
-  const text = source('src/frame/lazyPages.ts');
+  const text = source('src/frame/shell/lazyPages.ts');
   const rows = loaderRows(text);
 
   it('in the first bundle or in the lazy table, loading its own file, and no loader is left over', () => {

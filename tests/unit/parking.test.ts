@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TransportFailure } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/base/transport';
 import { ParOrderCtrl } from '@/app/home/ParOrder/ParOrderCtrl';
 import { ParOrder_detailed } from '@/app/home/ParOrder/ParOrder_detailedCtrl';
 import { ParOrder_details } from '@/app/home/ParOrder/ParOrder_detailsCtrl';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { paysLogoCtrl } from '@/app/common/paysLogoCtrl';
-import { TransportFailure } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/base/transport';
 import { PayCtrl } from '@/app/home/Pay/PayCtrl';
 import { createPaySrv, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
 import { currencyText, toFen } from '@/utils/money';

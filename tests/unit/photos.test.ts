@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PhotoFlow, type FlowAttachment } from '@/app/common/photoFlow';
-import { TransportFailure } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/base/transport';
 import { NO_PERIOD_TEXT } from '@/app/home/repairs/repairs_detailsCtrl';
 import { CATEGORIES, PhotosCtrl, type SnapshotForm } from '@/app/photos/PhotosCtrl';
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import { fakePhone, navigationAt, recordingFeedback } from './support';
 
 const [REPAIR, COMPLAINT] = CATEGORIES;

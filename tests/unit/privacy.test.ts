@@ -5,8 +5,8 @@ import { testConfig } from './support';
 import { hasConsent } from '@/app/common/privacy/consent';
 import { recordConsent } from '@/app/common/privacy/privacyViews';
 import { policyHtml } from '@/app/common/privacy/policyText';
-import { DEFAULT_PRIVACY_POLICY, parseConfig } from '@/frame/config';
-import { createLocals } from '@/frame/locals';
+import { DEFAULT_PRIVACY_POLICY, parseConfig } from '@/frame/base/config';
+import { createLocals } from '@/frame/base/locals';
 
 const BASE = {
   SRV_URL: '/srp', sc_URL: '/shop',

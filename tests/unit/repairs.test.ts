@@ -6,8 +6,8 @@ import { NO_PERIOD_TEXT, repairs_details, type RepairForm } from '@/app/home/rep
 import { repairs_evaluationCtrl } from '@/app/home/repairs/repairs_evaluationCtrl';
 import { repairsSrv } from '@/app/home/repairs/repairsSrv';
 import { PhotoFlow } from '@/app/common/photoFlow';
-import { TransportFailure } from '@/app/common/transport';
-import type { Services } from '@/frame/services';
+import { TransportFailure } from '@/app/common/base/transport';
+import type { Services } from '@/app/common/services';
 import { fakePhone, navigationAt, recordingFeedback, testConfig } from './support';
 import type { RepairsRequests } from '@/app/home/repairs/repairsRequests';
 

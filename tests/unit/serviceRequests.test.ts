@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RequestDeps } from '@/app/common/requestCore';
+import type { RequestDeps } from '@/app/common/base/requestCore';
 import { createComplaintRequests } from '@/app/home/complaint/complaintRequests';
 import { createDecorationRequests } from '@/app/home/Decoration/decorationRequests';
 import { createParOrderRequests } from '@/app/home/ParOrder/parOrderRequests';
 import { createRepairsRequests } from '@/app/home/repairs/repairsRequests';
-import { createTransport, failureText, presentParams, TransportFailure, type Params, type Transport } from '@/app/common/transport';
+import { createTransport, failureText, presentParams, TransportFailure, type Params, type Transport } from '@/app/common/base/transport';
 import { testConfig } from './support';
-import { createAppContext, type AppContext } from '@/frame/context';
+import { createAppContext, type AppContext } from '@/frame/base/context';
 import { createFakeDevice } from '../support/fakeDevice';
-import { createLocals } from '@/frame/locals';
+import { createLocals } from '@/frame/base/locals';
 
 const config = testConfig('/srp', '/shop');
 

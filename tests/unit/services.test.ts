@@ -3,7 +3,8 @@
 // through the one transport; the housekeeper's service speaks through the calling screen's feedback.
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeDevice } from '../support/fakeDevice';
-import { createServices, screenServices, type Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
+import { createServices, screenServices } from '@/frame/shell/services';
 import { recordingFeedback, testConfig } from './support';
 
 function world(answer: (url: URL) => unknown = () => ({ success: true, rows: [] })) {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TransportFailure } from '@/app/common/transport';
+import { TransportFailure } from '@/app/common/base/transport';
 import { Defualt_addrssCtrl } from '@/app/setting/Defualt_addrssCtrl';
 import { settingCtrl } from '@/app/setting/settingCtrl';
 import { createSettingSrv, DOMAIN_LIST_PATH } from '@/app/setting/settingSrv';
-import { makePlaceholder } from '@/frame/db';
-import { STORED_KEYS } from '@/frame/locals';
-import { createJPush } from '@/frame/push';
-import { createSignOut } from '@/frame/signout';
+import { makePlaceholder } from '@/frame/base/db';
+import { STORED_KEYS } from '@/frame/base/locals';
+import { createJPush } from '@/frame/base/push';
+import { createSignOut } from '@/frame/session/signout';
 import { type Answer, fakePhone, fakeTransport, inOrder, navigationAt, recordingFeedback } from './support';
 
 const UNITS = [

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDevice, type FakeDevice } from '../support/fakeDevice';
 import type { PushClient } from '@/frame/device/types';
-import { TEMPLATE_DB_URL, type RememberedUser } from '@/frame/db';
-import { createServices } from '@/frame/services';
-import { PRELOADED, startUp } from '@/frame/startup';
+import { TEMPLATE_DB_URL, type RememberedUser } from '@/frame/base/db';
+import { createServices } from '@/frame/shell/services';
+import { PRELOADED, startUp } from '@/frame/shell/startup';
 import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
 
 /** The push tip as the resident reads it, spelled out: a changed text must fail here. */

@@ -1,11 +1,11 @@
 /** Small recording stand-ins shared by the controller and service tests. */
 import { vi } from 'vitest';
-import type { DialogOptions, Feedback } from '@/app/common/feedback';
-import { presentParams, type Method, type Params, type ShopAnswer, type Transport } from '@/app/common/transport';
-import { parseConfig, type AppConfig } from '@/frame/config';
-import { createAppContext, type ActionSheetOptions } from '@/frame/context';
-import { createLocals } from '@/frame/locals';
-import { createNavigation } from '@/frame/navigation';
+import type { DialogOptions, Feedback } from '@/app/common/base/feedback';
+import { presentParams, type Method, type Params, type ShopAnswer, type Transport } from '@/app/common/base/transport';
+import { parseConfig, type AppConfig } from '@/frame/base/config';
+import { createAppContext, type ActionSheetOptions } from '@/frame/base/context';
+import { createLocals } from '@/frame/base/locals';
+import { createNavigation } from '@/frame/base/navigation';
 import { createFakeDevice } from '../support/fakeDevice';
 
 export interface RecordingFeedback extends Feedback {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildUrl, createTransport, NETWORK_FAILURE } from '@/app/common/transport';
-import { createAppContext } from '@/frame/context';
-import { createLocals } from '@/frame/locals';
-import { createTabSrv } from '@/frame/signin';
+import { buildUrl, createTransport, NETWORK_FAILURE } from '@/app/common/base/transport';
+import { createAppContext } from '@/frame/base/context';
+import { createLocals } from '@/frame/base/locals';
+import { createTabSrv } from '@/frame/session/signin';
 import { createFakeDevice } from '../support/fakeDevice';
 import { recordingFeedback, testConfig } from './support';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { androidMajor, createVersionHelper, newerVersion, updateText } from '@/app/common/versionHelper';
-import { TransportFailure, type Transport } from '@/app/common/transport';
+import { TransportFailure, type Transport } from '@/app/common/base/transport';
 import type { Device, DownloadProgress } from '@/frame/device/types';
 import { recordingFeedback } from './support';
 

@@ -4,8 +4,8 @@
  * owns it (the transport, the dialogs), so that no name can silently stand for another. A
  * member goes in when a screen reads it; every other call lives with its module's service.
  */
-import type { Feedback } from './feedback';
-import type { Transport } from './transport';
+import type { Feedback } from './base/feedback';
+import type { Transport } from './base/transport';
 
 /** The one-button notices of `Utils_ls`. */
 export function createNotices(feedback: Pick<Feedback, 'dialog'>) {

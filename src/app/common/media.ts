@@ -5,7 +5,7 @@
  * their bytes are never read here.
  */
 import type { Device } from '@/frame/device/types';
-import type { AppContext } from '@/frame/context';
+import type { AppContext } from '@/frame/base/context';
 import { guid } from '@/utils/ids';
 import type { UploadIMG } from './upload';
 

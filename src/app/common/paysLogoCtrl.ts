@@ -5,11 +5,11 @@
  * is known, and the voucher from WeChat's success report until the server has confirmed it,
  * so a lost report never leads to paying the same bills twice.
  */
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import type { AppLifecycle, WechatPay } from '@/frame/device/types';
 import { OrderRefused, TOTAL_NOT_ABOVE_ZERO, type OpenOrder, type PaySrv, type PendingVoucher } from '@/app/home/Pay/PaySrv';
-import { SubmitGuard } from './submitGuard';
-import { failureText } from './transport';
+import { SubmitGuard } from './base/submitGuard';
+import { failureText } from './base/transport';
 import { amountDue, currencyText, toFen } from '@/utils/money';
 import { isRecord } from '@/utils/records';
 

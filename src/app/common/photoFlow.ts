@@ -3,12 +3,12 @@
  * or the library, deleting one by long press, the lock of the form's "提交", saving the
  * form's record once and uploading every photo against it.
  */
-import type { Feedback } from './feedback';
+import type { Feedback } from './base/feedback';
 import type { UploadParams } from './media';
-import { SubmitGuard } from './submitGuard';
-import type { PatrolConstants } from '@/frame/context';
+import { SubmitGuard } from './base/submitGuard';
+import type { PatrolConstants } from '@/frame/base/context';
 import type { Camera, CameraOptions } from '@/frame/device/types';
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import { imgFilePath } from '@/utils/lists';
 import { guid } from '@/utils/ids';
 import { idText, isRecord } from '@/utils/records';

@@ -3,7 +3,7 @@
  * pictures, its workflow history in the tracking sheet, and the offer to rate it. The
  * modules say which requests read it and where their buttons lead.
  */
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import type { TrackRow } from '@/utils/lists';
 import { idText } from '@/utils/records';
 import { attachmentFileIds, canEvaluate, readDetails, readTrackList, type WorkflowDetails } from './sharedRequests';

@@ -2,8 +2,8 @@
  * Rating a finished request (repair, complaint): three five-star scores and a remark,
  * sent once per tap. The modules say which request stores it and where a stored rating leads.
  */
-import { SubmitGuard } from './submitGuard';
-import type { Services } from '@/frame/services';
+import { SubmitGuard } from './base/submitGuard';
+import type { Services } from '@/app/common/services';
 import { isRecord } from '@/utils/records';
 
 export type EvaluationDeps = Pick<Services, 'nav'> & {

@@ -4,8 +4,8 @@
  * snapshots), the pictures of a record, the rating, and what any request's details and
  * tracking are read by.
  */
-import { REST, encoded, param, type RequestCore, type SaveReply } from './requestCore';
-import type { Shape } from './replyShape';
+import { REST, encoded, param, type RequestCore, type SaveReply } from './base/requestCore';
+import type { Shape } from './base/replyShape';
 import { nowtime } from '@/utils/dates';
 import { getTrackList, type TrackRow, type WorkflowStep } from '@/utils/lists';
 import { idText, isRecord, queryRows } from '@/utils/records';

@@ -2,7 +2,7 @@
  * The upload of one photo against a saved record, loaded with the first upload: nothing at
  * start needs it. Each photo goes up under an id of its own, by which the server keeps one file.
  */
-import type { AppContext } from '@/frame/context';
+import type { AppContext } from '@/frame/base/context';
 import type { Device } from '@/frame/device/types';
 import { guid } from '@/utils/ids';
 import { isRecord } from '@/utils/records';

@@ -4,9 +4,9 @@
  * package is downloaded and handed to the system installer.
  */
 import type { Device } from '@/frame/device/types';
-import type { Feedback } from './feedback';
-import type { Shape } from './replyShape';
-import type { Transport } from './transport';
+import type { Feedback } from './base/feedback';
+import type { Shape } from './base/replyShape';
+import type { Transport } from './base/transport';
 import { quietly } from '@/utils/quietly';
 import { compareVersions } from '@/utils/text';
 

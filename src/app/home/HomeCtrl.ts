@@ -1,6 +1,6 @@
 /** `HomeCtrl`: the home screen's title, its eight menu entries behind their gates, and the version check. */
-import type { GateRule } from '@/frame/gates';
-import type { Services } from '@/frame/services';
+import type { GateRule } from '@/frame/session/gates';
+import type { Services } from '@/app/common/services';
 
 export type HomeDeps = Pick<Services, 'ctx' | 'locals' | 'gates' | 'nav'> & {
   feedback: Pick<Services['feedback'], 'toast'>;

@@ -1,10 +1,10 @@
 /** `LoginCtrl`: the login screen's input, the remembered credentials, and signing in by hand. */
-import { SubmitGuard } from '@/app/common/submitGuard';
-import { failureText, NETWORK_FAILURE } from '@/app/common/transport';
-import type { ServerRecord } from '@/frame/context';
-import type { RememberedUser } from '@/frame/db';
-import type { Services } from '@/frame/services';
-import type { Credentials } from '@/frame/signin';
+import { SubmitGuard } from '@/app/common/base/submitGuard';
+import { failureText, NETWORK_FAILURE } from '@/app/common/base/transport';
+import type { ServerRecord } from '@/frame/base/context';
+import type { RememberedUser } from '@/frame/base/db';
+import type { Services } from '@/app/common/services';
+import type { Credentials } from '@/frame/session/signin';
 import type { AccountSheets } from './accountSheets';
 
 export type LoginDeps = Pick<Services, 'DbSrv' | 'LoginSrv' | 'feedback'> & {

@@ -5,10 +5,10 @@
  * change (the timer's included) goes through `this`.
  */
 import { markRaw } from 'vue';
-import { SubmitGuard } from '@/app/common/submitGuard';
-import { failureText } from '@/app/common/transport';
-import type { Services } from '@/frame/services';
-import type { PendingShopAccount } from '@/frame/signin';
+import { SubmitGuard } from '@/app/common/base/submitGuard';
+import { failureText } from '@/app/common/base/transport';
+import type { Services } from '@/app/common/services';
+import type { PendingShopAccount } from '@/frame/session/signin';
 import { isRecord, shownText } from '@/utils/records';
 
 export interface Enrolldata {

@@ -2,9 +2,11 @@
 import { ListSheetForm } from '@/app/common/listSheet';
 import type { FlowAttachment, PhotoFlow, SendOptions } from '@/app/common/photoFlow';
 import { NO_PERIOD, NO_PERIOD_TEXT } from '@/app/home/repairs/repairs_detailsCtrl';
-import { currentOwner } from '@/frame/context';
-import type { Services } from '@/frame/services';
+import { currentOwner } from '@/frame/base/context';
+import type { Services } from '@/app/common/services';
 import { shownText } from '@/utils/records';
+import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
+import type { RepairsRequests } from '@/app/home/repairs/repairsRequests';
 
 type Deps = Pick<Services, 'ctx' | 'nav'> & {
   requests: Services['photosRequests'];
@@ -166,5 +168,12 @@ export class PhotosCtrl extends ListSheetForm<Category> {
 
   private toHome() {
     return this.s.nav.go('tab.home');
+  }
+}
+
+declare module '@/app/common/services' {
+  interface Services {
+    /** The snapshot tab files a repair or a complaint: those modules' saves. */
+    photosRequests: Pick<RepairsRequests, 'ServiceRequest'> & Pick<ComplaintRequests, 'complaintsSuggestions'>;
   }
 }

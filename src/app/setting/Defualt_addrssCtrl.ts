@@ -2,8 +2,8 @@
  * `Defualt_addrssCtrl`: the default-unit screen. A tap makes a unit the current one for
  * every later server call and the stored default; the owner record stays the one of sign-in.
  */
-import type { ServerRecord } from '@/frame/context';
-import type { Services } from '@/frame/services';
+import type { ServerRecord } from '@/frame/base/context';
+import type { Services } from '@/app/common/services';
 import { idText, isRecord } from '@/utils/records';
 import { getURLInfo } from '@/utils/text';
 import { fullAddressText } from './settingSrv';

@@ -3,10 +3,10 @@
  * sheets (the change-password sheet, "关于", "客服电话") live as long as the screen.
  */
 import { AccountSheets, type AccountSheetDeps } from '@/app/login/accountSheets';
-import { failureText } from '@/app/common/transport';
-import { currentOwner } from '@/frame/context';
-import { isElderMode, setElderMode } from '@/frame/elderMode';
-import type { Services } from '@/frame/services';
+import { failureText } from '@/app/common/base/transport';
+import { currentOwner } from '@/frame/base/context';
+import { isElderMode, setElderMode } from '@/frame/base/elderMode';
+import type { Services } from '@/app/common/services';
 import { hotlines, type Hotline, type SettingSrv } from './settingSrv';
 
 export type SettingDeps = AccountSheetDeps & Pick<Services, 'ctx' | 'locals' | 'nav'> & {

@@ -1,8 +1,8 @@
 /** `settingSrv`: the personal centre's server call, the estate's customer hotlines of the current unit's branch. */
-import { currentUnit, type AppContext } from '@/frame/context';
-import type { Transport } from '@/app/common/transport';
-import type { Shape } from '@/app/common/replyShape';
-import { param } from '@/app/common/requestCore';
+import { currentUnit, type AppContext } from '@/frame/base/context';
+import type { Transport } from '@/app/common/base/transport';
+import type { Shape } from '@/app/common/base/replyShape';
+import { param } from '@/app/common/base/requestCore';
 import { isRecord } from '@/utils/records';
 
 export interface SettingSrvDeps {
@@ -53,3 +53,9 @@ export function createSettingSrv({ transport, ctx }: SettingSrvDeps) {
   };
 }
 export type SettingSrv = ReturnType<typeof createSettingSrv>;
+
+declare module '@/app/common/services' {
+  interface Services {
+    settingSrv: SettingSrv;
+  }
+}

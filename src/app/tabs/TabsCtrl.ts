@@ -1,5 +1,5 @@
 /** `TabsCtrl`: the tab bar's operations; a tab with an operation switches only through it. */
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 
 type Deps = Pick<Services, 'gates' | 'nav'> & { media: Pick<Services['media'], 'clearAllimg'> };
 

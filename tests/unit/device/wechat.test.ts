@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 /** WeChat Pay: the native adapter over its plugin, and the sandbox's stand-in with its sheet. */
 import { describe, expect, it, vi } from 'vitest';
-import { parseConfig } from '@/frame/config';
+import { parseConfig } from '@/frame/base/config';
 import { createNativeWechat, type WechatPlugin } from '@/frame/device/native/wechat';
 import { createSandboxWechat, withSandboxPay } from '@/frame/device/web/wechat';
 import { amountText, chooseOutcome, type SandboxOutcome, type SandboxWechatOptions } from '@/frame/device/web/wechatSheet';

@@ -4,10 +4,10 @@
  * This file is in the first bundle and only reads the stored key; the dialog and the
  * policy viewer load on first use.
  */
-import type { BackButton } from '@/frame/backButton';
-import type { AppConfig } from '@/frame/config';
+import type { BackButton } from '@/frame/base/backButton';
+import type { AppConfig } from '@/frame/base/config';
 import type { AppLifecycle, Browser } from '@/frame/device/types';
-import type { Locals } from '@/frame/locals';
+import type { Locals } from '@/frame/base/locals';
 
 export interface PrivacyDeps {
   config: Pick<AppConfig, 'privacyPolicy'>;

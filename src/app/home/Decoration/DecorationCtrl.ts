@@ -4,7 +4,7 @@
  */
 import type { ListPhase } from '@/app/common/listPhase';
 import type { PhotoFlow } from '@/app/common/photoFlow';
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import { queryRows } from '@/utils/records';
 import { Decoration_details } from './Decoration_detailsCtrl';
 import { DECORATION } from './DecorationSrv';

@@ -5,9 +5,9 @@
  */
 import type { Attachment } from '@/app/common/media';
 import type { PhotoFlow } from '@/app/common/photoFlow';
-import { SubmitGuard } from '@/app/common/submitGuard';
-import { currentOwner } from '@/frame/context';
-import type { Services } from '@/frame/services';
+import { SubmitGuard } from '@/app/common/base/submitGuard';
+import { currentOwner } from '@/frame/base/context';
+import type { Services } from '@/app/common/services';
 import { shownText } from '@/utils/records';
 import { photoTarget } from './decorationFlow';
 import { DECORATION } from './DecorationSrv';

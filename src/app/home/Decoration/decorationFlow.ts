@@ -5,7 +5,7 @@
  */
 import type { Attachment } from '@/app/common/media';
 import { PhotoFlow } from '@/app/common/photoFlow';
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import { idText, isRecord } from '@/utils/records';
 
 /**

@@ -2,8 +2,8 @@
  * The decoration applications' property-server calls (the save, the owner's applications, one
  * application with its pictures and tasks) and what the decoration screens read of their replies.
  */
-import type { Shape } from '@/app/common/replyShape';
-import { REST, OWNER_APP, createRequestCore, param, type RequestDeps } from '@/app/common/requestCore';
+import type { Shape } from '@/app/common/base/replyShape';
+import { REST, OWNER_APP, createRequestCore, param, type RequestDeps } from '@/app/common/base/requestCore';
 import { pictures, saveRepair, type RequestForm } from '@/app/common/sharedRequests';
 import { isRecord, shownText } from '@/utils/records';
 
@@ -59,3 +59,9 @@ export function createDecorationRequests(deps: RequestDeps) {
   };
 }
 export type DecorationRequests = ReturnType<typeof createDecorationRequests>;
+
+declare module '@/app/common/services' {
+  interface Services {
+    decorationRequests: DecorationRequests;
+  }
+}

@@ -2,7 +2,7 @@
  * `decoration_checkdetails`: one decoration application with its own pictures and the tasks
  * its workflow has gone through, in the order the server gives them.
  */
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import { attachmentFileIds } from '@/app/common/sharedRequests';
 import { idText, isRecord, queryRows, shownText } from '@/utils/records';
 import type { ApplicationRecord } from './DecorationCtrl';

@@ -1,9 +1,9 @@
 /** `ParOrderCtrl`: the parking start screen, with the kinds to book and the owner's bookings. */
 import type { ListPhase } from '@/app/common/listPhase';
 import type { Segment } from '@/app/common/requestList';
-import { SubmitGuard } from '@/app/common/submitGuard';
-import { failureText } from '@/app/common/transport';
-import type { Services } from '@/frame/services';
+import { SubmitGuard } from '@/app/common/base/submitGuard';
+import { failureText } from '@/app/common/base/transport';
+import type { Services } from '@/app/common/services';
 import { kindText, parordersSrv, type ParOrderKind } from './parordersSrv';
 import { readBookings, type BookingRecord, type ParOrderRequests } from './parOrderRequests';
 

@@ -1,6 +1,6 @@
 /** `ParOrder_detailed`: the result of a listed booking, from the record alone; no server call. */
-import { currentOwner } from '@/frame/context';
-import type { Services } from '@/frame/services';
+import { currentOwner } from '@/frame/base/context';
+import type { Services } from '@/app/common/services';
 import { shownText } from '@/utils/records';
 import { PENDING, VOID } from './parordersSrv';
 import type { BookingRecord } from './parOrderRequests';

@@ -2,10 +2,10 @@
  * `ParOrder_details`: the booking form in three steps, 车位信息 → 预约申请 → 预约结果, never
  * back; a failed call leaves the step shown.
  */
-import { SubmitGuard } from '@/app/common/submitGuard';
-import { failureText } from '@/app/common/transport';
-import { currentOwner } from '@/frame/context';
-import type { Services } from '@/frame/services';
+import { SubmitGuard } from '@/app/common/base/submitGuard';
+import { failureText } from '@/app/common/base/transport';
+import { currentOwner } from '@/frame/base/context';
+import type { Services } from '@/app/common/services';
 import { guid } from '@/utils/ids';
 import { isRecord, shownText } from '@/utils/records';
 import type { ParOrderKind } from './parordersSrv';

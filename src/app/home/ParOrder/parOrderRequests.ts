@@ -4,8 +4,8 @@
  * bookings query speaks for itself; the other calls hand every reply and failure to their
  * screen, which words its own toasts.
  */
-import type { Shape } from '@/app/common/replyShape';
-import { CODED, REST, createRequestCore, param, type RequestDeps } from '@/app/common/requestCore';
+import type { Shape } from '@/app/common/base/replyShape';
+import { CODED, REST, createRequestCore, param, type RequestDeps } from '@/app/common/base/requestCore';
 import { isRecord } from '@/utils/records';
 import { kindText, type ParOrderKind } from './parordersSrv';
 
@@ -82,3 +82,9 @@ export function createParOrderRequests(deps: RequestDeps) {
   };
 }
 export type ParOrderRequests = ReturnType<typeof createParOrderRequests>;
+
+declare module '@/app/common/services' {
+  interface Services {
+    parOrderRequests: ParOrderRequests;
+  }
+}

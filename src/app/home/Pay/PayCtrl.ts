@@ -3,7 +3,7 @@
  * with a check box per item; its records page the vouchers of six months. The selection
  * always follows the newest list, so an item paid meanwhile is never paid again.
  */
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import type { ListPhase } from '@/app/common/listPhase';
 import { amountDue, toFen } from '@/utils/money';
 import { billGroups, billItems, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type PaySrv, type VoucherGroup } from './PaySrv';

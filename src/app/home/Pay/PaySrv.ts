@@ -4,12 +4,12 @@
  * vouchers: a payment WeChat reported as done is kept on the phone until the server has
  * confirmed its voucher, so money taken is never left without a record.
  */
-import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
-import type { Locals } from '@/frame/locals';
-import type { Feedback } from '@/app/common/feedback';
-import type { Shape } from '@/app/common/replyShape';
-import { param } from '@/app/common/requestCore';
-import { failureText, type ParamValue, type Transport } from '@/app/common/transport';
+import { currentOwner, currentUnit, type AppContext } from '@/frame/base/context';
+import type { Locals } from '@/frame/base/locals';
+import type { Feedback } from '@/app/common/base/feedback';
+import type { Shape } from '@/app/common/base/replyShape';
+import { param } from '@/app/common/base/requestCore';
+import { failureText, type ParamValue, type Transport } from '@/app/common/base/transport';
 import { monthDay, nowMonth, nowtime } from '@/utils/dates';
 import { guid } from '@/utils/ids';
 import { currencyText, toFen } from '@/utils/money';
@@ -507,3 +507,14 @@ export const BILLS_READS: Shape = [{
 export const VOUCHERS_READS: Shape = [{
   vouchernum: 'text', total: 'number', rows: [{ charprosetname: 'text', voucherdate: 'date', amount: 'number' }],
 }];
+
+declare module '@/app/common/services' {
+  interface Services {
+    /**
+     * What the bills service (the bills, the WeChat Pay order, the vouchers, pending ones
+     * included) is made of; the service itself loads with the bills screens (`paySrvOf`),
+     * so its code stays out of the first bundle.
+     */
+    payDeps: PaySrvDeps;
+  }
+}

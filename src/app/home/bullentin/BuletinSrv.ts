@@ -1,7 +1,7 @@
 /** `BuletinSrv`: the community notices of the owner's part of the estate, from the property server. */
-import type { Transport } from '@/app/common/transport';
-import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
-import type { Shape } from '@/app/common/replyShape';
+import type { Transport } from '@/app/common/base/transport';
+import { currentOwner, currentUnit, type AppContext } from '@/frame/base/context';
+import type { Shape } from '@/app/common/base/replyShape';
 import { idText, isRecord } from '@/utils/records';
 
 /** A notice as the server sends it; members are read by name. */
@@ -49,3 +49,9 @@ export function createBuletinSrv({ transport, ctx }: BuletinSrvDeps) {
   };
 }
 export type BuletinSrv = ReturnType<typeof createBuletinSrv>;
+
+declare module '@/app/common/services' {
+  interface Services {
+    BuletinSrv: BuletinSrv;
+  }
+}

@@ -5,8 +5,8 @@
  */
 import { decodeHtml } from '@/app/common/filters';
 import type { ListPhase } from '@/app/common/listPhase';
-import { failureText } from '@/app/common/transport';
-import type { Services } from '@/frame/services';
+import { failureText } from '@/app/common/base/transport';
+import type { Services } from '@/app/common/services';
 import { readNotices, type BuletinSrv, type Notice } from './BuletinSrv';
 
 export type { Notice };

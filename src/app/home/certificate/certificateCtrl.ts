@@ -3,9 +3,9 @@
  * owner records named; the shop account follows with the password's digest. Only a new
  * sign-in loads the owner records, so a new shop account leads to the login screen.
  */
-import { SubmitGuard } from '@/app/common/submitGuard';
-import { SHOP_REGISTER_PATH, type PendingShopAccount } from '@/frame/signin';
-import type { Services } from '@/frame/services';
+import { SubmitGuard } from '@/app/common/base/submitGuard';
+import { SHOP_REGISTER_PATH, type PendingShopAccount } from '@/frame/session/signin';
+import type { Services } from '@/app/common/services';
 import { isRecord } from '@/utils/records';
 
 type Deps = Pick<Services, 'ctx' | 'locals' | 'nav'> & {

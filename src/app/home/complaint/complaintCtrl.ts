@@ -1,7 +1,7 @@
 /** `complaintCtrl`: the complaints screen, with the kinds of a new complaint and the owner's records. */
 import { RequestListCtrl, type RecordRow } from '@/app/common/requestList';
 import { filingDate } from '@/app/common/sharedRequests';
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import { shownText } from '@/utils/records';
 import { complaintSrv, type ComplaintKind } from './complaintSrv';
 import type { ComplaintRecord, ComplaintRequests } from './complaintRequests';

@@ -2,8 +2,8 @@
  * The complaints' property-server calls (the save, the records, a record's details and
  * tracking, the rating) and what the complaint screens read of their replies.
  */
-import type { Shape } from '@/app/common/replyShape';
-import { REST, OWNER_APP, createRequestCore, param, type RequestDeps } from '@/app/common/requestCore';
+import type { Shape } from '@/app/common/base/replyShape';
+import { REST, OWNER_APP, createRequestCore, param, type RequestDeps } from '@/app/common/base/requestCore';
 import { pictures, rating, saveComplaint, type EvaluationRecord, type RequestForm } from '@/app/common/sharedRequests';
 
 // Server records: used as they come, members read by name.
@@ -61,3 +61,10 @@ export function createComplaintRequests(deps: RequestDeps) {
   };
 }
 export type ComplaintRequests = ReturnType<typeof createComplaintRequests>;
+
+declare module '@/app/common/services' {
+  interface Services {
+    /** The complaint module's server calls; their code loads with the first call. */
+    complaintRequests: ComplaintRequests;
+  }
+}

@@ -1,7 +1,7 @@
 /** `complaint_details`: the new-complaint form, saved and then its photos uploaded against it. */
 import type { PhotoFlow } from '@/app/common/photoFlow';
-import { currentOwner } from '@/frame/context';
-import type { Services } from '@/frame/services';
+import { currentOwner } from '@/frame/base/context';
+import type { Services } from '@/app/common/services';
 import { shownText } from '@/utils/records';
 import type { ComplaintKind } from './complaintSrv';
 import type { ComplaintRequests } from './complaintRequests';

@@ -3,7 +3,7 @@
  * answered and whenever it names nobody; a housekeeper it names replaces the card whole.
  * The picture is an image only when it is a web address or a file the server keeps.
  */
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import { idText } from '@/utils/records';
 import { readHouseKeeper, type ManagerSrv } from './ManagerSrv';
 

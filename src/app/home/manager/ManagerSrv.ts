@@ -1,8 +1,8 @@
 /** `ManagerSrv`: the housekeeper of the owner's unit, from the property server. */
-import type { Feedback } from '@/app/common/feedback';
-import { failureText, type Transport } from '@/app/common/transport';
-import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
-import type { Shape } from '@/app/common/replyShape';
+import type { Feedback } from '@/app/common/base/feedback';
+import { failureText, type Transport } from '@/app/common/base/transport';
+import { currentOwner, currentUnit, type AppContext } from '@/frame/base/context';
+import type { Shape } from '@/app/common/base/replyShape';
 import { idText, isRecord } from '@/utils/records';
 
 /** The housekeeper a `getMyHouseKeeper` reply names (the first of `data` when `result` is true), if any. */
@@ -46,3 +46,10 @@ export function createManagerSrv({ transport, ctx, feedback }: ManagerSrvDeps) {
   };
 }
 export type ManagerSrv = ReturnType<typeof createManagerSrv>;
+
+declare module '@/app/common/services' {
+  interface Services {
+    /** Speaks through the feedback of the screen that calls it: each screen has its own (`screenServices`). */
+    ManagerSrv: ManagerSrv;
+  }
+}

@@ -1,7 +1,7 @@
 /** `repairsCtrl`: the repairs screen, with the kinds of a new request and the owner's records. */
 import { RequestListCtrl, type RecordRow } from '@/app/common/requestList';
 import { filingDate } from '@/app/common/sharedRequests';
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 import { shownText } from '@/utils/records';
 import { repairsSrv, type RepairKind } from './repairsSrv';
 import type { RepairRecord, RepairsRequests } from './repairsRequests';

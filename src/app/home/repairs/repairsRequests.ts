@@ -2,8 +2,8 @@
  * The repairs' property-server calls (the save, house periods, the records, a record's
  * details and tracking, the rating) and what the repairs screens read of their replies.
  */
-import type { Shape } from '@/app/common/replyShape';
-import { REST, OWNER_APP, createRequestCore, param, reasonOf, type RequestDeps, type SaveReply } from '@/app/common/requestCore';
+import type { Shape } from '@/app/common/base/replyShape';
+import { REST, OWNER_APP, createRequestCore, param, reasonOf, type RequestDeps, type SaveReply } from '@/app/common/base/requestCore';
 import { pictures, rating, saveRepair, type EvaluationRecord, type RequestForm } from '@/app/common/sharedRequests';
 import { isRecord } from '@/utils/records';
 
@@ -103,3 +103,10 @@ export function createRepairsRequests(deps: RequestDeps) {
   };
 }
 export type RepairsRequests = ReturnType<typeof createRepairsRequests>;
+
+declare module '@/app/common/services' {
+  interface Services {
+    /** The repair module's server calls; their code loads with the first call. */
+    repairsRequests: RepairsRequests;
+  }
+}

@@ -1,9 +1,9 @@
 /** `repairs_details`: the new-repair form, its house-period picker, and save-then-upload. */
 import { ListSheetForm } from '@/app/common/listSheet';
-import type { SaveReply } from '@/app/common/requestCore';
+import type { SaveReply } from '@/app/common/base/requestCore';
 import type { PhotoFlow } from '@/app/common/photoFlow';
-import { currentOwner, currentUnit } from '@/frame/context';
-import type { Services } from '@/frame/services';
+import { currentOwner, currentUnit } from '@/frame/base/context';
+import type { Services } from '@/app/common/services';
 import { dateTimeInput, getCurrentTime } from '@/utils/dates';
 import { shownText } from '@/utils/records';
 import { PUBLIC, type RepairKind } from './repairsSrv';

@@ -3,7 +3,7 @@
  * shop's page means "back to the app"; only that page counts, since every window and frame
  * the app shares a page with can post to the app's window.
  */
-import type { Services } from '@/frame/services';
+import type { Services } from '@/app/common/services';
 
 export type ShopDeps = {
   ctx: Pick<Services['ctx'], 'PATROL_CONSTANTS'>;

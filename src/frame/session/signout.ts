@@ -2,10 +2,10 @@
  * Sign-out, which undoes what sign-in set. Only the personal centre signs out, so this loads
  * with it rather than with the first screens.
  */
-import { resetUserContext, type AppContext } from './context';
-import { KEPT_AT_SIGN_OUT, type Locals } from './locals';
-import type { Navigation } from './navigation';
-import { ALIAS_SEQUENCE, type JPush } from './push';
+import { resetUserContext, type AppContext } from '../base/context';
+import { KEPT_AT_SIGN_OUT, type Locals } from '../base/locals';
+import type { Navigation } from '../base/navigation';
+import { ALIAS_SEQUENCE, type JPush } from '../base/push';
 
 export interface SignOutDeps {
   ctx: AppContext;

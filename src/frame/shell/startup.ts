@@ -2,10 +2,10 @@
  * What runs once the platform is ready: device set-up and the back button, the privacy consent,
  * then the first screen, sign-in again, and on a phone push and the permissions.
  */
-import { APP_BACK_PRIORITY } from './backButton';
-import { applyTextSettings } from './elderMode';
+import { APP_BACK_PRIORITY } from '../base/backButton';
+import { applyTextSettings } from '../base/elderMode';
 import type { AddressEntry } from './addressEntry';
-import type { Services } from './services';
+import type { Services } from '@/app/common/services';
 import { ensureConsent, type PrivacyDeps } from '@/app/common/privacy/consent';
 import { afterFirstPaint } from '@/utils/frames';
 import { quietly } from '@/utils/quietly';

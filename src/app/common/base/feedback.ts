@@ -2,7 +2,7 @@
  * How the app tells the user something: the toast, the one loading overlay and the
  * dialogs. Screens and services go through this, never through `alert` or a console.
  */
-import type { ActionSheetOptions } from '@/frame/context';
+import type { ActionSheetOptions } from '@/frame/base/context';
 
 export interface DialogButton {
   text: string;

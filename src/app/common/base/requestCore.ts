@@ -3,7 +3,7 @@
  * parameter, free text's extra encoding, the request id of a save, and one request with
  * its toast, read against the current unit and owner at the moment of the call.
  */
-import { currentOwner, currentUnit, type AppContext } from '@/frame/context';
+import { currentOwner, currentUnit, type AppContext } from '@/frame/base/context';
 import type { Feedback } from './feedback';
 import { failureText, type Method, type ParamValue, type Params, type Transport } from './transport';
 import { guid } from '@/utils/ids';

@@ -3,9 +3,9 @@
  * them (`entryByAddress`) ever needs this, and only once an address names a screen, so it
  * loads then and stays out of the first bundle.
  */
-import type { GateRule, Gates } from './gates';
-import type { Navigation } from './navigation';
-import { findState, fullRoute } from './routes';
+import type { GateRule, Gates } from '../session/gates';
+import type { Navigation } from '../base/navigation';
+import { findState, fullRoute } from '../base/routes';
 
 /**
  * The screens that no control leads to, by their start states: a details screen needs the record it

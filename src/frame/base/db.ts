@@ -4,7 +4,7 @@
  * table: the `password` column only still holds one on rows of earlier installs.
  */
 import type { PlaceholderIds } from './config';
-import type { SecureStore, SqlDatabase, SqliteFacility } from './device/types';
+import type { SecureStore, SqlDatabase, SqliteFacility } from '../device/types';
 import type { ServerRecord } from './context';
 
 export const TEMPLATE_DB_URL = 'res/sysconfig.db';

@@ -8,7 +8,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { DialogOptions, LoadingState } from './feedback';
-import type { ActionSheetOptions } from '@/frame/context';
+import type { ActionSheetOptions } from '@/frame/base/context';
 import { nextFrame } from '@/utils/frames';
 
 defineActionSheet();

@@ -1,5 +1,5 @@
 /** `locals`: the app's stored keys over the phone's key-value storage. */
-import type { KeyValueStore } from './device/types';
+import type { KeyValueStore } from '../device/types';
 
 /** Every key the app keeps between runs. Sign-out keeps only those of `KEPT_AT_SIGN_OUT`. */
 export const STORED_KEYS = [

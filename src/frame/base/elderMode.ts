@@ -5,7 +5,7 @@
  * preferred size, where the web view does not follow it by itself, as a factor the root
  * size is multiplied by.
  */
-import type { Device } from './device/types';
+import type { Device } from '../device/types';
 import type { Locals } from './locals';
 
 const ELDER_CLASS = 'elder';

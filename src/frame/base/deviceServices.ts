@@ -1,6 +1,6 @@
 /** The small device services start-up and the screens call by name: status bar, settings page, and the like. */
-import type { Device } from './device/types';
-import type { Feedback } from '@/app/common/feedback';
+import type { Device } from '../device/types';
+import type { Feedback } from '@/app/common/base/feedback';
 import { quietly } from '@/utils/quietly';
 
 export interface DeviceServices {

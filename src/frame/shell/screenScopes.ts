@@ -4,9 +4,9 @@
  * neither the login screen nor home shows a load's overlay.
  */
 import { watch } from 'vue';
-import type { Feedback, SavesInFlight } from '@/app/common/feedback';
-import { screenFeedback, type ScreenFeedback } from '@/app/common/screenFeedback';
-import type { Services } from './services';
+import type { Feedback, SavesInFlight } from '@/app/common/base/feedback';
+import { screenFeedback, type ScreenFeedback } from '@/app/common/base/screenFeedback';
+import type { Services } from '@/app/common/services';
 
 export interface ScreenScopes {
   /** The screen's own feedback, made on first use. */

@@ -3,7 +3,7 @@
  * highest-priority registered action runs. The loading overlay takes it only while a save
  * holds the screen; over a load it lets the press through, so the resident can leave.
  */
-import { savesInFlight, type SavesInFlight } from '@/app/common/feedback';
+import { savesInFlight, type SavesInFlight } from '@/app/common/base/feedback';
 
 export const APP_BACK_PRIORITY = 101;
 

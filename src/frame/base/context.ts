@@ -4,7 +4,7 @@
  * stored keys and passed explicitly to whatever needs them.
  */
 import type { AppConfig } from './config';
-import type { AppInfo } from './device/types';
+import type { AppInfo } from '../device/types';
 import type { Locals } from './locals';
 import { getURLInfo } from '@/utils/text';
 

@@ -1,7 +1,7 @@
 /** The access gate that every entry into a module passes, with the values of the moment of the tap. */
-import type { PatrolConstants } from './context';
-import type { Navigation } from './navigation';
-import type { Feedback } from '@/app/common/feedback';
+import type { PatrolConstants } from '../base/context';
+import type { Navigation } from '../base/navigation';
+import type { Feedback } from '@/app/common/base/feedback';
 
 export interface GateRule {
   /** 'owner': owners only; 'non-owner': the certification entry, which turns the test around. */

@@ -1,34 +1,31 @@
 /**
  * The composition root: builds every service once for the app's run, with its
- * collaborators passed in. Screens reach it through `useServices()` and hand their
- * controllers the few services each one uses.
+ * collaborators passed in; what it builds is `Services` (`app/common/services.ts`, with each
+ * module's own services added beside that module). Screens reach it through `useServices()`
+ * and hand their controllers the few services each one uses.
  */
-import { inject, type InjectionKey } from 'vue';
-import type { AppConfig } from './config';
-import { createAppContext, type AppContext } from './context';
-import { createDbSrv, createLoginSrv, makePlaceholder, type DbSrv, type LoginSrv } from './db';
-import type { Device } from './device/types';
-import { createDeviceServices, type DeviceServices } from './deviceServices';
-import { createBackButton, type BackButton } from './backButton';
-import { createGates, type Gates } from './gates';
-import { createLocals, type Locals } from './locals';
-import { createNavigation, type Navigation, type NavigationOptions } from './navigation';
-import { createJPush, type JPush } from './push';
-import { createSignIn, createTabSrv, type SignIn, type TabSrv } from './signin';
-import type { Feedback } from '@/app/common/feedback';
-import { createMedia, type Media } from '@/app/common/media';
-import type { RequestDeps } from '@/app/common/requestCore';
-import { createTransport, NETWORK_FAILURE, TransportFailure, type Transport } from '@/app/common/transport';
-import { createNotices, createUtilsLs, type UtilsLs } from '@/app/common/Utils_ls';
+import type { AppConfig } from '../base/config';
+import { createAppContext } from '../base/context';
+import { createDbSrv, createLoginSrv, makePlaceholder } from '../base/db';
+import type { Device } from '../device/types';
+import { createDeviceServices } from '../base/deviceServices';
+import { createBackButton } from '../base/backButton';
+import { createGates } from '../session/gates';
+import { createLocals } from '../base/locals';
+import { createNavigation, type NavigationOptions } from '../base/navigation';
+import { createJPush } from '../base/push';
+import { createSignIn, createTabSrv } from '../session/signin';
+import type { Feedback } from '@/app/common/base/feedback';
+import type { RequestDeps } from '@/app/common/base/requestCore';
+import { createTransport, NETWORK_FAILURE, TransportFailure } from '@/app/common/base/transport';
+import { createMedia } from '@/app/common/media';
+import type { Services } from '@/app/common/services';
+import { createNotices, createUtilsLs } from '@/app/common/Utils_ls';
 import type { VersionHelper } from '@/app/common/versionHelper';
-import type { DecorationRequests } from '@/app/home/Decoration/decorationRequests';
-import type { ParOrderRequests } from '@/app/home/ParOrder/parOrderRequests';
-import type { PaySrvDeps } from '@/app/home/Pay/PaySrv';
-import type { BuletinSrv } from '@/app/home/bullentin/BuletinSrv';
 import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
 import type { ManagerSrv } from '@/app/home/manager/ManagerSrv';
+import type { PaySrvDeps } from '@/app/home/Pay/PaySrv';
 import type { RepairsRequests } from '@/app/home/repairs/repairsRequests';
-import type { SettingSrv } from '@/app/setting/settingSrv';
 import { quietly } from '@/utils/quietly';
 
 export interface ServiceOptions {
@@ -41,44 +38,6 @@ export interface ServiceOptions {
   document?: Document;
 }
 
-export interface Services extends DeviceServices {
-  device: Device;
-  config: AppConfig;
-  ctx: AppContext;
-  locals: Locals;
-  feedback: Feedback;
-  /** The one road to the property and shop servers, under this name wherever a service takes it. */
-  transport: Transport;
-  nav: Navigation;
-  DbSrv: DbSrv;
-  LoginSrv: LoginSrv;
-  $jPushPlugin: JPush;
-  tabSrv: TabSrv;
-  signIn: SignIn;
-  gates: Gates;
-  backButton: BackButton;
-  versionHelper: VersionHelper;
-  /** The shared photo list, photo capture and uploads. */
-  media: Media;
-  // Each module's server calls, made once; their code loads with the first call (`lazyCalls`).
-  repairsRequests: RepairsRequests;
-  complaintRequests: ComplaintRequests;
-  /** The snapshot tab files a repair or a complaint: those modules' saves. */
-  photosRequests: Pick<RepairsRequests, 'ServiceRequest'> & Pick<ComplaintRequests, 'complaintsSuggestions'>;
-  decorationRequests: DecorationRequests;
-  parOrderRequests: ParOrderRequests;
-  BuletinSrv: BuletinSrv;
-  settingSrv: SettingSrv;
-  /** Speaks through the feedback of the screen that calls it: each screen has its own (`screenServices`). */
-  ManagerSrv: ManagerSrv;
-  /**
-   * What the bills service (the bills, the WeChat Pay order, the vouchers, pending ones
-   * included) is made of; the service itself loads with the bills screens (`paySrvOf`),
-   * so its code stays out of the first bundle.
-   */
-  payDeps: PaySrvDeps;
-  Utils_ls: UtilsLs;
-}
 
 /**
  * The version check runs once the home screen is shown, never before the first screen: its
@@ -229,12 +188,4 @@ export function screenServices(app: Services, feedbackOf: () => Feedback): Servi
     },
     ManagerSrv: managerSrvFor({ transport: app.transport, ctx: app.ctx }, feedback),
   };
-}
-
-export const SERVICES: InjectionKey<Services> = Symbol('services');
-
-export function useServices(): Services {
-  const s = inject(SERVICES);
-  if (!s) throw new Error('services are not provided');
-  return s;
 }

@@ -1,5 +1,5 @@
 /** `$jPushPlugin`: the push client, addressed by the signed-in mobile number as alias. */
-import type { PushClient, PushPermission } from './device/types';
+import type { PushClient, PushPermission } from '../device/types';
 import { quietHandler, quietly } from '@/utils/quietly';
 
 /** The request number of the alias's registration, which its removal repeats. */

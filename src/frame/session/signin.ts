@@ -5,15 +5,15 @@
  * `atStartup`, start-up's, on the remembered credentials. Each copy is a short flow
  * over the shared steps below. Sign-out, which undoes what they set, is `signout.ts`.
  */
-import type { AppContext, ServerRecord } from './context';
-import type { LoginSrv, RememberedUser } from './db';
-import type { Locals } from './locals';
-import type { Navigation } from './navigation';
-import type { JPush } from './push';
-import type { Feedback } from '@/app/common/feedback';
-import { TransportFailure, failureText, type Transport } from '@/app/common/transport';
+import type { AppContext, ServerRecord } from '../base/context';
+import type { LoginSrv, RememberedUser } from '../base/db';
+import type { Locals } from '../base/locals';
+import type { Navigation } from '../base/navigation';
+import type { JPush } from '../base/push';
+import type { Feedback } from '@/app/common/base/feedback';
+import { TransportFailure, failureText, type Transport } from '@/app/common/base/transport';
 import { quietly } from '@/utils/quietly';
-import type { Shape } from '@/app/common/replyShape';
+import type { Shape } from '@/app/common/base/replyShape';
 import { isRecord } from '@/utils/records';
 import { addressText } from '@/utils/text';
 
