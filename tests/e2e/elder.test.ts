@@ -109,6 +109,7 @@ describe('the home grid in 长辈版', () => {
 
     const normal = await menuLayout(page);
     expect(columns(normal.items)).toBe(4);
+    if (width === 390) await screenshot(page, 'home-grid');
 
     await page.evaluate(() => document.documentElement.classList.add('elder'));
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.home-menu')!).rowGap !== '22px');
@@ -121,6 +122,6 @@ describe('the home grid in 长辈版', () => {
     // On a common phone every entry is in view above the tab bar; a short one scrolls the menu.
     const tabBarTop = await page.evaluate(() => document.querySelector('.tab-bar')!.getBoundingClientRect().top);
     if (allInView) expect(Math.max(...elder.items.map((b) => b.bottom))).toBeLessThanOrEqual(tabBarTop);
-    if (width === 390) await screenshot(page, 'elder-home-grid');
+    if (width === 390) await screenshot(page, 'home-grid-elder');
   });
 });

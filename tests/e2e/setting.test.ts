@@ -20,6 +20,36 @@ async function openCentre(page: Page) {
   await waitRoute(page, '/tab/setting');
 }
 
+/**
+ * The banner's picture as the browser decoded it, and whether its heading stands on a plate of its
+ * own with at least 7:1 against its text (what elderly eyes need, whatever part of the picture is behind).
+ */
+const bannerLooks = (page: Page) =>
+  page.evaluate(async () => {
+    const banner = document.querySelector('.setting-banner')!;
+    const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(banner).backgroundImage)?.[1] ?? '';
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const title = document.querySelector('.setting-banner__title');
+    let readable = false;
+    if (title) {
+      const style = getComputedStyle(title);
+      const plate = rgba(style.backgroundColor);
+      // The plate over the picture's darkest likely colour (its bronze), by its own opacity.
+      const alpha = plate[3] ?? 1;
+      const over = plate.slice(0, 3).map((c, i) => c * alpha + [156, 122, 60][i] * (1 - alpha));
+      const [a, b] = [luminance(over), luminance(rgba(style.color))].sort((x, y) => y - x);
+      readable = (a + 0.05) / (b + 0.05) >= 7;
+    }
+    return { picture: { width: img.naturalWidth, height: img.naturalHeight }, readable };
+  });
+
 const rowText = async (page: Page, testid: string) => (await page.getByTestId(testid).textContent())?.replace(/\s+/g, '') ?? '';
 const closeSheet = (page: Page) => page.getByTestId('sheet-close').locator('visible=true').first().click();
 
@@ -94,6 +124,7 @@ describe('the personal centre', () => {
     await waitRoute(page, '/tab/setting');
     await page.getByTestId('setting-login').waitFor();
     expect(await page.locator('.setting-banner__title').textContent()).toBe('请登录');
+    expect(await bannerLooks(page)).toEqual({ picture: { width: 750, height: 420 }, readable: true });
     expect(await page.getByTestId('setting-logout').count()).toBe(0);
     await screenshotBoth(page, 'setting-signed-out');
     await page.getByTestId('setting-login').click();
