@@ -1,6 +1,7 @@
 /** 长辈版 in the browser: main text from 18 px and main targets from 60 × 60 px on the first screens. */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audit } from './a11y';
 import { openApp, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
 
 let h: Harness;
@@ -122,6 +123,10 @@ describe('the home grid in 长辈版', () => {
     // On a common phone every entry is in view above the tab bar; a short one scrolls the menu.
     const tabBarTop = await page.evaluate(() => document.querySelector('.tab-bar')!.getBoundingClientRect().top);
     if (allInView) expect(Math.max(...elder.items.map((b) => b.bottom))).toBeLessThanOrEqual(tabBarTop);
-    if (width === 390) await screenshot(page, 'home-grid-elder');
+    if (width === 390) {
+      await screenshot(page, 'home-grid-elder');
+      // At twice that text too, nothing overlaps or is cut.
+      await audit(page, 'home in 长辈版', { shot: 'home-grid-elder' });
+    }
   });
 });
