@@ -1,7 +1,7 @@
 /** The sandbox from the command line: serves the built app with its stand-in servers until stopped. */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { demoAccounts, demoUnlinkedOwners } from './seed';
+import { printStartBanner } from './banner';
 import { startSandbox } from './server';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -22,14 +22,7 @@ const sandbox = await startSandbox({
   distDir,
 });
 
-console.log(`Lumeo sandbox at ${sandbox.url}  (property server ${sandbox.url}/srp, shop ${sandbox.shopUrl}/shop)`);
-console.log(`Operator page (move repairs, complaints and snapshots through the workflow; the SMS codes): ${sandbox.url}/__sandbox/`);
-if (!existsSync(`${distDir}/index.html`)) console.log('No built app in dist/ yet: run `npm run build` to serve it here.');
-console.log('\nDemo accounts:');
-console.table(demoAccounts.map(({ account, password, who }) => ({ account, password, who })));
-console.log('Owners on file without an account (register the number, or certify by name and identity):');
-console.table(demoUnlinkedOwners.map(({ phonenum, who, owner }) => ({ phonenum, who, identity: owner.certificatenum })));
-console.log(`SMS codes (registration, recovery, change) are not sent: read them at ${sandbox.url}/__sandbox/sms or on the operator page.`);
+printStartBanner(console, { url: sandbox.url, shopUrl: sandbox.shopUrl, built: existsSync(`${distDir}/index.html`) });
 
 let stopping = false;
 const stop = () => {

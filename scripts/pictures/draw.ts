@@ -1,6 +1,7 @@
 // Draws every picture of the app (logo, backgrounds, slides, menu icons, download QR codes, tab icon font)
 // into public/, and the phone shells' icons and launch pictures into android/ and ios/, with headless
 // Chromium, then a contact sheet for review. Run: npm run pictures
+// (`-- --only backgron.jpg` redraws that one scene of public/img and nothing else).
 
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -13,7 +14,7 @@ import { buildFont, FONT_NAME } from './font';
 import { TAB_GLYPHS } from './glyphs';
 import { LIST_ICONS, MENU_ICONS, menuIconSvg } from './icons';
 import { GOLD } from './palette';
-import { scenes } from './scenes';
+import { scenes, type Scene } from './scenes';
 import { shellPictures } from './shells';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -144,11 +145,35 @@ function contactSheet(entries: { file: string; note: string }[]): string {
   </body></html>`;
 }
 
+async function drawScene(browser: Browser, scene: Scene, notes: { file: string; note: string }[]): Promise<void> {
+  const file = join(imgDir, scene.file);
+  const data = scene.transparent
+    ? await render(browser, scene.svg, scene.width, scene.height, { type: 'png' })
+    : await renderJpeg(browser, scene.svg, scene.width, scene.height, scene.budget ?? 150_000);
+  write(file, data);
+  notes.push({ file, note: scene.about });
+}
+
 /** `npm run pictures -- --shells` draws only the phone shells' pictures and leaves public/ alone. */
 const shellsOnly = process.argv.includes('--shells');
+/** `npm run pictures -- --only <file>` draws only the scene of that file: the other pictures stay byte for byte. */
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
 
 async function main(): Promise<void> {
   const notes: { file: string; note: string }[] = [];
+  if (only !== undefined) {
+    const picked = scenes().filter((scene) => scene.file === only);
+    if (picked.length === 0) throw new Error(`--only: no scene draws "${only}" (${scenes().map((x) => x.file).join(', ')})`);
+    const browser = await launchChromium();
+    try {
+      for (const scene of picked) await drawScene(browser, scene, notes);
+    } finally {
+      await browser.close();
+    }
+    for (const { file } of notes) console.log(`${file.replace(`${root}/`, '')}  ${kb(file)}`);
+    return;
+  }
   if (!shellsOnly) {
     const font = await buildFont();
     write(join(fontDir, `${FONT_NAME}.ttf`), font.ttf);
@@ -165,14 +190,7 @@ async function main(): Promise<void> {
 
   const browser = await launchChromium();
   try {
-    for (const scene of shellsOnly ? [] : scenes()) {
-      const file = join(imgDir, scene.file);
-      const data = scene.transparent
-        ? await render(browser, scene.svg, scene.width, scene.height, { type: 'png' })
-        : await renderJpeg(browser, scene.svg, scene.width, scene.height, scene.budget ?? 150_000);
-      write(file, data);
-      notes.push({ file, note: scene.about });
-    }
+    for (const scene of shellsOnly ? [] : scenes()) await drawScene(browser, scene, notes);
     for (const icon of shellsOnly ? [] : [...MENU_ICONS, ...LIST_ICONS]) {
       const file = join(imgDir, icon.file);
       write(file, await render(browser, menuIconSvg(icon), 128, 128, { type: 'png' }));

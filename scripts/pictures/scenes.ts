@@ -1,4 +1,4 @@
-// The app's drawn scenes: the logo, the login and personal-centre backgrounds and the four home slides.
+// The app's drawn scenes: the logo, the login background, the personal centre's estate banner and the four home slides.
 
 import { BRONZE, BROWN, GOLD, GOLD_LIGHT, GOLD_PALE, IVORY, SANS, esc, r1, seeded, svgDoc } from './palette';
 
@@ -90,21 +90,72 @@ function loginBackground(): string {
   return svgDoc(750, 1334, body, defs);
 }
 
-function centreBackground(): string {
+/**
+ * The personal centre's banner: the estate by day, its towers and gardens along the foot and on
+ * both sides, the sky behind the middle kept light and plain for the heading the screen sets there.
+ */
+function centreEstate(): string {
   const rand = seeded(23);
+  const greens = ['#8fb46a', '#7ea35d', '#a3c47c'] as const;
+  const cloud = (x: number, y: number, s: number) =>
+    `<g fill="#fff" fill-opacity="0.7"><ellipse cx="${x}" cy="${y}" rx="${r1(54 * s)}" ry="${r1(15 * s)}"/>` +
+    `<circle cx="${r1(x - 18 * s)}" cy="${r1(y - 10 * s)}" r="${r1(18 * s)}"/><circle cx="${r1(x + 14 * s)}" cy="${r1(y - 15 * s)}" r="${r1(22 * s)}"/></g>`;
+  /** A residential tower: ivory front, shaded side, a gold crown, rows of windows, a few lit. */
+  const tower = (x: number, w: number, top: number, base: number) => {
+    const side = Math.round(w * 0.16);
+    const front = w - side;
+    const windows: string[] = [];
+    const cols = Math.max(2, Math.round((front - 16) / 24));
+    const step = (front - 16) / cols;
+    for (let y = top + 22; y < base - 22; y += 26) {
+      for (let c = 0; c < cols; c++) {
+        const lit = rand() < 0.18;
+        windows.push(`<rect x="${r1(x + 8 + c * step + 3)}" y="${y}" width="${r1(step - 6)}" height="14" rx="2" fill="${lit ? '#f6d58e' : '#bdd3dc'}"/>`);
+      }
+    }
+    return `
+      <rect x="${x}" y="${top}" width="${front}" height="${base - top}" fill="#fbf4e4"/>
+      <rect x="${x + front}" y="${top + 6}" width="${side}" height="${base - top - 6}" fill="#e9d8b4"/>
+      <rect x="${x - 5}" y="${top - 12}" width="${front + 10}" height="14" rx="3" fill="${GOLD}"/>
+      <rect x="${x + front / 2 - 14}" y="${top - 26}" width="28" height="16" rx="2" fill="${BRONZE}"/>
+      ${windows.join('')}`;
+  };
   const defs = `
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#bd9250"/><stop offset="0.55" stop-color="#d3ae6c"/><stop offset="1" stop-color="#e6cc98"/>
+    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#dcb673"/><stop offset="0.45" stop-color="#ecd4a1"/>
+      <stop offset="0.8" stop-color="#f7ead0"/><stop offset="1" stop-color="${IVORY}"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
+      <stop offset="0" stop-color="#fff7e2" stop-opacity="0.9"/><stop offset="1" stop-color="#fff7e2" stop-opacity="0"/>
+    </radialGradient>
+    <linearGradient id="lawn" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#b3cf86"/><stop offset="1" stop-color="#93b86a"/>
     </linearGradient>`;
+  // The banner shows about the middle 300 px of the height on a phone: the ground is kept inside them.
+  const ground = 322;
+  let hedge = `M-10 ${ground + 14}`;
+  for (let x = -10; x < 760; x += 30) hedge += ` Q${r1(x + 15)} ${r1(ground - 4 - rand() * 8)} ${x + 30} ${ground + 14}`;
+  hedge += ` V${ground + 24} H-10 Z`;
   const body = `
-    <rect width="750" height="420" fill="url(#bg)"/>
-    <circle cx="650" cy="40" r="230" fill="#fff" fill-opacity="0.09"/>
-    <circle cx="80" cy="400" r="190" fill="#fff" fill-opacity="0.07"/>
-    <circle cx="690" cy="350" r="90" fill="#fff" fill-opacity="0.08"/>
-    <g fill="none" stroke="#fff" stroke-opacity="0.18" stroke-width="2">
-      <path d="M-10 150 C200 90 420 210 760 120"/><path d="M-10 185 C220 130 440 240 760 160"/>
+    <rect width="750" height="420" fill="url(#sky)"/>
+    <circle cx="612" cy="122" r="150" fill="url(#glow)"/>
+    <circle cx="612" cy="122" r="38" fill="#fff4d8"/>
+    ${cloud(120, 100, 1)}${cloud(470, 86, 0.8)}
+    <g fill="#d2ae6e" fill-opacity="0.35">${skyline(rand, -10, 760, ground - 14, 40, 120)}</g>
+    ${tower(18, 118, 120, ground)}${tower(150, 96, 166, ground)}
+    ${tower(512, 98, 158, ground)}${tower(628, 126, 104, ground)}
+    <g>
+      <rect x="282" y="${ground - 58}" width="186" height="58" fill="#fbf4e4"/>
+      <path d="M270 ${ground - 54} L375 ${ground - 92} L480 ${ground - 54} Z" fill="${GOLD}"/>
+      <rect x="300" y="${ground - 42}" width="36" height="42" rx="3" fill="#bdd3dc"/>
+      <rect x="414" y="${ground - 42}" width="36" height="42" rx="3" fill="#bdd3dc"/>
+      <rect x="352" y="${ground - 46}" width="46" height="46" rx="4" fill="${BRONZE}"/>
     </g>
-    <g fill="#fff" fill-opacity="0.1">${skyline(rand, -10, 760, 424, 30, 110)}</g>`;
+    <rect x="0" y="${ground}" width="750" height="${420 - ground}" fill="url(#lawn)"/>
+    <path d="${hedge}" fill="#7ea35d"/>
+    <path d="M332 420 C350 380 362 350 358 ${ground} L392 ${ground} C388 350 400 380 418 420 Z" fill="#f1e4c4"/>
+    ${tree(128, ground + 26, 40, greens)}${tree(252, ground + 30, 36, greens)}${tree(500, ground + 30, 38, greens)}${tree(614, ground + 26, 42, greens)}
+    ${tree(40, ground + 34, 34, greens)}${tree(716, ground + 36, 32, greens)}`;
   return svgDoc(750, 420, body, defs);
 }
 
@@ -491,9 +542,9 @@ export function scenes(): Scene[] {
       width: 750,
       height: 420,
       transparent: false,
-      budget: 120_000,
-      svg: centreBackground(),
-      about: 'diagonal gold gradient with translucent circles, two faint arcs and a pale skyline along the bottom',
+      budget: 40_000,
+      svg: centreEstate(),
+      about: 'the estate by day: ivory towers with gold crowns, a clubhouse, lawn, hedges and trees under a warm gold sky; the middle of the sky plain for the heading',
     },
     {
       file: 'back1.jpg',

@@ -216,3 +216,38 @@ describe('a forgotten password', () => {
     expect(await page.getByTestId('password-phone').inputValue()).toBe('');
   });
 });
+
+describe('the login screen\'s links from a keyboard or a switch device', () => {
+  /** Presses Tab until the element of `testid` has the focus (a few presses at most); false when it never gets it. */
+  async function tabTo(page: Page, testid: string): Promise<boolean> {
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      if (await page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testid)) return true;
+    }
+    return false;
+  }
+
+  /** Whether the focused element draws a ring a resident can see. */
+  const ringShown = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement!;
+      const style = getComputedStyle(el);
+      return el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    });
+
+  it.each([
+    { link: 'login-enroll', name: '免费注册', key: 'Enter', sheet: 'enroll-sheet' },
+    { link: 'login-forget', name: '忘记密码?', key: 'Space', sheet: 'password-sheet' },
+  ])('Tab reaches $name with a visible ring and $key opens its sheet', async ({ link, name, key, sheet }) => {
+    const page = await openLogin();
+    await page.getByTestId('login-username').focus();
+    expect(await tabTo(page, link)).toBe(true);
+    expect(await page.getByRole('button', { name, exact: true }).getAttribute('data-testid')).toBe(link);
+    expect(await ringShown(page)).toBe(true);
+    if (link === 'login-enroll') await screenshot(page, 'login-link-focused');
+    await page.keyboard.press(key);
+    await sheetShown(page, sheet);
+    // Neither key sends the sign-in form the links sit in.
+    expect(await page.locator('#toast.toast--shown').count()).toBe(0);
+  });
+});

@@ -174,6 +174,43 @@ describe('a complaint from filing to rating', () => {
   });
 });
 
+describe('处理意见', () => {
+  const reply = (page: Page) => page.getByTestId('detail-workreport').locator('textarea');
+  const placeholderOf = async (page: Page) => (await reply(page).getAttribute('placeholder')) ?? '';
+
+  it.each([
+    { record: 'an open suggestion without a reply says that none has come yet', description: '快递柜', value: '', placeholder: '物业尚未回复', shot: 'complaint-details-no-reply' },
+    { record: 'a finished complaint shows its reply and nothing else', description: '广场舞', value: '已与广场舞队伍沟通，晚上九点后停止播放音乐，保安每晚巡查', placeholder: '', shot: null },
+  ])('$record', async ({ description, value, placeholder, shot }) => {
+    const page = await openComplaints();
+    await openRecord(page, description);
+    await expect.poll(() => page.getByTestId('detail-description').locator('textarea').inputValue()).toMatch(description);
+    await expect.poll(() => reply(page).inputValue()).toBe(value);
+    expect(await placeholderOf(page)).toBe(placeholder);
+    if (placeholder) {
+      // Shown at full strength in the muted ink (5.8:1 on white), not as a faint hint.
+      const ink = await reply(page).evaluate((el) => {
+        const style = getComputedStyle(el, '::placeholder');
+        return { color: style.color, opacity: style.opacity };
+      });
+      expect(ink).toEqual({ color: 'rgb(107, 100, 88)', opacity: '1' });
+    }
+    if (shot) await screenshotBoth(page, shot);
+  });
+
+  it('is blank while the details are still on their way', async () => {
+    const page = await openComplaints();
+    await page.getByTestId('segment-1').click();
+    const row = page.getByTestId('complaint-record').filter({ hasText: '快递柜' });
+    await row.waitFor();
+    await h.control('faults', { path: '/srp/cscsyn/CscsynApiService/getSynDataByCode', kind: 'hang' });
+    await row.click();
+    await page.waitForFunction(() => location.hash === '#/complaintNav/complaint/complaint_detailed');
+    await page.getByTestId('detail-workreport').locator('textarea').waitFor();
+    expect(await placeholderOf(page)).toBe('');
+  });
+});
+
 describe('a retry after a failed upload', () => {
   it('files one complaint and sends it every photo, the one added before the retry too', async () => {
     const page = await openComplaints();

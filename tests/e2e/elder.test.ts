@@ -1,6 +1,7 @@
 /** 长辈版 in the browser: main text from 18 px and main targets from 60 × 60 px on the first screens. */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audit } from './a11y';
 import { openApp, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
 
 let h: Harness;
@@ -12,8 +13,8 @@ afterAll(() => h?.close());
 /** What a resident mainly reads and taps on each screen. */
 const MAIN = {
   login: {
-    text: '.login-input, .login-remember span, .login-links a, .login-submit',
-    targets: '.login-input, .login-remember, .login-links a, .login-submit',
+    text: '.login-input, .login-remember span, .login-link, .login-submit',
+    targets: '.login-input, .login-remember, .login-link, .login-submit',
   },
   home: {
     text: '.screen-header__title, .home-menu__item span, .tab-bar__label',
@@ -69,5 +70,63 @@ describe('elder mode', () => {
     await waitRoute(page, '/repairsNav/repairs/selectType');
     await expectElderSizes(page, 'form');
     await screenshot(page, 'elder-repair-form');
+  });
+});
+
+interface Box { x: number; y: number; right: number; bottom: number }
+
+/** The home menu's entries and their labels as laid out, and whether a label spills out of its entry. */
+function menuLayout(page: Page) {
+  return page.evaluate(() => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, right: r.right, bottom: r.bottom };
+    };
+    const items = [...document.querySelectorAll('.home-menu__item')];
+    return {
+      items: items.map(box),
+      labels: items.map((el) => box(el.querySelector('span')!)),
+      spilled: items.filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight).map((el) => el.textContent),
+    };
+  });
+}
+
+/** The space between two boxes: 0 when they touch or overlap, else the larger of the horizontal and vertical gaps. */
+const apart = (a: Box, b: Box) => Math.max(0, Math.max(b.x - a.right, a.x - b.right, b.y - a.bottom, a.y - b.bottom));
+const smallest = (boxes: Box[]) => Math.min(...boxes.flatMap((a, i) => boxes.slice(i + 1).map((b) => apart(a, b))));
+const columns = (boxes: Box[]) => new Set(boxes.map((b) => Math.round(b.x))).size;
+
+describe('the home grid in 长辈版', () => {
+  it.each([
+    { phone: 'a common phone', width: 390, height: 844, elderColumns: 3, allInView: true },
+    { phone: 'a small phone', width: 360, height: 640, elderColumns: 3, allInView: false },
+    { phone: 'the narrowest phone', width: 320, height: 568, elderColumns: 3, allInView: false },
+  ])('on $phone takes fewer columns with room between entries and labels; the normal layout keeps four', async ({ width, height, elderColumns, allInView }) => {
+    const { page } = await h.phone();
+    await page.setViewportSize({ width, height });
+    await openApp(page, h.url);
+    await signIn(page, '13800000001');
+    await waitRoute(page, '/tab/home');
+
+    const normal = await menuLayout(page);
+    expect(columns(normal.items)).toBe(4);
+    if (width === 390) await screenshot(page, 'home-grid');
+
+    await page.evaluate(() => document.documentElement.classList.add('elder'));
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.home-menu')!).rowGap !== '22px');
+    const elder = await menuLayout(page);
+    expect(columns(elder.items)).toBe(elderColumns);
+    expect(elder.spilled).toEqual([]);
+    // Entries stand apart (no two tiles touch) and labels are well clear of each other.
+    expect(smallest(elder.items)).toBeGreaterThanOrEqual(12);
+    expect(smallest(elder.labels)).toBeGreaterThanOrEqual(24);
+    // On a common phone every entry is in view above the tab bar; a short one scrolls the menu.
+    const tabBarTop = await page.evaluate(() => document.querySelector('.tab-bar')!.getBoundingClientRect().top);
+    if (allInView) expect(Math.max(...elder.items.map((b) => b.bottom))).toBeLessThanOrEqual(tabBarTop);
+    if (width === 390) {
+      await screenshot(page, 'home-grid-elder');
+      // At twice that text too, nothing overlaps or is cut.
+      await audit(page, 'home in 长辈版', { shot: 'home-grid-elder' });
+    }
   });
 });

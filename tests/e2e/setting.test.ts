@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit } from './a11y';
 import {
-  AGREED, expectToast, fill, type FormHarness, letSaveLand, openApp, route, screenshot, signedInPhone, signIn, startFormHarness, waitRoute,
+  AGREED, expectToast, fill, type FormHarness, letSaveLand, openApp, route, screenshot, screenshotBoth, signedInPhone, signIn, startFormHarness, waitRoute,
 } from './harness';
 
 let h: FormHarness;
@@ -20,6 +20,36 @@ async function openCentre(page: Page) {
   await waitRoute(page, '/tab/setting');
 }
 
+/**
+ * The banner's picture as the browser decoded it, and whether its heading stands on a plate of its
+ * own with at least 7:1 against its text (what elderly eyes need, whatever part of the picture is behind).
+ */
+const bannerLooks = (page: Page) =>
+  page.evaluate(async () => {
+    const banner = document.querySelector('.setting-banner')!;
+    const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(banner).backgroundImage)?.[1] ?? '';
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const title = document.querySelector('.setting-banner__title');
+    let readable = false;
+    if (title) {
+      const style = getComputedStyle(title);
+      const plate = rgba(style.backgroundColor);
+      // The plate over the picture's darkest likely colour (its bronze), by its own opacity.
+      const alpha = plate[3] ?? 1;
+      const over = plate.slice(0, 3).map((c, i) => c * alpha + [156, 122, 60][i] * (1 - alpha));
+      const [a, b] = [luminance(over), luminance(rgba(style.color))].sort((x, y) => y - x);
+      readable = (a + 0.05) / (b + 0.05) >= 7;
+    }
+    return { picture: { width: img.naturalWidth, height: img.naturalHeight }, readable };
+  });
+
 const rowText = async (page: Page, testid: string) => (await page.getByTestId(testid).textContent())?.replace(/\s+/g, '') ?? '';
 const closeSheet = (page: Page) => page.getByTestId('sheet-close').locator('visible=true').first().click();
 
@@ -30,7 +60,7 @@ describe('the personal centre', () => {
     expect(await rowText(page, 'setting-address')).toBe('地址澜庭苑二区8栋');
     expect(await rowText(page, 'setting-tel')).toBe('手机13800000001');
     expect(await rowText(page, 'setting-name')).toBe('姓名张伟');
-    await screenshot(page, 'setting-owner');
+    await screenshotBoth(page, 'setting-owner');
 
     await page.getByTestId('setting-about').click();
     await page.getByTestId('about-sheet').locator('img').last().waitFor();
@@ -94,8 +124,9 @@ describe('the personal centre', () => {
     await waitRoute(page, '/tab/setting');
     await page.getByTestId('setting-login').waitFor();
     expect(await page.locator('.setting-banner__title').textContent()).toBe('请登录');
+    expect(await bannerLooks(page)).toEqual({ picture: { width: 750, height: 420 }, readable: true });
     expect(await page.getByTestId('setting-logout').count()).toBe(0);
-    await screenshot(page, 'setting-signed-out');
+    await screenshotBoth(page, 'setting-signed-out');
     await page.getByTestId('setting-login').click();
     await waitRoute(page, '/login');
   });
@@ -148,18 +179,34 @@ describe('the hotlines', () => {
     expect(links.every((l) => l === null || /^tel:\S+$/.test(l))).toBe(true);
     expect(links).toContain(null);
     await audit(page, 'hotline sheet');
-    await screenshot(page, 'setting-hotlines');
+    await screenshotBoth(page, 'setting-hotlines');
     await closeSheet(page);
     await page.getByTestId('hotline-sheet').locator('.hotline-heading').waitFor({ state: 'detached' });
   });
 
-  it('a branch without lines keeps the sheet open with its heading alone', async () => {
+  it('a branch without lines keeps the sheet open with its heading and says there are none, with nothing to call', async () => {
     const page = await signedInPhone(h, '13800000002');
     await openCentre(page);
     await page.getByTestId('setting-hotline').click();
     await page.getByTestId('hotline-heading').waitFor();
     await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'));
     expect(await page.getByTestId('hotline-row').count()).toBe(0);
+    const sheet = page.getByTestId('hotline-sheet');
+    expect(await sheet.getByTestId('hotline-empty').textContent()).toBe('暂无客服电话');
+    expect(await sheet.locator('a[href^="tel:"], .hotline-row__icon').count()).toBe(0);
+    await audit(page, 'empty hotline sheet');
+    await screenshotBoth(page, 'setting-hotlines-empty');
+  });
+
+  it('a failed request says so in the sheet as well as in the toast, and says nothing of "none"', async () => {
+    const page = await signedInPhone(h, '13800000001');
+    await openCentre(page);
+    await h.control('faults', { path: '/srp/rest/RestApiService/getDomainList', kind: 'status500' });
+    await page.getByTestId('setting-hotline').click();
+    await expectToast(page, '请求服务器异常请检查网络');
+    const sheet = page.getByTestId('hotline-sheet');
+    expect(await sheet.getByTestId('hotline-failed').textContent()).toBe('客服电话加载失败，请关闭后重试');
+    expect(await sheet.getByTestId('hotline-empty').count()).toBe(0);
   });
 });
 

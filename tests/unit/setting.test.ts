@@ -141,20 +141,36 @@ describe('the hotlines', () => {
   const LINES = [{ key: '物业服务中心', value: '0571-88880001' }, { key: '夜间值班', value: '' }];
 
   it.each([
-    { name: 'a true result lists the lines in their order', answer: { data: { result: true, data: LINES } }, lines: LINES, toasts: [] },
-    { name: 'a false result lists none and says nothing', answer: { data: { result: false, data: LINES } }, lines: [], toasts: [] },
-    { name: 'a reply of another shape lists none', answer: null, lines: [], toasts: [] },
-    { name: 'a failed request is reported', answer: new TransportFailure(), lines: [], toasts: ['请求服务器异常请检查网络'] },
-  ])('$name; the sheet stays open with its heading and the overlay ends', async ({ answer, lines, toasts }) => {
+    { name: 'a true result lists the lines in their order', answer: { data: { result: true, data: LINES } }, lines: LINES, phase: 'loaded', toasts: [] },
+    { name: 'a false result lists none and says nothing', answer: { data: { result: false, data: LINES } }, lines: [], phase: 'loaded', toasts: [] },
+    { name: 'a reply of another shape lists none', answer: null, lines: [], phase: 'loaded', toasts: [] },
+    { name: 'a failed request is reported', answer: new TransportFailure(), lines: [], phase: 'failed', toasts: ['请求服务器异常请检查网络'] },
+  ])('$name; the sheet stays open with its heading and the overlay ends', async ({ answer, lines, phase, toasts }) => {
     const t = await world({ who: 'owner', stored: { addressName: '澜庭苑' } });
     t.answers.push(answer);
     const c = t.centre();
     await c.showTelmob();
-    expect({ open: c.telOpen, heading: c.telHeading, lines: c.Telmobdata }).toEqual({ open: true, heading: '澜庭苑：', lines });
+    expect({ open: c.telOpen, heading: c.telHeading, lines: c.Telmobdata, phase: c.telPhase })
+      .toEqual({ open: true, heading: '澜庭苑：', lines, phase });
     expect(t.feedback.toasts).toEqual(toasts);
     expect(t.feedback.loading).toEqual(['<spinner>', '<hidden>']);
     expect(t.sent).toEqual([{ path: DOMAIN_LIST_PATH, method: 'POST',
       params: { format: 'json', orgid: 'ORG', suborgid: 'SUB-A', type: 'APPTELNO' } }]);
+  });
+
+  it('a reopened sheet waits again: a failure before it does not say "failed" over the new request', async () => {
+    const t = await world({ who: 'owner' });
+    let second!: (v: unknown) => void;
+    t.answers.push(new TransportFailure(), () => new Promise((r) => (second = r)));
+    const c = t.centre();
+    await c.showTelmob();
+    expect(c.telPhase).toBe('failed');
+    c.closeTel();
+    const again = c.showTelmob();
+    expect(c.telPhase).toBe('loading');
+    second({ data: { result: true, data: [] } });
+    await again;
+    expect([c.telPhase, c.Telmobdata]).toEqual(['loaded', []]);
   });
 
   it('without a stored addressName the heading is only "："', async () => {
@@ -182,6 +198,7 @@ describe('the hotlines', () => {
     first({ data: { result: true, data: LINES } });
     await slow;
     expect(c.Telmobdata).toEqual([LINES[0]]);
+    expect(c.telPhase).toBe('loaded');
     expect(t.feedback.loading).toEqual(['<spinner>', '<spinner>', '<hidden>']);
   });
 });

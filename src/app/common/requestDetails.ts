@@ -8,6 +8,9 @@ import type { TrackRow } from '@/utils/lists';
 import { idText } from '@/utils/records';
 import { attachmentFileIds, canEvaluate, readDetails, readTrackList, type WorkflowDetails } from './sharedRequests';
 
+/** What "处理意见" says while the property company has not answered. */
+export const NO_REPLY = '物业尚未回复';
+
 export type DetailsDeps = Pick<Services, 'locals' | 'nav'> & {
   requests: { getDetaPicture(id: string | number): Promise<unknown> };
   media: Pick<Services['media'], 'fileUrl'>;

@@ -3,6 +3,7 @@
  * sheets (the change-password sheet, "关于", "客服电话") live as long as the screen.
  */
 import { AccountSheets, type AccountSheetDeps } from '@/app/login/accountSheets';
+import type { ListPhase } from '@/app/common/listPhase';
 import { failureText } from '@/app/common/base/transport';
 import { currentOwner } from '@/frame/base/context';
 import { isElderMode, setElderMode } from '@/frame/base/elderMode';
@@ -21,6 +22,9 @@ export type SettingDeps = AccountSheetDeps & Pick<Services, 'ctx' | 'locals' | '
 export const ESTATE = 'Varnhold';
 export const NON_OWNER_NAME = '非认证业主';
 export const CLEAN_UP_MS = 3000;
+/** The hotline sheet of a branch without lines, and of a request that failed. */
+export const HOTLINES_NONE = '暂无客服电话';
+export const HOTLINES_FAILED = '客服电话加载失败，请关闭后重试';
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
@@ -42,6 +46,8 @@ export class settingCtrl {
   /** The hotline sheet's heading: the stored `addressName` and "：". */
   telHeading = '';
   Telmobdata: Hotline[] = [];
+  /** Where the sheet's lines stand, so that an empty sheet says why it is empty. */
+  telPhase: ListPhase = 'loading';
   private telRequests = 0;
 
   constructor(private readonly s: SettingDeps) {
@@ -114,15 +120,22 @@ export class settingCtrl {
       return;
     }
     this.telHeading = `${locals.get('addressName') ?? ''}：`;
+    this.telPhase = 'loading';
     this.telOpen = true;
     feedback.showLoading();
     // Reopened before the answer came: only the newest request fills the sheet and ends the overlay.
     const n = ++this.telRequests;
     try {
       const lines = hotlines(await settingSrv.getPhoneList());
-      if (n === this.telRequests) this.Telmobdata = lines;
+      if (n === this.telRequests) {
+        this.Telmobdata = lines;
+        this.telPhase = 'loaded';
+      }
     } catch (e) {
-      if (n === this.telRequests) feedback.toast(`请求服务器异常${failureText(e)}`);
+      if (n === this.telRequests) {
+        this.telPhase = 'failed';
+        feedback.toast(`请求服务器异常${failureText(e)}`);
+      }
     } finally {
       if (n === this.telRequests) feedback.hideLoading();
     }
