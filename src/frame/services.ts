@@ -15,6 +15,7 @@ import { createLocals, type Locals } from './locals';
 import { createNavigation, type Navigation, type NavigationOptions } from './navigation';
 import { createJPush, type JPush } from './push';
 import { createSignIn, createTabSrv, type SignIn, type TabSrv } from './signin';
+import { createSignOut } from './signout';
 import type { Feedback } from '@/app/common/feedback';
 import { createMedia, type Media } from '@/app/common/media';
 import type { RequestDeps } from '@/app/common/requestCore';
@@ -23,7 +24,7 @@ import { createNotices, createUtilsLs, type UtilsLs } from '@/app/common/Utils_l
 import type { VersionHelper } from '@/app/common/versionHelper';
 import type { DecorationRequests } from '@/app/home/Decoration/decorationRequests';
 import type { ParOrderRequests } from '@/app/home/ParOrder/parOrderRequests';
-import type { PaySrvDeps } from '@/app/home/Pay/PaySrv';
+import type { PaySrv, PaySrvDeps } from '@/app/home/Pay/PaySrv';
 import type { BuletinSrv } from '@/app/home/bullentin/BuletinSrv';
 import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
 import type { ManagerSrv } from '@/app/home/manager/ManagerSrv';
@@ -72,11 +73,14 @@ export interface Services extends DeviceServices {
   /** Speaks through the feedback of the screen that calls it: each screen has its own (`screenServices`). */
   ManagerSrv: ManagerSrv;
   /**
-   * What the bills service (the bills, the WeChat Pay order, the vouchers, pending ones
-   * included) is made of; the service itself loads with the bills screens (`paySrvOf`),
-   * so its code stays out of the first bundle.
+   * The bills service (the bills, the WeChat Pay order, the vouchers, pending ones included),
+   * one for the app's run: the bills screen, the payment screen and the sign-in share it, and
+   * with it the pending vouchers' re-sending in flight. Its code stays out of the first bundle:
+   * a bills page, whose chunk holds that code, gets it at once with `paySrv(createPaySrv)`.
    */
-  payDeps: PaySrvDeps;
+  paySrv: (make: (deps: PaySrvDeps) => PaySrv) => PaySrv;
+  /** Undoes what sign-in set and opens the login screen (the personal centre's `logout`). */
+  signOut: () => Promise<void>;
   Utils_ls: UtilsLs;
 }
 
@@ -161,6 +165,9 @@ export function createServices(o: ServiceOptions): Services {
     () => import('@/app/home/complaint/complaintRequests'), (m) => m.createComplaintRequests(deps), feedback);
   const notices = createNotices(feedback);
   const payDeps: PaySrvDeps = { transport, ctx, locals, feedback, hotline: config.payHotline };
+  let madePaySrv: PaySrv | undefined;
+  // Whichever asks first makes the run's one bills service; every later one gets that one.
+  const paySrv: Services['paySrv'] = (make) => (madePaySrv ??= make(payDeps));
   const deviceServices = createDeviceServices(device, feedback);
   return {
     device,
@@ -178,7 +185,7 @@ export function createServices(o: ServiceOptions): Services {
       {
         ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav,
         // What a sign-in's account still owes the servers for payments goes out then; the bills code loads only now.
-        afterSignIn: (account) => void quietly(() => import('@/app/home/Pay/PaySrv').then((m) => m.paySrvOf(payDeps).atSignIn(account))),
+        afterSignIn: (account) => void quietly(() => import('@/app/home/Pay/PaySrv').then((m) => paySrv(m.createPaySrv).atSignIn(account))),
       },
       tabSrv,
     ),
@@ -202,7 +209,8 @@ export function createServices(o: ServiceOptions): Services {
     settingSrv: lazyCalls('getPhoneList', () => import('@/app/setting/settingSrv'),
       (m) => m.createSettingSrv(deps)),
     ManagerSrv: managerSrvFor(deps, feedback),
-    payDeps,
+    paySrv,
+    signOut: createSignOut({ ctx, locals, nav, $jPushPlugin }),
     Utils_ls: createUtilsLs({ transport, notices }),
     $StatusBar: deviceServices.$StatusBar,
     $imageCache: deviceServices.$imageCache,

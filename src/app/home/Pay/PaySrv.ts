@@ -464,18 +464,6 @@ export function createPaySrv(deps: PaySrvDeps) {
 }
 export type PaySrv = ReturnType<typeof createPaySrv>;
 
-const made = new WeakMap<PaySrvDeps, PaySrv>();
-
-/**
- * The one bills service of an app's run, made on first use: the bills screen, the payment
- * screen and the sign-in share it (and with it the pending vouchers' re-sending in flight).
- */
-export function paySrvOf(deps: PaySrvDeps): PaySrv {
-  let srv = made.get(deps);
-  if (!srv) made.set(deps, (srv = createPaySrv(deps)));
-  return srv;
-}
-
 /** The groups of a bills reply; a reply that is no list holds none. */
 export function billGroups(reply: unknown): BillGroup[] {
   return Array.isArray(reply) ? reply.filter(isRecord) : [];
