@@ -11,7 +11,7 @@ import { hotlines, type Hotline, type SettingSrv } from './settingSrv';
 
 export type SettingDeps = AccountSheetDeps & Pick<Services, 'ctx' | 'locals' | 'nav'> & {
   settingSrv: Pick<SettingSrv, 'getPhoneList'>;
-  /** Sign-out, as the services hold it. */
+  /** Sign-out (the services' `signOut`). */
   signOut: () => Promise<void>;
   /** The element elder mode marks: the document's root unless a test hands its own. */
   root?: Parameters<typeof setElderMode>[2];
