@@ -99,7 +99,7 @@ describe('the layers', () => {
     const text = readSource(file);
     const planted = line
       ? `${line}\n${text}`
-      : text.replace('<script setup lang="ts">', "<script setup lang=\"ts\">\nimport { paySrvOf } from '@/app/home/Pay/PaySrv';");
+      : text.replace('<script setup lang="ts">', "<script setup lang=\"ts\">\nimport { createPaySrv } from '@/app/home/Pay/PaySrv';");
     expect(planted).not.toBe(text);
     expect(violations([file], { [file]: planted })).toEqual([expect.stringMatching(message)]);
   });

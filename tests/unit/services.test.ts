@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 // The composition root: every module's calls are made there, load on their first call and go
-// through the one transport; the housekeeper's service speaks through the calling screen's feedback.
+// through the one transport; the housekeeper's service speaks through the calling screen's feedback;
+// the bills service is one for the run.
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeDevice } from '../support/fakeDevice';
 import type { Services } from '@/app/common/services';
 import { createServices, screenServices } from '@/frame/shell/services';
+import { createPaySrv } from '@/app/home/Pay/PaySrv';
+import type { Credentials } from '@/frame/session/signin';
 import { recordingFeedback, testConfig } from './support';
 
 function world(answer: (url: URL) => unknown = () => ({ success: true, rows: [] })) {
@@ -12,7 +15,7 @@ function world(answer: (url: URL) => unknown = () => ({ success: true, rows: [] 
   const fetch = vi.fn(async (url: string) => {
     const u = new URL(url, 'http://app.test');
     urls.push(u);
-    const body = answer(u);
+    const body: unknown = await answer(u);
     if (body instanceof Error) throw body;
     return new Response(JSON.stringify(body));
   });
@@ -53,5 +56,42 @@ describe('the composition root', () => {
     expect(own.toasts).toEqual(['请求服务器异常请检查网络']);
     expect(w.feedback.toasts).toEqual([]);
     expect(screen.feedback).toBe(own);
+  });
+});
+
+describe('the bills service', () => {
+  const ACCOUNT = '13800000001';
+  const UNIT = { locationid: 'L1', orgId: 'O1', subOrgId: 'S1' };
+  const creds: Credentials = { account: ACCOUNT, password: 'pw', password_md5: 'md5', remember: { account: ACCOUNT, password: 'pw', rememberme: 1 } };
+  /** A voucher WeChat reported as paid in an earlier run, its save never confirmed. */
+  const KEPT = { ids: ['A1', 'A2'], unit: UNIT, fkLocationid: 'F1', amount: 12.5, time: '2024-08-31 09:30:00', account: ACCOUNT };
+
+  it('is one for the bills screen, the payment screen and the sign-in: a save in flight is joined, never sent twice', async () => {
+    let release: () => void = () => undefined;
+    let saveSeen: () => void = () => undefined;
+    const held = new Promise<unknown>((r) => (release = () => r({ success: true })));
+    const seen = new Promise<void>((r) => (saveSeen = r));
+    const w = world((u) => {
+      if (u.pathname.endsWith('/getLocations')) return { success: true, rows: [UNIT] };
+      if (!u.pathname.endsWith('/saveVoucher')) return [];
+      saveSeen();
+      return held;
+    });
+    w.s.locals.set('pendingVouchers', JSON.stringify([KEPT]));
+    w.s.locals.setObject('danyuan', UNIT);
+
+    // Start-up signs in again: its re-sending of the kept voucher reaches the server and waits there.
+    await w.s.signIn.atStartup.accepted({ success: true, rows: [{ owneroccinfoid: 'OW1', fkLocationid: 'F1' }] }, creds);
+    await seen;
+    // Each screen is handed its own copy of the services, as the navigation host does.
+    const bills = screenServices(w.s, () => recordingFeedback()).paySrv(createPaySrv);
+    const payment = screenServices(w.s, () => recordingFeedback()).paySrv(createPaySrv);
+    expect(payment).toBe(bills);
+    const fromBills = bills.resendPending();
+    release();
+
+    expect(await fromBills).toEqual([]);
+    expect(w.paths().filter((p) => p === 'saveVoucher')).toHaveLength(1);
+    expect(bills.pending()).toEqual([]);
   });
 });

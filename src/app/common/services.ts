@@ -41,6 +41,8 @@ export interface Services extends DeviceServices {
   versionHelper: VersionHelper;
   /** The shared photo list, photo capture and uploads. */
   media: Media;
+  /** Undoes what sign-in set and opens the login screen (the personal centre's `logout`). */
+  signOut: () => Promise<void>;
   Utils_ls: UtilsLs;
 }
 

@@ -12,7 +12,7 @@ import { hotlines, type Hotline, type SettingSrv } from './settingSrv';
 
 export type SettingDeps = AccountSheetDeps & Pick<Services, 'ctx' | 'locals' | 'nav'> & {
   settingSrv: Pick<SettingSrv, 'getPhoneList'>;
-  /** Sign-out (`createSignOut`). */
+  /** Sign-out (the services' `signOut`). */
   signOut: () => Promise<void>;
   /** The element elder mode marks: the document's root unless a test hands its own. */
   root?: Parameters<typeof setElderMode>[2];

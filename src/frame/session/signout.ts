@@ -1,6 +1,6 @@
 /**
- * Sign-out, which undoes what sign-in set. Only the personal centre signs out, so this loads
- * with it rather than with the first screens.
+ * Sign-out, which undoes what sign-in set. Built with the other services at the root: its few
+ * lines cost the first bundle less than a chunk of their own would.
  */
 import { resetUserContext, type AppContext } from '../base/context';
 import { KEPT_AT_SIGN_OUT, type Locals } from '../base/locals';

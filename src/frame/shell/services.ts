@@ -15,6 +15,7 @@ import { createLocals } from '../base/locals';
 import { createNavigation, type NavigationOptions } from '../base/navigation';
 import { createJPush } from '../base/push';
 import { createSignIn, createTabSrv } from '../session/signin';
+import { createSignOut } from '../session/signout';
 import type { Feedback } from '@/app/common/base/feedback';
 import type { RequestDeps } from '@/app/common/base/requestCore';
 import { createTransport, NETWORK_FAILURE, TransportFailure } from '@/app/common/base/transport';
@@ -24,7 +25,7 @@ import { createNotices, createUtilsLs } from '@/app/common/Utils_ls';
 import type { VersionHelper } from '@/app/common/versionHelper';
 import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
 import type { ManagerSrv } from '@/app/home/manager/ManagerSrv';
-import type { PaySrvDeps } from '@/app/home/Pay/PaySrv';
+import type { PaySrv, PaySrvDeps } from '@/app/home/Pay/PaySrv';
 import type { RepairsRequests } from '@/app/home/repairs/repairsRequests';
 import { quietly } from '@/utils/quietly';
 
@@ -120,6 +121,9 @@ export function createServices(o: ServiceOptions): Services {
     () => import('@/app/home/complaint/complaintRequests'), (m) => m.createComplaintRequests(deps), feedback);
   const notices = createNotices(feedback);
   const payDeps: PaySrvDeps = { transport, ctx, locals, feedback, hotline: config.payHotline };
+  let madePaySrv: PaySrv | undefined;
+  // Whichever asks first makes the run's one bills service; every later one gets that one.
+  const paySrv: Services['paySrv'] = (make) => (madePaySrv ??= make(payDeps));
   const deviceServices = createDeviceServices(device, feedback);
   return {
     device,
@@ -137,7 +141,7 @@ export function createServices(o: ServiceOptions): Services {
       {
         ctx, locals, transport, feedback, loginSrv: LoginSrv, push: $jPushPlugin, nav,
         // What a sign-in's account still owes the servers for payments goes out then; the bills code loads only now.
-        afterSignIn: (account) => void quietly(() => import('@/app/home/Pay/PaySrv').then((m) => m.paySrvOf(payDeps).atSignIn(account))),
+        afterSignIn: (account) => void quietly(() => import('@/app/home/Pay/PaySrv').then((m) => paySrv(m.createPaySrv).atSignIn(account))),
       },
       tabSrv,
     ),
@@ -161,7 +165,8 @@ export function createServices(o: ServiceOptions): Services {
     settingSrv: lazyCalls('getPhoneList', () => import('@/app/setting/settingSrv'),
       (m) => m.createSettingSrv(deps)),
     ManagerSrv: managerSrvFor(deps, feedback),
-    payDeps,
+    paySrv,
+    signOut: createSignOut({ ctx, locals, nav, $jPushPlugin }),
     Utils_ls: createUtilsLs({ transport, notices }),
     $StatusBar: deviceServices.$StatusBar,
     $imageCache: deviceServices.$imageCache,

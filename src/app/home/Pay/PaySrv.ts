@@ -464,18 +464,6 @@ export function createPaySrv(deps: PaySrvDeps) {
 }
 export type PaySrv = ReturnType<typeof createPaySrv>;
 
-const made = new WeakMap<PaySrvDeps, PaySrv>();
-
-/**
- * The one bills service of an app's run, made on first use: the bills screen, the payment
- * screen and the sign-in share it (and with it the pending vouchers' re-sending in flight).
- */
-export function paySrvOf(deps: PaySrvDeps): PaySrv {
-  let srv = made.get(deps);
-  if (!srv) made.set(deps, (srv = createPaySrv(deps)));
-  return srv;
-}
-
 /** The groups of a bills reply; a reply that is no list holds none. */
 export function billGroups(reply: unknown): BillGroup[] {
   return Array.isArray(reply) ? reply.filter(isRecord) : [];
@@ -511,10 +499,11 @@ export const VOUCHERS_READS: Shape = [{
 declare module '@/app/common/services' {
   interface Services {
     /**
-     * What the bills service (the bills, the WeChat Pay order, the vouchers, pending ones
-     * included) is made of; the service itself loads with the bills screens (`paySrvOf`),
-     * so its code stays out of the first bundle.
+     * The bills service (the bills, the WeChat Pay order, the vouchers, pending ones included),
+     * one for the app's run: the bills screen, the payment screen and the sign-in share it, and
+     * with it the pending vouchers' re-sending in flight. Its code stays out of the first bundle:
+     * a bills page, whose chunk holds that code, gets it at once with `paySrv(createPaySrv)`.
      */
-    payDeps: PaySrvDeps;
+    paySrv: (make: (deps: PaySrvDeps) => PaySrv) => PaySrv;
   }
 }
