@@ -62,7 +62,8 @@ const bytes: Measurement = {
     const bare = await fetchedUntilIdle(env, env.bareUrl, env.bareDir, bareShown);
     const all = builtScripts(env.distDir);
     const rows: Row[] = [
-      { key: 'login.js', label: 'login screen JS', value: kb(login.js), unit: 'KB', note: `${login.js.length} files` },
+      // The exact bytes too: the rounded KB hides a growth of a few dozen bytes.
+      { key: 'login.js', label: 'login screen JS', value: kb(login.js), unit: 'KB', note: `${login.js.length} files, ${login.js.reduce((sum, f) => sum + gzipBytes(f), 0)} B` },
       { key: 'login.css', label: 'login screen CSS', value: kb(login.css), unit: 'KB', note: `${login.css.length} files` },
       { key: 'bare.js', label: 'bare page JS', value: kb(bare.js), unit: 'KB', note: `${bare.js.length} files` },
       { key: 'bare.css', label: 'bare page CSS', value: kb(bare.css), unit: 'KB', note: `${bare.css.length} files` },
