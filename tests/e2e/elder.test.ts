@@ -128,5 +128,22 @@ describe('the home grid in 长辈版', () => {
       // At twice that text too, nothing overlaps or is cut.
       await audit(page, 'home in 长辈版', { shot: 'home-grid-elder' });
     }
+    // The tab titles stay on one line in the bar, at twice the elder text too.
+    const titles = await page.evaluate(() => {
+      const root = document.documentElement;
+      const at = (factor: number) => {
+        root.style.fontSize = '';
+        root.style.fontSize = `${parseFloat(getComputedStyle(root).fontSize) * factor}px`;
+        return [...document.querySelectorAll('.tab-bar__label')].map((el) => {
+          const r = el.getBoundingClientRect();
+          const lines = Math.round(r.height / parseFloat(getComputedStyle(el).lineHeight));
+          return `${el.textContent}: ${lines} line${r.bottom <= innerHeight && r.right <= innerWidth ? '' : ', cut'}`;
+        });
+      };
+      const seen = [...at(1), ...at(2)];
+      root.style.fontSize = '';
+      return seen;
+    });
+    expect(titles).toEqual([...['首页', '随手拍', '个人中心'], ...['首页', '随手拍', '个人中心']].map((t) => `${t}: 1 line`));
   });
 });
