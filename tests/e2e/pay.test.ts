@@ -108,7 +108,7 @@ async function closeResult(page: Page) {
 describe('paying bills with WeChat Pay', () => {
   it('pays two ticked items, shows the result, lists the voucher and no longer the items', async () => {
     const page = await openBills();
-    await screenshot(page, 'pay-bills');
+    await screenshotBoth(page, 'pay-bills');
     await expect.poll(() => item(page, ELECTRICITY).locator('input').getAttribute('aria-label')).toMatch(/公共能耗费 0\.1元$/);
     await toPayment(page);
     expect(await page.getByTestId('payslogo-amount').textContent()).toBe('¥0.30');
@@ -138,7 +138,7 @@ describe('paying bills with WeChat Pay', () => {
     await voucher.waitFor();
     expect(await voucher.textContent()).toContain('总额(元):￥0.3');
     await auditOnce(page, 'pay records');
-    await screenshot(page, 'pay-records');
+    await screenshotBoth(page, 'pay-records');
   });
 
   it('ten quick taps on "立即支付" place one order', async () => {
@@ -555,5 +555,39 @@ describe('the payment way', () => {
     expect(await radio.isChecked()).toBe(true);
     await page.getByTestId('payslogo-submit').click();
     await page.getByTestId('wechat-sheet').waitFor();
+  });
+});
+
+describe('the bills in 长辈版', () => {
+  /** The gaps between neighbouring items of a period, and the sizes a resident reads and taps. */
+  const layout = (page: Page) => page.evaluate(() => {
+    const items = [...document.querySelectorAll<HTMLElement>('[data-testid="pay-item"]')].filter((e) => e.checkVisibility());
+    const gaps = items.filter((e) => e.nextElementSibling?.matches('[data-testid="pay-item"]'))
+      .map((e) => e.nextElementSibling!.getBoundingClientRect().top - e.getBoundingClientRect().bottom);
+    const px = (sel: string) => Math.min(...[...document.querySelectorAll(sel)].map((e) => parseFloat(getComputedStyle(e).fontSize)));
+    return {
+      gap: Math.min(...gaps),
+      rowHeight: Math.min(...items.map((e) => e.getBoundingClientRect().height)),
+      box: Math.min(...items.map((e) => e.querySelector('input')!.getBoundingClientRect().width)),
+      text: px('.pay-item__title, .pay-item__line, .pay-item__note, .pay-total__sum, .pay-total__note'),
+    };
+  });
+  const elder = (page: Page, on: boolean) => page.evaluate((o) => {
+    localStorage.setItem('elderMode', o ? '1' : '0');
+    document.documentElement.classList.toggle('elder', o);
+  }, on);
+
+  it('stand apart as cards with main text from 18 px and 60 px rows; the normal rows stay as they were', async () => {
+    const page = await openBills();
+    const normal = await layout(page);
+    expect(normal.gap).toBeLessThanOrEqual(1);
+    await elder(page, true);
+    const large = await layout(page);
+    expect(large.gap).toBeGreaterThanOrEqual(8);
+    expect(large.rowHeight).toBeGreaterThanOrEqual(60);
+    expect(large.box).toBeGreaterThanOrEqual(32);
+    expect(large.text).toBeGreaterThanOrEqual(18);
+    await elder(page, false);
+    expect(await layout(page)).toEqual(normal);
   });
 });

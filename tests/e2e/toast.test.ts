@@ -16,8 +16,8 @@ beforeEach(() => h.control('reset', {}));
 type Size = 'normal' | 'elder' | 'elder, text ×1.3';
 
 /** Signed in, 长辈版 on as the personal centre's switch sets it when `size` says so. */
-async function phoneAt(size: Size): Promise<Page> {
-  const page = await signedInPhone(h, '13800000001');
+async function phoneAt(size: Size, account = '13800000001'): Promise<Page> {
+  const page = await signedInPhone(h, account);
   if (size !== 'normal') {
     await page.evaluate(() => {
       localStorage.setItem('elderMode', '1');
@@ -46,10 +46,12 @@ async function openRepairForm(page: Page) {
 
 interface Case {
   screen: string;
+  account?: string;
   open: (page: Page) => Promise<void>;
   /** Makes the screen show a toast: `text`. */
   toast: (page: Page) => Promise<void>;
   text: string;
+  /** The footer's button; the footer is its `ion-footer`, or the tab bar. */
   button: string;
 }
 
@@ -105,6 +107,14 @@ const CASES: Case[] = [
     text: '清理完成！',
     button: 'setting-logout',
   },
+  {
+    screen: 'home, a non-owner at "物业缴费"',
+    account: '13800000003',
+    open: async () => undefined,
+    toast: (page) => page.getByTestId('home-goPay').click(),
+    text: '请先登记为业主',
+    button: 'tab-tab.home',
+  },
 ];
 
 /** The boxes of the toast, the footer and its button once the toast has come to rest. */
@@ -117,14 +127,14 @@ async function boxesAtRest(page: Page, button: string) {
       return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
     };
     const pressed = document.querySelector(`[data-testid="${id}"]`);
-    return { toast: box(document.getElementById('toast-inner')), button: box(pressed), footer: box(pressed?.closest('ion-footer')) };
+    return { toast: box(document.getElementById('toast-inner')), button: box(pressed), footer: box(pressed?.closest('ion-footer, .tab-bar')) };
   }, button);
 }
 
 describe('a toast over a fixed footer', () => {
   const table = CASES.flatMap((c) => (['normal', 'elder', 'elder, text ×1.3'] as Size[]).map((size) => ({ ...c, size })));
-  it.each(table)('$screen ($size): sits just above the footer', async ({ open, toast, text, button, size }) => {
-    const page = await phoneAt(size);
+  it.each(table)('$screen ($size): sits just above the footer', async ({ account, open, toast, text, button, size }) => {
+    const page = await phoneAt(size, account);
     await open(page);
     if (size === 'elder, text ×1.3') await zoomText(page, '1.3');
     await toast(page);

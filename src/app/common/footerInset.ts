@@ -19,7 +19,7 @@ function layoutTop(el: HTMLElement): number {
 }
 
 /** Writes the inset of the footers shown now, or removes it when there is none. */
-export function publishFooterInset(root: HTMLElement = document.documentElement): void {
+function publishFooterInset(root: HTMLElement = document.documentElement): void {
   let inset = 0;
   // A footer that is not laid out (its screen kept aside) has no offsetParent.
   for (const el of shown) if (el.offsetParent) inset = Math.max(inset, root.clientHeight - layoutTop(el));
