@@ -504,7 +504,7 @@ describe('the running total beside "立即缴费"', () => {
     expect(await total(page)).toEqual(['¥0.00', '请勾选要缴费的账单']);
     for (const [id, what, amount, note] of TAPS) {
       await item(page, id).click();
-      await expect.poll(() => total(page), what).toEqual([amount, note]);
+      await expect.poll(() => total(page), { message: what }).toEqual([amount, note]);
     }
     await whenStill(page);
     await screenshotBoth(page, 'pay-bills-total');
