@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
-import { expectToast, openApp, screenshot, signIn, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+import {
+  expectToast, openApp, screenshot, screenshotBoth, signIn, signedInPhone, startFormHarness, waitRoute, whenStill, type FormHarness,
+} from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -105,7 +108,7 @@ async function closeResult(page: Page) {
 describe('paying bills with WeChat Pay', () => {
   it('pays two ticked items, shows the result, lists the voucher and no longer the items', async () => {
     const page = await openBills();
-    await screenshot(page, 'pay-bills');
+    await screenshotBoth(page, 'pay-bills');
     await expect.poll(() => item(page, ELECTRICITY).locator('input').getAttribute('aria-label')).toMatch(/公共能耗费 0\.1元$/);
     await toPayment(page);
     expect(await page.getByTestId('payslogo-amount').textContent()).toBe('¥0.30');
@@ -135,7 +138,7 @@ describe('paying bills with WeChat Pay', () => {
     await voucher.waitFor();
     expect(await voucher.textContent()).toContain('总额(元):￥0.3');
     await auditOnce(page, 'pay records');
-    await screenshot(page, 'pay-records');
+    await screenshotBoth(page, 'pay-records');
   });
 
   it('ten quick taps on "立即支付" place one order', async () => {
@@ -476,5 +479,115 @@ describe('the bills screen’s lists', () => {
     await shown.waitFor();
     expect((await shown.textContent())?.trim()).toBe(text);
     if (kind === 'status500') await shot(page, `pay-${name}-failed`);
+  });
+});
+
+describe('the running total beside "立即缴费"', () => {
+  const total = async (page: Page) => [
+    await page.getByTestId('pay-total-amount').textContent(),
+    await page.getByTestId('pay-total-note').textContent(),
+  ];
+
+  // Each tap toggles the item; the periods are three months, two months and a month ago.
+  const TAPS: [id: string, what: string, amount: string, note: string][] = [
+    ['AR-2-8-1802-01', '物业费 1234.5, oldest period', '¥1,234.50', '已选1项'],
+    ['AR-2-8-1802-04', '垃圾清运费 11.5, next period', '¥1,246.00', '已选2项'],
+    [ELECTRICITY, '公摊电费 0.1', '¥1,246.10', '已选3项'],
+    [WATER, '公摊水费 0.2', '¥1,246.30', '已选4项'],
+    ['AR-2-8-1802-01', 'the 物业费 unticked', '¥11.80', '已选3项'],
+    ['AR-2-8-1802-07', '多缴冲抵 -20, newest period', '-¥8.20', '所选账单合计须大于0元才能支付'],
+    ['AR-2-8-1802-06', '物业费 1234.5, newest period', '¥1,226.30', '已选5项'],
+  ];
+
+  it('follows each tick across the periods in the payment screen\'s form, and that screen shows the same', async () => {
+    const page = await openBills();
+    expect(await total(page)).toEqual(['¥0.00', '请勾选要缴费的账单']);
+    for (const [id, what, amount, note] of TAPS) {
+      await item(page, id).click();
+      await expect.poll(() => total(page), { message: what }).toEqual([amount, note]);
+    }
+    await whenStill(page);
+    await screenshotBoth(page, 'pay-bills-total');
+    await page.getByTestId('pay-submit').click();
+    await waitRoute(page, '/paysLogoNav/paysLogo');
+    expect(await page.getByTestId('payslogo-amount').textContent()).toBe('¥1,226.30');
+  });
+
+  it('a credit or an item of 0 alone says why it cannot be paid, and unticking all goes back to the prompt', async () => {
+    const page = await openBills();
+    for (const id of ['AR-2-8-1802-05', 'AR-2-8-1802-07']) {
+      await item(page, id).click();
+      await expect.poll(() => total(page)).toEqual([id.endsWith('05') ? '¥0.00' : '-¥20.00', '所选账单合计须大于0元才能支付']);
+      await item(page, id).click();
+      await expect.poll(() => total(page)).toEqual(['¥0.00', '请勾选要缴费的账单']);
+    }
+  });
+});
+
+describe('the payment way', () => {
+  it('is chosen by its radio alone: nothing at first, a large ring, a tap anywhere on the row; the logo is no control', async () => {
+    const page = await openBills();
+    await item(page, ELECTRICITY).click();
+    await page.getByTestId('pay-submit').click();
+    await waitRoute(page, '/paysLogoNav/paysLogo');
+    await whenStill(page);
+    await screenshotBoth(page, 'pay-payment-way');
+
+    const row = page.getByTestId('payslogo-weixin');
+    const radio = page.getByRole('radio', { name: '微信支付' });
+    expect(await radio.isChecked()).toBe(false);
+    expect(await page.getByRole('checkbox').count()).toBe(0);
+    expect(await row.locator('input, button, [role]').count()).toBe(1);
+    const ring = (await radio.boundingBox())!;
+    expect(Math.min(ring.width, ring.height)).toBeGreaterThanOrEqual(28);
+    expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+
+    // Not a green tile with a mark on it: the bubbles leave most of the logo's box blank.
+    const shot = PNG.sync.read(await page.getByTestId('payslogo-logo').screenshot());
+    let green = 0;
+    for (let i = 0; i < shot.data.length; i += 4) {
+      const [r, g, b] = [shot.data[i], shot.data[i + 1], shot.data[i + 2]];
+      if (g > r + 60 && g > b + 60) green++;
+    }
+    expect(green / (shot.width * shot.height)).toBeLessThan(0.6);
+
+    await page.getByTestId('payslogo-logo').click();
+    expect(await radio.isChecked()).toBe(true);
+    await page.getByTestId('payslogo-submit').click();
+    await page.getByTestId('wechat-sheet').waitFor();
+  });
+});
+
+describe('the bills in 长辈版', () => {
+  /** The gaps between neighbouring items of a period, and the sizes a resident reads and taps. */
+  const layout = (page: Page) => page.evaluate(() => {
+    const items = [...document.querySelectorAll<HTMLElement>('[data-testid="pay-item"]')].filter((e) => e.checkVisibility());
+    const gaps = items.filter((e) => e.nextElementSibling?.matches('[data-testid="pay-item"]'))
+      .map((e) => e.nextElementSibling!.getBoundingClientRect().top - e.getBoundingClientRect().bottom);
+    const px = (sel: string) => Math.min(...[...document.querySelectorAll(sel)].map((e) => parseFloat(getComputedStyle(e).fontSize)));
+    return {
+      gap: Math.min(...gaps),
+      rowHeight: Math.min(...items.map((e) => e.getBoundingClientRect().height)),
+      box: Math.min(...items.map((e) => e.querySelector('input')!.getBoundingClientRect().width)),
+      text: px('.pay-item__title, .pay-item__line, .pay-item__note, .pay-total__sum, .pay-total__note'),
+    };
+  });
+  const elder = (page: Page, on: boolean) => page.evaluate((o) => {
+    localStorage.setItem('elderMode', o ? '1' : '0');
+    document.documentElement.classList.toggle('elder', o);
+  }, on);
+
+  it('stand apart as cards with main text from 18 px and 60 px rows; the normal rows stay as they were', async () => {
+    const page = await openBills();
+    const normal = await layout(page);
+    expect(normal.gap).toBeLessThanOrEqual(1);
+    await elder(page, true);
+    const large = await layout(page);
+    expect(large.gap).toBeGreaterThanOrEqual(8);
+    expect(large.rowHeight).toBeGreaterThanOrEqual(60);
+    expect(large.box).toBeGreaterThanOrEqual(32);
+    expect(large.text).toBeGreaterThanOrEqual(18);
+    await elder(page, false);
+    expect(await layout(page)).toEqual(normal);
   });
 });

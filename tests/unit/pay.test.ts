@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { paysLogoCtrl } from '@/app/common/paysLogoCtrl';
 import { TransportFailure } from '@/app/common/base/transport';
-import { PayCtrl } from '@/app/home/Pay/PayCtrl';
+import { PayCtrl, TICK_TO_PAY } from '@/app/home/Pay/PayCtrl';
 import { createPaySrv, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
 import { currencyText, toFen } from '@/utils/money';
 import { createFakeDevice } from '../support/fakeDevice';
@@ -149,6 +149,30 @@ describe('bills screen', () => {
     expect(w.feedback.toasts).toEqual([toast]);
     expect(w.nav.view.current?.state.name).toBe('PayNav.Pay');
   });
+
+  it.each([
+    ['nothing ticked', [], '¥0.00', TICK_TO_PAY],
+    ['two items in doubles', [['A', 0.1], ['B', 0.2]], '¥0.30', '已选2项'],
+    ['thousands', [['A', 1234.5]], '¥1,234.50', '已选1项'],
+    ['only an item of 0', [['Z', 0]], '¥0.00', TOTAL_NOT_ABOVE_ZERO],
+    ['a credit larger than the bills', [['A', 5], ['C', -8]], '-¥3.00', TOTAL_NOT_ABOVE_ZERO],
+    ['less than half a fen', [['A', 0.004]], '¥0.00', TOTAL_NOT_ABOVE_ZERO],
+    ['an item ticked and unticked', [['A', 7], ['B', 1], ['A', 7, false]], '¥1.00', '已选1项'],
+  ] as [string, [string, number, boolean?][], string, string][])(
+    'shows the running total of %s as the payment screen will, with what it means',
+    async (_n, taps, text, note) => {
+      const w = await world();
+      const ctrl = w.bills();
+      for (const [id, money, on] of taps) tick(ctrl, id, money, on);
+      expect([ctrl.totalText, ctrl.totalNote]).toEqual([text, note]);
+      if (toFen(ctrl.total) > 0) {
+        // The payment screen, opened with what "立即缴费" hands it, shows the same amount.
+        await ctrl.Pay();
+        const { payMations } = w.nav.view.current?.params as { payMations: { payMoney: number; selecteds: string[] } };
+        expect(w.payment(payMations.payMoney, payMations.selecteds).amountText).toBe(text);
+      }
+    },
+  );
 
   it('after a refresh keeps only the items still listed, at their new amounts', async () => {
     const w = await world();

@@ -5,7 +5,7 @@
  */
 import type { Services } from '@/app/common/services';
 import type { ListPhase } from '@/app/common/listPhase';
-import { amountDue, toFen } from '@/utils/money';
+import { amountDue, currencyText, toFen } from '@/utils/money';
 import { billGroups, billItems, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type PaySrv, type VoucherGroup } from './PaySrv';
 
 type Deps = Pick<Services, 'nav' | 'locals'> & {
@@ -35,6 +35,9 @@ export interface PayMations {
 
 /** The tap's event: the box has already toggled, so its `checked` is the new state. */
 export type TickEvent = { target: unknown } | Event;
+
+/** Under the running total while nothing is ticked. */
+export const TICK_TO_PAY = '请勾选要缴费的账单';
 
 const ticked = (ev: TickEvent) => {
   const target = (ev as { target?: unknown }).target;
@@ -175,9 +178,26 @@ export class PayCtrl {
     return this.selection.has(id);
   }
 
-  Pay() {
+  /** The ticked items' total, added in the order of ticking as `Pay` hands it on (no rounding). */
+  get total(): number {
     let total = 0;
     for (const money of this.selection.values()) total += money;
+    return total;
+  }
+
+  /** The running total beside "立即缴费", in the payment screen's form: what that screen will show. */
+  get totalText(): string {
+    return currencyText(this.total);
+  }
+
+  /** Under the total: what to do while nothing is ticked, why a total of no fen cannot be paid, else how many. */
+  get totalNote(): string {
+    if (!this.selection.size) return TICK_TO_PAY;
+    return toFen(this.total) > 0 ? `已选${this.selection.size}项` : TOTAL_NOT_ABOVE_ZERO;
+  }
+
+  Pay() {
+    const total = this.total;
     const payMations: PayMations = { payMoney: total, selecteds: this.selected };
     if (!this.selection.size) {
       this.s.feedback.toast('请选择缴费单!');
