@@ -17,7 +17,10 @@ export interface RememberedUser {
 
 export interface DbSrv {
   isOpen(): boolean;
-  /** Copies the template on first use, then opens; concurrent callers share one opening. */
+  /**
+   * Before the first open of an install: takes over an earlier install's file, else copies the
+   * template; then opens. Concurrent callers share one opening.
+   */
   initSysDatabase(): Promise<void>;
   /** The open handle, or undefined before `initSysDatabase` has completed. */
   handle(): SqlDatabase | undefined;
@@ -33,7 +36,11 @@ export function createDbSrv(sqlite: SqliteFacility | undefined, name: string): D
       if (db) return Promise.resolve();
       if (!sqlite) return Promise.reject(new Error('no SQLite on this phone'));
       opening ??= (async () => {
-        if (!(await sqlite.exists(name))) await sqlite.copyTemplate(name, TEMPLATE_DB_URL);
+        if (!(await sqlite.exists(name))) {
+          // The file of an earlier install holds the remembered sign-in, which the template has not.
+          const adopted = (await sqlite.adoptEarlier?.(name).catch(() => false)) ?? false;
+          if (!adopted) await sqlite.copyTemplate(name, TEMPLATE_DB_URL);
+        }
         db = await sqlite.open(name);
       })().finally(() => {
         opening = undefined;

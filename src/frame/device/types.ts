@@ -35,6 +35,14 @@ export interface SqliteFacility {
   /** Copies the template at `templateUrl` (inside the app bundle) into the database folder as `name`. */
   copyTemplate(name: string, templateUrl: string): Promise<void>;
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Where the database store names its files apart from what it was asked (the phone's SQLite
+   * plugin): takes over a file `name` that an earlier install left in the platform's default
+   * database folder, so that `open(name)` finds it. Asked only after `exists(name)` said no, as
+   * the move replaces a file of the target's name. Answers whether the database is there now;
+   * a failed move leaves the earlier file where it was.
+   */
+  adoptEarlier?(name: string): Promise<boolean>;
 }
 
 /** Protected credential storage: keychain / keystore, or an encrypted store in the browser. */
