@@ -25,15 +25,19 @@ import {
   APPLICATIONS_READS, APPLICATION_READS, TASKS_READS, createDecorationRequests, readTasks,
 } from '@/app/home/Decoration/decorationRequests';
 import { DECORATION } from '@/app/home/Decoration/DecorationSrv';
+import { createWebHttp } from '@/frame/device/web/http';
 import { amountDue } from '@/utils/money';
 import { idText, isRecord, queryRows, shownText } from '@/utils/records';
 import { addressText } from '@/utils/text';
+import { checkCors, type CorsReport } from './cors';
 
 export interface CheckOptions {
   srv: string;
   shop: string;
   account: string;
   password: string;
+  /** Also asks both servers for leave to be called by a page of this origin (a browser deployment). */
+  webOrigin?: string;
   fetchFn?: typeof fetch;
 }
 
@@ -60,6 +64,8 @@ export interface CheckReport {
   summary: { calls: number; passed: number; findings: number; misread: number; differs: number; empty: number; unreached: number; skipped: number };
   /** True when any call would be misread, differs from what the app reads, or was not reached. */
   failed: boolean;
+  /** With a web origin: the servers' answers to a browser's preflights; never counted in `failed`. */
+  cors?: CorsReport;
 }
 
 /** What the check saw of the last answer, to say why the transport gave up on it. */
@@ -106,7 +112,10 @@ const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? on
 
 export async function runCheck(opts: CheckOptions, progress: (call: CallReport) => void = () => undefined): Promise<CheckReport> {
   const seen: { last: Seen } = { last: {} };
-  const transport: Transport = createTransport({ SRV_URL: opts.srv, sc_URL: opts.shop }, watchedFetch(opts.fetchFn ?? fetch, seen));
+  // The browser's client: in Node, fetch knows no origin, as the phone's HTTP does.
+  const http = createWebHttp(watchedFetch(opts.fetchFn ?? fetch, seen));
+  const transport: Transport = createTransport({ SRV_URL: opts.srv, sc_URL: opts.shop }, http);
+  const cors = opts.webOrigin ? await checkCors(opts.webOrigin, { srv: opts.srv, shop: opts.shop }, opts.fetchFn) : undefined;
   const toasts: string[] = [];
   const feedback = { toast: (t: string) => void toasts.push(t), hideLoading: () => undefined, showLoading: () => undefined };
   const ctx = {
@@ -181,7 +190,8 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
       unreached: calls.filter((c) => c.verdict === 'unreached').length,
       skipped: calls.filter((c) => c.verdict === 'skipped').length,
     };
-    return { srv: opts.srv, account: opts.account, calls, summary, failed: summary.misread + summary.differs + summary.unreached > 0 };
+    const failed = summary.misread + summary.differs + summary.unreached > 0;
+    return { srv: opts.srv, account: opts.account, calls, summary, failed, ...(cors && { cors }) };
   };
 
   // Sign-in, as the login screen sends it: the password as typed, the digest stays on the phone.

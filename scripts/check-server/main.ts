@@ -1,5 +1,5 @@
 /**
- * `npm run check-server -- --srv <SRV_URL> --shop <sc_URL> --account <number> [--json [file]]`
+ * `npm run check-server -- --srv <SRV_URL> --shop <sc_URL> --account <number> [--web-origin <origin>] [--json [file]]`
  *
  * The password comes from LUMEO_CHECK_PASSWORD or is asked for on the terminal without echo;
  * it is never taken from the command line, and never printed or written.
@@ -9,11 +9,13 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { callLines, runCheck, summaryLine } from './check';
+import { corsLines, webOrigin } from './cors';
 
 export const PASSWORD_ENV = 'LUMEO_CHECK_PASSWORD';
 
-const USAGE = 'usage: npm run check-server -- --srv <SRV_URL> --shop <sc_URL> --account <number> [--json [file]]\n'
-  + `the password is read from ${PASSWORD_ENV} or asked for on the terminal`;
+const USAGE = 'usage: npm run check-server -- --srv <SRV_URL> --shop <sc_URL> --account <number> [--web-origin <origin>] [--json [file]]\n'
+  + `the password is read from ${PASSWORD_ENV} or asked for on the terminal;\n`
+  + '--web-origin https://app.example.org also asks both servers for CORS leave for a browser deployment at that origin';
 
 function fail(text: string): never {
   process.stderr.write(`${text}\n`);
@@ -47,6 +49,7 @@ async function main() {
   try {
     ({ values, positionals } = parseArgs({
       options: { srv: { type: 'string' }, shop: { type: 'string' }, account: { type: 'string' }, json: { type: 'boolean' },
+        'web-origin': { type: 'string' },
         help: { type: 'boolean', short: 'h' } },
       allowPositionals: true,
     }));
@@ -60,6 +63,8 @@ async function main() {
   }
   const { srv, shop, account } = values as { srv?: string; shop?: string; account?: string };
   if (!srv || !shop || !account) fail(USAGE);
+  const origin = values['web-origin'] === undefined ? undefined : webOrigin(String(values['web-origin']));
+  if (values['web-origin'] !== undefined && !origin) fail(`--web-origin takes an origin such as https://app.example.org\n${USAGE}`);
   // `--json file` writes the report there; `--json` alone prints it instead of the lines.
   if (positionals.length > (values.json ? 1 : 0)) fail(`unexpected argument\n${USAGE}`);
   const jsonFile = values.json ? positionals[0] : undefined;
@@ -69,9 +74,10 @@ async function main() {
   delete process.env[PASSWORD_ENV];
   const say = (line: string) => process[jsonOnly ? 'stderr' : 'stdout'].write(`${line}\n`);
   say(`checking ${srv} as ${account}`);
-  const report = await runCheck({ srv: srv.replace(/\/+$/, ''), shop: shop.replace(/\/+$/, ''), account, password }, (c) => {
+  const report = await runCheck({ srv: srv.replace(/\/+$/, ''), shop: shop.replace(/\/+$/, ''), account, password, webOrigin: origin }, (c) => {
     for (const line of callLines(c)) say(line);
   });
+  if (report.cors) for (const line of corsLines(report.cors)) say(line);
   say(summaryLine(report));
   const json = `${JSON.stringify(report, null, 2)}\n`;
   if (jsonFile) writeFileSync(jsonFile, json);

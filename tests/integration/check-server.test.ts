@@ -3,8 +3,10 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCheck, type CheckReport } from '../../scripts/check-server/check';
+import { checkCors, corsLines } from '../../scripts/check-server/cors';
 import { useSandbox } from './sandboxClient';
 
 const sandbox = useSandbox();
@@ -122,5 +124,94 @@ describe('the server check', () => {
     expect(right.out).toMatch(/FIND {2}BuletinSrv\.SysNotice/);
     expect(right.out.trim().split('\n').at(-1)).toMatch(/^23 of 24 calls pass; 1 findings/);
     expect((JSON.parse(readFileSync(file, 'utf8')) as CheckReport).summary).toMatchObject({ calls: 24, passed: 23, misread: 1 });
+  }, 60_000);
+});
+
+const ORIGIN = 'https://app.example.org';
+
+/** A server whose preflight answers differ by the path's first segment. */
+function corsServer() {
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const ANSWERS: Record<string, { status?: number; headers: Record<string, string> }> = {
+    proper: { headers: { 'access-control-allow-origin': ORIGIN, 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'Content-Type' } },
+    wildcard: { status: 204, headers: { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' } },
+    elsewhere: { headers: { 'access-control-allow-origin': 'https://other.example.org', 'access-control-allow-headers': 'content-type' } },
+    noheaders: { headers: { 'access-control-allow-origin': ORIGIN, 'access-control-allow-methods': 'GET, POST' } },
+    // Headers on every answer but no OPTIONS route: a GET, which a browser sends unasked, would pass.
+    unrouted: { status: 404, headers: { 'access-control-allow-origin': ORIGIN } },
+  };
+  app.options('/*', async (request, reply) => {
+    const answer = ANSWERS[request.url.split('/')[1]];
+    return reply.code(answer?.status ?? 200).headers(answer?.headers ?? {}).send('');
+  });
+  return app;
+}
+
+describe('the CORS preflights for a browser deployment', () => {
+  let url = '';
+  const server = corsServer();
+  beforeAll(async () => {
+    url = await server.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server.close());
+
+  it('warns of the sandbox, which answers none, and still passes the run', async () => {
+    const report = await runCheck({ srv: `${sandbox.url}/srp`, shop: `${sandbox.url}/shop`, ...ZHANG, webOrigin: ORIGIN });
+    expect(report.failed).toBe(false);
+    expect(report.cors?.origin).toBe(ORIGIN);
+    expect(report.cors?.probes.map((p) => [p.server, p.method, p.path, p.allowed])).toEqual([
+      ['property server', 'GET', '/rest/RestApiService/login', false],
+      ['property server', 'POST', '/rest/RestApiService/getDomainList', false],
+      ['shop server', 'GET', '/api/app/register', false],
+    ]);
+    expect(report.cors?.probes[1]).toMatchObject({ status: 404, problems: expect.arrayContaining(['no Access-Control-Allow-Origin']) });
+    const lines = corsLines(report.cors!).filter((l) => /^\S/.test(l));
+    expect(lines).toHaveLength(3);
+    for (const line of lines) expect(line).toMatch(/^WARN {2}CORS preflight \(browser deployment only\)/);
+  });
+
+  it.each([
+    { what: 'names the origin, the methods and the header', base: 'proper', allowed: [true, true, true], problem: undefined },
+    { what: 'allows any origin and any header', base: 'wildcard', allowed: [true, true, true], problem: undefined },
+    { what: 'allows another origin only', base: 'elsewhere', allowed: [false, false, false], problem: 'not https://app.example.org or *' },
+    { what: 'leaves out the JSON content type', base: 'noheaders', allowed: [true, false, true], problem: 'does not name content-type' },
+    { what: 'has no route for OPTIONS but the origin on every answer', base: 'unrouted', allowed: [true, false, true], problem: 'HTTP 404' },
+  ])('judges a server that $what as a browser would', async ({ base, allowed, problem }) => {
+    const seen: Headers[] = [];
+    const watched: typeof fetch = (input, init) => {
+      seen.push(new Headers(init?.headers));
+      return fetch(input, init);
+    };
+    const report = await checkCors(ORIGIN, { srv: `${url}/${base}/srp`, shop: `${url}/${base}/shop` }, watched);
+    expect(report.probes.map((p) => p.allowed)).toEqual(allowed);
+    if (problem) expect(report.probes.flatMap((p) => p.problems)).toContainEqual(expect.stringContaining(problem));
+    expect(seen.map((h) => [h.get('origin'), h.get('access-control-request-method'), h.get('access-control-request-headers')])).toEqual([
+      [ORIGIN, 'GET', null], [ORIGIN, 'POST', 'content-type'], [ORIGIN, 'GET', null]]);
+  });
+
+  it('says when a server gives no answer at all', async () => {
+    const gone = Fastify();
+    const closed = await gone.listen({ port: 0, host: '127.0.0.1' });
+    await gone.close();
+    const report = await checkCors(ORIGIN, { srv: `${closed}/srp`, shop: `${url}/proper/shop` });
+    expect(report.probes.map((p) => p.allowed)).toEqual([false, false, true]);
+    expect(report.probes[0].problems[0]).toMatch(/^no answer \(ECONNREFUSED\)/);
+  });
+
+  it('takes --web-origin on the command line, in the lines and the JSON, and refuses what is no origin', async () => {
+    const base = ['tsx', 'scripts/check-server/main.ts', '--srv', `${sandbox.url}/srp`, '--shop', `${sandbox.url}/shop`, '--account', ZHANG.account];
+    const run = (extra: string[]) => new Promise<{ code: number; out: string; err: string }>((resolve) => {
+      execFile('npx', [...base, ...extra], { env: { ...process.env, LUMEO_CHECK_PASSWORD: ZHANG.password } }, (error, out, err) =>
+        resolve({ code: error ? Number(error.code) : 0, out, err }));
+    });
+    const bad = await run(['--web-origin', 'https://app.example.org/app/']);
+    expect(bad.code).toBe(2);
+    expect(bad.err).toContain('--web-origin takes an origin');
+    const good = await run(['--web-origin', ORIGIN, '--json']);
+    expect(good.code).toBe(0);
+    expect(good.err).toMatch(/WARN {2}CORS preflight \(browser deployment only\) {2}shop server {2}OPTIONS \/api\/app\/register for GET/);
+    const report = JSON.parse(good.out) as CheckReport;
+    expect(report.cors?.probes).toHaveLength(3);
+    expect(report.failed).toBe(false);
   }, 60_000);
 });

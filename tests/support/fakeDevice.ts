@@ -3,6 +3,7 @@
  * and a record of every call that would change something on a phone.
  */
 import type { Device, KeyValueStore, PlatformName, PushPermission, SecureStore } from '@/frame/device/types';
+import { createWebHttp } from '@/frame/device/web/http';
 import { createWebSqlite, type SqliteFileStore } from '@/frame/device/web/sqlite';
 
 export interface FakeCall {
@@ -99,6 +100,8 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       getOsVersion: async () => osVersion,
     },
     storage: memoryStorage(),
+    // The page's own fetch, as the browser build has it; a test scripts it or passes `http`.
+    http: createWebHttp(),
     sqlite: createWebSqlite({
       files: memoryFiles(),
       loadSqlJs: async () => (await import('sql.js')).default(),

@@ -8,6 +8,7 @@ import type { Services } from '@/app/common/services';
 import { createServices, screenServices } from '@/frame/shell/services';
 import { createPaySrv } from '@/app/home/Pay/PaySrv';
 import type { Credentials } from '@/frame/session/signin';
+import type { HttpClient, HttpRequest } from '@/frame/device/types';
 import { recordingFeedback, testConfig } from './support';
 
 function world(answer: (url: URL) => unknown = () => ({ success: true, rows: [] })) {
@@ -56,6 +57,22 @@ describe('the composition root', () => {
     expect(own.toasts).toEqual(['请求服务器异常请检查网络']);
     expect(w.feedback.toasts).toEqual([]);
     expect(screen.feedback).toBe(own);
+  });
+
+  it('sends through the device\'s HTTP (on a phone, the phone\'s own), not the page\'s fetch', async () => {
+    const sent: HttpRequest[] = [];
+    const http: HttpClient = {
+      request: async (r) => {
+        sent.push(r);
+        return { status: 200, body: '{"success":true,"rows":[]}' };
+      },
+    };
+    const page = vi.spyOn(globalThis, 'fetch');
+    const s = createServices({ config: testConfig(), device: createFakeDevice({ http }), feedback: recordingFeedback() });
+    await s.BuletinSrv.SysNotice();
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual([expect.stringMatching(/\/getSysNotice$/)]);
+    expect(page).not.toHaveBeenCalled();
+    page.mockRestore();
   });
 });
 

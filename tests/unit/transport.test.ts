@@ -3,21 +3,26 @@ import { buildUrl, createTransport, NETWORK_FAILURE } from '@/app/common/base/tr
 import { createAppContext } from '@/frame/base/context';
 import { createLocals } from '@/frame/base/locals';
 import { createTabSrv } from '@/frame/session/signin';
+import type { HttpAnswer, HttpClient, HttpRequest } from '@/frame/device/types';
+import { createWebHttp } from '@/frame/device/web/http';
 import { createFakeDevice } from '../support/fakeDevice';
 import { recordingFeedback, testConfig } from './support';
 
 const settings = { SRV_URL: 'http://srv/srp', sc_URL: 'http://shop' };
 
-function fakeFetch(answer: () => Promise<Response> | Response) {
-  const calls: { url: string; init: RequestInit }[] = [];
-  const fn = vi.fn((url: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: String(url), init: init ?? {} });
-    return Promise.resolve(answer());
-  });
-  return { fn: fn as unknown as typeof fetch, calls };
+/** The device's HTTP, scripted: every request kept as the transport made it. */
+function fakeHttp(answer: () => Promise<HttpAnswer> | HttpAnswer) {
+  const calls: HttpRequest[] = [];
+  const http: HttpClient = {
+    request: (request) => {
+      calls.push(request);
+      return Promise.resolve(answer());
+    },
+  };
+  return { http, calls };
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const json = (body: unknown, status = 200): HttpAnswer => ({ status, body: JSON.stringify(body) });
 
 describe('query building', () => {
   it.each([
@@ -35,30 +40,27 @@ describe('apiRemote and scapiRemote', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sends GET without a body and answers the parsed reply', async () => {
-    const f = fakeFetch(() => json({ success: true }));
-    const t = createTransport(settings, f.fn);
+    const f = fakeHttp(() => json({ success: true }));
+    const t = createTransport(settings, f.http);
     await expect(t.apiRemote('/rest/x', { a: 1 })).resolves.toEqual({ success: true });
-    expect(f.calls[0].url).toBe('http://srv/srp/rest/x?a=1');
-    expect(f.calls[0].init.method).toBe('GET');
-    expect(f.calls[0].init.body).toBeUndefined();
-    expect(f.calls[0].init.cache).toBe('no-store');
+    expect(f.calls).toEqual([{ method: 'GET', url: 'http://srv/srp/rest/x?a=1', timeout: 300_000 }]);
   });
 
   it('a POST carries the parameters in the query and as a JSON body', async () => {
-    const f = fakeFetch(() => json({ success: true }));
-    await createTransport(settings, f.fn).apiRemote('/rest/y', { a: 'x', n: 2, gone: undefined }, 'POST');
-    const { url, init } = f.calls[0];
+    const f = fakeHttp(() => json({ success: true }));
+    await createTransport(settings, f.http).apiRemote('/rest/y', { a: 'x', n: 2, gone: undefined }, 'POST');
+    const [{ url, body, headers }] = f.calls;
     expect(url).toBe('http://srv/srp/rest/y?a=x&n=2');
-    expect(JSON.parse(String(init.body))).toEqual({ a: 'x', n: 2 });
-    expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+    expect(body).toBe('{"a":"x","n":2}');
+    expect(headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it.each([
     ['a 500 with a JSON body', () => json({ success: false, msg: '内部错误' }, 500)],
-    ['a body that is not JSON', () => new Response('{"success": tru', { status: 200 })],
+    ['a body that is not JSON', () => ({ status: 200, body: '{"success": tru' })],
     ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('%s fails with "请检查网络"', async (_n, answer) => {
-    const t = createTransport(settings, fakeFetch(answer).fn);
+    const t = createTransport(settings, fakeHttp(answer).http);
     await expect(t.apiRemote('/rest/z')).rejects.toThrow(NETWORK_FAILURE);
   });
 
@@ -69,7 +71,7 @@ describe('apiRemote and scapiRemote', () => {
     vi.useFakeTimers();
     const hang = (_u: unknown, init?: RequestInit) =>
       new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
-    const t = createTransport(settings, hang as unknown as typeof fetch);
+    const t = createTransport(settings, createWebHttp(hang as unknown as typeof fetch));
     const device = createFakeDevice();
     const ctx = createAppContext(testConfig(), createLocals(device.storage), device.app);
     const tabSrv = createTabSrv({ ctx, transport: t, feedback: recordingFeedback() });
@@ -83,9 +85,19 @@ describe('apiRemote and scapiRemote', () => {
   });
 
   it('scapiRemote answers the whole answer even when code is not "0"', async () => {
-    const f = fakeFetch(() => json({ code: '1' }));
-    const answer = await createTransport(settings, f.fn).scapiRemote('/api/app/register', { username: '1' });
-    expect(answer.data).toEqual({ code: '1' });
-    expect(f.calls[0].url).toBe('http://shop/api/app/register?username=1');
+    const f = fakeHttp(() => json({ code: '1' }));
+    const answer = await createTransport(settings, f.http).scapiRemote('/api/app/register', { username: '1' });
+    expect(answer).toEqual({ status: 200, data: { code: '1' } });
+    expect(f.calls[0]).toEqual({ method: 'GET', url: 'http://shop/api/app/register?username=1', timeout: 300_000 });
+  });
+
+  it('takes a fetch function as the browser\'s client over it, uncached', async () => {
+    const inits: RequestInit[] = [];
+    const fetchFn = (async (_url: string, init: RequestInit) => {
+      inits.push(init);
+      return new Response('{"success":true}');
+    }) as unknown as typeof fetch;
+    await expect(createTransport(settings, fetchFn).apiRemote('/rest/x')).resolves.toEqual({ success: true });
+    expect(inits[0]).toMatchObject({ method: 'GET', cache: 'no-store' });
   });
 });

@@ -247,9 +247,37 @@ export interface ImageCache {
   preload(urls: readonly string[]): void;
 }
 
+/** One request to a server, sent as it stands: the caller has built the address and the body. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** The whole address, query included; it reaches the server byte for byte. */
+  url: string;
+  headers?: Record<string, string>;
+  /** The body text (POST only). */
+  body?: string;
+  /** Milliseconds from the start until the request counts as failed, the answer's body included. */
+  timeout: number;
+}
+
+/** Any HTTP answer, an error status included. */
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/**
+ * HTTP to the property and shop servers: the page's `fetch` in the browser, the phone's own
+ * HTTP stack in the shells, where the page's origin is not the servers' and no CORS applies.
+ */
+export interface HttpClient {
+  /** Rejects when no answer came (no connection, the time-out); an answer of any status resolves. */
+  request(request: HttpRequest): Promise<HttpAnswer>;
+}
+
 export interface Device {
   readonly app: AppInfo;
   readonly storage: KeyValueStore;
+  readonly http: HttpClient;
   readonly sqlite?: SqliteFacility;
   readonly secure?: SecureStore;
   readonly network: NetworkInfo;

@@ -3,6 +3,8 @@
  * (`scapiRemote`). Parameters always travel in the query; a POST carries them once
  * more as a JSON body. Every failure reaches the caller as the same text.
  */
+import type { HttpClient, HttpRequest } from '@/frame/device/types';
+import { createWebHttp } from '@/frame/device/web/http';
 
 export const NETWORK_FAILURE = '请检查网络';
 export const DEFAULT_TIMEOUT = 300_000;
@@ -46,25 +48,27 @@ interface Settings {
   sc_URL: string;
 }
 
-export function createTransport(settings: Settings, fetchFn: typeof fetch = (...a) => fetch(...a)): Transport {
+/**
+ * `http` is the device's client; a `fetch` function stands for the browser's client over it
+ * (tools and tests hand their own), and none for the page's own `fetch`.
+ */
+export function createTransport(settings: Settings, http: HttpClient | typeof fetch = createWebHttp()): Transport {
+  const client = typeof http === 'function' ? createWebHttp(http) : http;
+
   async function send(base: string, path: string, params: Params, method: Method, timeout: number) {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeout);
     try {
-      const init: RequestInit = { method, cache: 'no-store', signal: abort.signal };
+      const request: HttpRequest = { method, url: buildUrl(base, path, params), timeout };
       if (method === 'POST') {
         const body = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== null));
-        init.body = JSON.stringify(body);
-        init.headers = { 'Content-Type': 'application/json' };
+        request.body = JSON.stringify(body);
+        request.headers = { 'Content-Type': 'application/json' };
       }
-      const answer = await fetchFn(buildUrl(base, path, params), init);
+      const answer = await client.request(request);
       if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
       // A body that is no JSON is a broken answer, not a reply the caller could read.
-      return { status: answer.status, data: JSON.parse(await answer.text()) as unknown };
+      return { status: answer.status, data: JSON.parse(answer.body) as unknown };
     } catch {
       throw new TransportFailure();
-    } finally {
-      clearTimeout(timer);
     }
   }
 

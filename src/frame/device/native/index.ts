@@ -1,11 +1,13 @@
 /** The phone build's device: every facility over its Capacitor plugin. */
 import { Capacitor } from '@capacitor/core';
 import type { Device, PlatformName } from '../types';
+import { createWebHttp } from '../web/http';
 import { createWebImageCache } from '../web/imageCache';
 import { createNativeAppInfo } from './app';
 import { createNativeBrowser } from './browser';
 import { createNativeCamera } from './camera';
 import { createNativeFiles } from './files';
+import { createNativeHttp } from './http';
 import { createNativeImages } from './images';
 import { createNativeInstaller } from './installer';
 import { createNativeKeyboard } from './keyboard';
@@ -28,6 +30,8 @@ export async function createNativeDevice(): Promise<Device> {
   return {
     app: createNativeAppInfo(platform),
     storage: await createNativeStorage(),
+    // A shell without the built-in HTTP plugin (or with it switched off) leaves the web view's fetch.
+    http: Capacitor.isPluginAvailable('CapacitorHttp') ? createNativeHttp() : createWebHttp(),
     sqlite: createNativeSqlite(),
     secure: createNativeSecureStore(),
     network: createNativeNetwork(),

@@ -4,6 +4,7 @@ import { createWebAppInfo } from './app';
 import { createWebBrowser } from './browser';
 import { createWebCamera } from './camera';
 import { BlobRegistry, createWebFiles } from './files';
+import { createWebHttp } from './http';
 import { createWebImageCache } from './imageCache';
 import { createImageTools } from './images';
 import { createWebLifecycle } from './lifecycle';
@@ -19,6 +20,7 @@ export async function createWebDevice(): Promise<Device> {
   return {
     app: createWebAppInfo(),
     storage: createWebStorage(),
+    http: createWebHttp(),
     sqlite: createWebSqlite(),
     secure: createWebSecureStore(),
     network: createWebNetwork(),
