@@ -64,7 +64,11 @@ const config: CapacitorConfig = {
     // The web view shrinks above the keyboard, so a focused field stays in sight although start-up
     // turns the system's own page scrolling off (iOS); the accessory bar is set there too.
     Keyboard: { resize: 'native' as KeyboardResize },
-    CapacitorWechat: {
+    // Read by no plugin: under the WeChat plugin's own key (CapacitorWechat) the plugin would register
+    // the app id with the WeChat SDK as the shell loads, before the resident has agreed to anything.
+    // native:sync puts the app id into the iOS URL type WeChat returns by and both settings beside
+    // the web build (wechat.json), from which the app registers them at the first payment.
+    LumeoWechat: {
       appId: nativeSetting('LUMEO_WECHAT_APPID'),
       universalLink: nativeSetting('LUMEO_WECHAT_UNIVERSAL_LINK'),
     },

@@ -7,7 +7,14 @@ export declare const SHELL_FILES: {
   entitlements: string;
   iosConfig: string;
   androidConfig: string;
+  iosPublic: string;
+  androidPublic: string;
 };
+export declare const WECHAT_CONFIG_KEY: string;
+export declare const WECHAT_SETTINGS_FILE: string;
+/** The WeChat settings of an evaluated Capacitor config, checked; throws on a malformed one. */
+export declare function wechatSettings(config: unknown): { appId: string; universalLink: string };
+export declare function wechatSettingsFile(config: unknown): string;
 export declare function buildNumber(version: string): number;
 export declare function marketingVersion(version: string): string;
 export declare function withGradleVersion(gradle: string, version: string): string;

@@ -22,7 +22,20 @@ export const SHELL_FILES = {
   entitlements: 'ios/App/App/App.entitlements',
   iosConfig: 'ios/App/App/capacitor.config.json',
   androidConfig: 'android/app/src/main/assets/capacitor.config.json',
+  iosPublic: 'ios/App/App/public',
+  androidPublic: 'android/app/src/main/assets/public',
 };
+
+/**
+ * Where capacitor.config.ts keeps the WeChat settings: under a plugins key no plugin reads. Under the
+ * WeChat plugin's own key (`CapacitorWechat`) the plugin would register them with the WeChat SDK as
+ * the shell loads, before the resident has agreed to anything; the app registers them itself, with
+ * the plugin's `initialize`, when the first payment needs the SDK.
+ */
+export const WECHAT_CONFIG_KEY = 'LumeoWechat';
+
+/** The file beside the web build in each shell from which the app takes them (the web view cannot read the Capacitor config). */
+export const WECHAT_SETTINGS_FILE = 'wechat.json';
 
 /**
  * The build number both stores take, from a version "major.minor.patch": 1.2.3 → 1002003. Each
@@ -96,15 +109,32 @@ export function withXcodeVersion(pbxproj, version) {
   return out;
 }
 
+/** The host of a WeChat universal link, or undefined when it is no https address. */
+const linkHost = (universalLink) => /^https:\/\/([a-z0-9.-]+)(?::\d+)?\//i.exec(universalLink ?? '')?.[1];
+
+/**
+ * The WeChat settings of an evaluated Capacitor config (a shell's capacitor.config.json), checked
+ * again here, as they go into property lists and the web assets.
+ */
+export function wechatSettings(config) {
+  const { appId, universalLink } = config?.plugins?.[WECHAT_CONFIG_KEY] ?? {};
+  if (!/^wx[0-9a-f]{16}$/.test(appId ?? '')) throw new Error(`WeChat app id ${JSON.stringify(appId)} is not wx + 16 hex digits`);
+  if (!linkHost(universalLink)) throw new Error(`WeChat universal link ${JSON.stringify(universalLink)} is not an https address`);
+  return { appId, universalLink };
+}
+
+/** The web layer's copy of the WeChat settings (`wechat.json`). */
+export function wechatSettingsFile(config) {
+  return `${JSON.stringify(wechatSettings(config), null, 2)}\n`;
+}
+
 /**
  * Info.plist with the WeChat app id as the URL scheme WeChat returns by, and the entitlements with
- * the universal link's host as associated domain. The values are checked again here, as they go
- * into property lists.
+ * the universal link's host as associated domain.
  */
-export function withWechat(plist, entitlements, { appId, universalLink }) {
-  if (!/^wx[0-9a-f]{16}$/.test(appId ?? '')) throw new Error(`WeChat app id ${JSON.stringify(appId)} is not wx + 16 hex digits`);
-  const host = /^https:\/\/([a-z0-9.-]+)(?::\d+)?\//i.exec(universalLink ?? '')?.[1];
-  if (!host) throw new Error(`WeChat universal link ${JSON.stringify(universalLink)} is not an https address`);
+export function withWechat(plist, entitlements, wechat) {
+  const { appId, universalLink } = wechatSettings({ plugins: { [WECHAT_CONFIG_KEY]: wechat } });
+  const host = linkHost(universalLink);
   const newPlist = substitute(plist,
     /(<key>CFBundleURLName<\/key>\s*<string>weixin<\/string>\s*<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)[^<]*(<\/string>)/,
     `$1${appId}$2`, 'the weixin URL type');
@@ -116,8 +146,9 @@ export function withWechat(plist, entitlements, { appId, universalLink }) {
 
 const read = (file) => readFileSync(join(projectRoot(), file), 'utf8');
 
+/** Writes `change` of the file's text (undefined for a file not there yet), when it differs. */
 function update(file, change) {
-  const before = read(file);
+  const before = existsSync(join(projectRoot(), file)) ? read(file) : undefined;
   const after = change(before);
   if (after !== before) {
     writeFileSync(join(projectRoot(), file), after);
@@ -183,14 +214,20 @@ function main() {
 
   run(nodeForCli(), [join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync', ...platforms]);
 
-  if (wanted('ios')) {
-    // cap sync has just written the evaluated config, the deployment's settings included.
-    const wechat = JSON.parse(read(SHELL_FILES.iosConfig)).plugins?.CapacitorWechat ?? {};
-    const plist = read(SHELL_FILES.plist);
-    const entitlements = read(SHELL_FILES.entitlements);
-    const out = withWechat(plist, entitlements, wechat);
-    update(SHELL_FILES.plist, () => out.plist);
-    update(SHELL_FILES.entitlements, () => out.entitlements);
+  // cap sync has just written the evaluated config, the deployment's settings included, and copied
+  // the web build, beside which the WeChat settings go.
+  for (const [platform, configFile, publicDir] of [
+    ['android', SHELL_FILES.androidConfig, SHELL_FILES.androidPublic],
+    ['ios', SHELL_FILES.iosConfig, SHELL_FILES.iosPublic],
+  ]) {
+    if (!wanted(platform)) continue;
+    const shellConfig = JSON.parse(read(configFile));
+    update(`${publicDir}/${WECHAT_SETTINGS_FILE}`, () => wechatSettingsFile(shellConfig));
+    if (platform === 'ios') {
+      const out = withWechat(read(SHELL_FILES.plist), read(SHELL_FILES.entitlements), wechatSettings(shellConfig));
+      update(SHELL_FILES.plist, () => out.plist);
+      update(SHELL_FILES.entitlements, () => out.entitlements);
+    }
   }
 }
 

@@ -12,10 +12,14 @@ import {
   releaseProblems,
   SAMPLE_SETTINGS,
   SHELL_FILES,
+  WECHAT_CONFIG_KEY,
+  WECHAT_SETTINGS_FILE,
+  wechatSettingsFile,
   withGradleVersion,
   withWechat,
   withXcodeVersion,
 } from '../../scripts/native-sync.mjs';
+import { parseWechatSettings, WECHAT_SETTINGS_URL } from '@/frame/device/native/wechat';
 import { shellPictures } from '../../scripts/pictures/shells';
 import { android, parsePlist, parseXml } from '../native/shellFiles';
 
@@ -202,7 +206,7 @@ describe('the iOS property list and entitlements', () => {
   });
 
   it('can reach WeChat and be reached back with the configured app id and universal link', () => {
-    const wechat = config.plugins?.CapacitorWechat as { appId: string; universalLink: string };
+    const wechat = config.plugins?.[WECHAT_CONFIG_KEY] as { appId: string; universalLink: string };
     expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI']));
     const types = info.CFBundleURLTypes as { CFBundleURLName: string; CFBundleURLSchemes: string[] }[];
     expect(types.find((t) => t.CFBundleURLName === 'weixin')?.CFBundleURLSchemes).toEqual([wechat.appId]);
@@ -267,6 +271,17 @@ describe('the deployment settings that go into the shells', () => {
     expect(out.entitlements).toContain('<string>applinks:pay.varnhold.cn</string>');
     expect(() => withWechat(plistText, entitlementsText, { appId: 'wx1<', universalLink: 'https://a.cn/' })).toThrow();
     expect(() => withWechat(plistText, entitlementsText, { appId: 'wx1234567890abcdef', universalLink: 'javascript:x' })).toThrow();
+  });
+
+  it('hands the web layer the WeChat settings of the shell\'s config, beside the web build, in the form it reads', () => {
+    expect(WECHAT_SETTINGS_FILE).toBe(WECHAT_SETTINGS_URL);
+    const shellConfig = { plugins: { [WECHAT_CONFIG_KEY]: { appId: 'wx1234567890abcdef', universalLink: 'https://pay.varnhold.cn/app/' } } };
+    expect(parseWechatSettings(JSON.parse(wechatSettingsFile(shellConfig)))).toEqual(shellConfig.plugins[WECHAT_CONFIG_KEY]);
+    expect(parseWechatSettings(JSON.parse(wechatSettingsFile(config)))).toEqual(config.plugins?.[WECHAT_CONFIG_KEY]);
+    for (const bad of [{}, { plugins: { [WECHAT_CONFIG_KEY]: { appId: 'wx1234567890abcdef', universalLink: 'http://a.cn/' } } },
+      { plugins: { CapacitorWechat: shellConfig.plugins[WECHAT_CONFIG_KEY] } }]) {
+      expect(() => wechatSettingsFile(bad), JSON.stringify(bad)).toThrow(/WeChat/);
+    }
   });
 
   const REAL = {

@@ -23,6 +23,8 @@ import {
   syntaxErrors,
   type PlistValue,
 } from '../native/shellFiles';
+import config from '../../capacitor.config';
+import { WECHAT_CONFIG_KEY } from '../../scripts/native-sync.mjs';
 
 const F = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
@@ -44,7 +46,9 @@ const F = {
   swiftPlugin: 'ios/App/App/JPushPlugin.swift',
   contract: 'src/frame/device/native/push.ts',
   packageJson: 'package.json',
+  capConfig: 'capacitor.config.ts',
   wechatPluginSwift: 'node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/CapacitorWechatPlugin.swift',
+  wechatPluginJava: 'node_modules/@capgo/capacitor-wechat/android/src/main/java/ee/forgr/plugin/capacitor_wechat/CapacitorWechatPlugin.java',
 } as const;
 
 const swift = await loadSwiftParser();
@@ -126,6 +130,25 @@ function contract(shell: Shell): { methods: string[]; events: string[] } {
     if (type && ts.isLiteralTypeNode(type) && ts.isStringLiteral(type.literal)) events.add(type.literal.text);
   }
   return { methods: [...methods].sort(), events: [...events].sort() };
+}
+
+/** The member names of `plugins.<plugin>` in capacitor.config.ts, read from its TypeScript. */
+function pluginConfigKeys(shell: Shell, plugin: string): string[] {
+  const source = ts.createSourceFile(F.capConfig, shell.read(F.capConfig), ts.ScriptTarget.Latest, true);
+  const keys: string[] = [];
+  const named = (p: ts.ObjectLiteralElementLike, name: string): p is ts.PropertyAssignment =>
+    ts.isPropertyAssignment(p) && (ts.isIdentifier(p.name) || ts.isStringLiteral(p.name)) && p.name.text === name;
+  const visit = (node: ts.Node) => {
+    if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name) && node.name.text === 'plugins' && ts.isObjectLiteralExpression(node.initializer)) {
+      for (const entry of node.initializer.properties) {
+        if (!named(entry, plugin) || !ts.isObjectLiteralExpression(entry.initializer)) continue;
+        for (const member of entry.initializer.properties) if (member.name && ts.isIdentifier(member.name)) keys.push(member.name.text);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return keys;
 }
 
 const WHITE = /^#(?:f{3}|f{6}|f{8})$/i;
@@ -304,6 +327,26 @@ const RULES: Rule[] = [
       expect(s.read(F.gradle)).toMatch(/release \{[^}]*proguardFiles [^}]*'proguard-rules\.pro'/);
     },
     breaks: [{ file: F.proguard, from: '-keep class com.tencent.mm.opensdk.** { *; }', to: '' }],
+  },
+  {
+    rule: 'both shells: the WeChat plugin registers nothing as the shell loads (its config holds none of what it reads there), and the iOS URL type still carries the app id',
+    check: (s) => {
+      const javaLoad = javaMethodBody(readProjectFile(F.wechatPluginJava), 'load');
+      const swiftLoad = swiftFunctions(s.swift(F.wechatPluginSwift)).get('load()') ?? '';
+      const readAtLoad = [javaLoad, swiftLoad].map((body) => [...body.matchAll(/getConfig\(\)\.getString\("(\w+)"/g)].map(([, k]) => k));
+      for (const keys of readAtLoad) expect(keys, 'what the plugin reads at load').toEqual(expect.arrayContaining(['appId', 'universalLink']));
+      expect(pluginConfigKeys(s, 'CapacitorWechat').filter((k) => readAtLoad.flat().includes(k))).toEqual([]);
+      // Where native:sync takes the settings from, for the URL type and the web layer's registration.
+      expect(pluginConfigKeys(s, WECHAT_CONFIG_KEY).sort()).toEqual(['appId', 'universalLink']);
+      const types = s.plist(F.plist).CFBundleURLTypes as { CFBundleURLName: string; CFBundleURLSchemes: string[] }[];
+      const { appId } = config.plugins?.[WECHAT_CONFIG_KEY] as { appId: string };
+      expect(types.find((t) => t.CFBundleURLName === 'weixin')?.CFBundleURLSchemes).toEqual([appId]);
+    },
+    breaks: [
+      { file: F.capConfig, from: /(\n\s*)LumeoWechat: \{/, to: "$1CapacitorWechat: { appId: nativeSetting('LUMEO_WECHAT_APPID') },$1LumeoWechat: {" },
+      { file: F.capConfig, from: 'LumeoWechat: {', to: 'CapacitorWechat: {' },
+      { file: F.plist, from: /(<string>weixin<\/string>\s*<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)wx[0-9a-f]{16}/, to: '$1wxffffffffffffffff' },
+    ],
   },
   {
     rule: 'iOS: the app may open WeChat and its universal-link and URL-parameter APIs',

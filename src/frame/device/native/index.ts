@@ -23,7 +23,7 @@ import { createNativeStatusBar } from './statusBar';
 import { createNativeStorage } from './storage';
 import { createNativeTextZoom } from './textZoom';
 import { createNativeTransfer } from './transfer';
-import { createNativeWechat } from './wechat';
+import { createRegisteredWechat } from './wechat';
 
 export async function createNativeDevice(): Promise<Device> {
   const platform: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
@@ -51,7 +51,7 @@ export async function createNativeDevice(): Promise<Device> {
     // Our own plugins exist only once a shell implements them; until then the facility is absent.
     push: Capacitor.isPluginAvailable('JPush') ? createNativePush(platform) : undefined,
     // Absent from a shell synced without the plugin.
-    wechat: Capacitor.isPluginAvailable('CapacitorWechat') ? createNativeWechat() : undefined,
+    wechat: Capacitor.isPluginAvailable('CapacitorWechat') ? createRegisteredWechat() : undefined,
     imageCache: createWebImageCache(),
     // Android's web view follows the system's font size itself.
     textZoom: platform === 'ios' ? createNativeTextZoom() : undefined,

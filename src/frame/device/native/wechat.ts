@@ -1,11 +1,63 @@
 /**
- * WeChat Pay over @capgo/capacitor-wechat, which carries the official WeChat SDKs. The shell's
- * Capacitor config registers the app id (`plugins.CapacitorWechat`); see the README.
+ * WeChat Pay over @capgo/capacitor-wechat, which carries the official WeChat SDKs. Nothing of
+ * the SDK runs until the first payment: only then is the app id registered with it, through the
+ * plugin's `initialize`, from the settings `npm run native:sync` leaves beside the app. The shell's
+ * Capacitor config gives the plugin none, or it would register them as the shell loads, before the
+ * resident has agreed to anything; see the README.
  */
 import { CapacitorWechat, type CapacitorWechatPlugin, type WechatPaymentOptions } from '@capgo/capacitor-wechat';
 import type { WechatPay } from '../types';
 
 export type WechatPlugin = Pick<CapacitorWechatPlugin, 'isInstalled' | 'sendPaymentRequest'>;
+
+/** The app's WeChat settings in the shells' web assets, beside `index.html`. */
+export const WECHAT_SETTINGS_URL = 'wechat.json';
+
+export interface WechatSettings {
+  /** The app's AppID on the WeChat Open Platform; it must be the `appid` of the server's orders. */
+  appId: string;
+  /** The universal link registered for the iOS app (the iOS SDK does not start without one). */
+  universalLink: string;
+}
+
+const NOT_CONFIGURED = '微信支付未配置';
+
+/** The settings as the file holds them; anything else is a shell synced without them. */
+export function parseWechatSettings(raw: unknown): WechatSettings {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const { appId, universalLink } = r;
+  if (typeof appId !== 'string' || !/^wx[0-9a-f]{16}$/.test(appId)) throw new Error(NOT_CONFIGURED);
+  if (typeof universalLink !== 'string' || !/^https:\/\/[^/]+\//.test(universalLink)) throw new Error(NOT_CONFIGURED);
+  return { appId, universalLink };
+}
+
+export async function fetchWechatSettings(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Promise<WechatSettings> {
+  const answer = await fetchImpl(WECHAT_SETTINGS_URL).catch(() => undefined);
+  if (!answer?.ok) throw new Error(NOT_CONFIGURED);
+  return parseWechatSettings(await answer.json().catch(() => undefined));
+}
+
+/**
+ * The app id's registration with the SDK: run once, at the first use of the facility, and tried
+ * again at the next use when it failed. The plugin keeps what it was given and, from the next
+ * start of the app on, registers it by itself as the shell loads.
+ */
+export function wechatRegistration(
+  plugin: Pick<CapacitorWechatPlugin, 'initialize'> = CapacitorWechat,
+  settings: () => Promise<WechatSettings> = fetchWechatSettings,
+): () => Promise<void> {
+  let registered: Promise<void> | undefined;
+  return () =>
+    (registered ??= (async () => {
+      const { appId, universalLink } = await settings();
+      await plugin.initialize({ appId, universalLink }).catch((e: unknown) => {
+        throw new Error(`微信支付未能启动：${reasonOf(e)}`);
+      });
+    })().catch((e: unknown) => {
+      registered = undefined;
+      throw e;
+    }));
+}
 
 /** The payment request's members as the order names them (WeChat's own spelling), then the plugin's. */
 const FIELDS = [
@@ -49,11 +101,20 @@ function reasonOf(e: unknown): string {
   return String(e);
 }
 
-export function createNativeWechat(plugin: WechatPlugin = CapacitorWechat): WechatPay {
+/**
+ * The facility over the plugin. `register` is awaited before each use (after the first success it
+ * settles at once): the shells pass `wechatRegistration`, as the SDK answers nothing, not even
+ * whether WeChat is installed, before the app id is registered.
+ */
+export function createNativeWechat(plugin: WechatPlugin = CapacitorWechat, register: () => Promise<void> = async () => undefined): WechatPay {
   return {
-    isInstalled: async () => (await plugin.isInstalled()).installed === true,
+    async isInstalled() {
+      await register();
+      return (await plugin.isInstalled()).installed === true;
+    },
     async pay(params) {
       const options = paymentOptions(params);
+      await register();
       try {
         await plugin.sendPaymentRequest(options);
       } catch (e) {
@@ -64,4 +125,9 @@ export function createNativeWechat(plugin: WechatPlugin = CapacitorWechat): Wech
       return '';
     },
   } satisfies WechatPay;
+}
+
+/** The shells' facility: the plugin, with the app id registered before its first use. */
+export function createRegisteredWechat(): WechatPay {
+  return createNativeWechat(CapacitorWechat, wechatRegistration(CapacitorWechat));
 }
