@@ -77,7 +77,7 @@ function installed(pkg) {
  * projects' checks, and the zh_CN.UTF-8 locale the pages take their language from.
  */
 function ensureWebKit() {
-  const packages = ['webkit2gtk-driver', 'xvfb', 'xauth', 'fonts-noto-cjk', 'wpewebkit-driver', 'cog', 'default-jdk-headless'];
+  const packages = ['webkit2gtk-driver', 'xvfb', 'xauth', 'fonts-noto-cjk', 'wpewebkit-driver', 'cog', 'default-jdk-headless', 'libandroid-json-java'];
   const localeMissing = !/^zh_CN\.utf-?8$/im.test(spawnSync('locale', ['-a'], { encoding: 'utf8' }).stdout ?? '');
   if (localeMissing && !existsSync('/usr/share/i18n/locales/zh_CN')) packages.push('locales');
   const missing = packages.filter((p) => !installed(p));

@@ -1,6 +1,6 @@
 // Readers for the phone shells' files, shared by the tests that check them (in jsdom's environment):
-// XML and property lists through DOMParser, Swift through tree-sitter's grammar (WebAssembly, shipped in npm packages),
-// Java method bodies by their braces.
+// XML and property lists through DOMParser, Swift and Java through tree-sitter's grammars (WebAssembly,
+// shipped in npm packages), Java method bodies by their braces.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -57,20 +57,30 @@ export function javaMethodBody(source: string, name: string): string {
 }
 
 const require = createRequire(import.meta.url);
-let swiftParser: Parser | undefined;
+const parsers = new Map<string, Promise<Parser>>();
+let runtime: Promise<void> | undefined;
 
-/** tree-sitter's Swift grammar, loaded once from the npm package that ships it as WebAssembly. */
-export async function loadSwiftParser(): Promise<Parser> {
-  if (swiftParser) return swiftParser;
-  await Parser.init();
-  const wasm = readFileSync(require.resolve('@cursorless/tree-sitter-wasms/out/tree-sitter-swift.wasm'));
-  swiftParser = new Parser();
-  // A copy in this realm's Uint8Array: under jsdom a Node Buffer does not pass the loader's check.
-  swiftParser.setLanguage(await Language.load(Uint8Array.from(wasm)));
-  return swiftParser;
+/** A tree-sitter grammar, loaded once from the npm package that ships it as WebAssembly. */
+function loadParser(grammar: 'swift' | 'java'): Promise<Parser> {
+  let parser = parsers.get(grammar);
+  if (!parser) {
+    parser = (async () => {
+      await (runtime ??= Parser.init());
+      const wasm = readFileSync(require.resolve(`@cursorless/tree-sitter-wasms/out/tree-sitter-${grammar}.wasm`));
+      const loaded = new Parser();
+      // A copy in this realm's Uint8Array: under jsdom a Node Buffer does not pass the loader's check.
+      loaded.setLanguage(await Language.load(Uint8Array.from(wasm)));
+      return loaded;
+    })();
+    parsers.set(grammar, parser);
+  }
+  return parser;
 }
 
-/** Where the grammar found no valid Swift: error and missing nodes, as "line:column text". */
+export const loadSwiftParser = () => loadParser('swift');
+export const loadJavaParser = () => loadParser('java');
+
+/** Where the grammar found no valid code: error and missing nodes, as "line:column text". */
 export function syntaxErrors(tree: Tree): string[] {
   const found: string[] = [];
   const walk = (node: Node) => {

@@ -2,14 +2,13 @@
 // The phone shells' wiring: what a build or a phone needs from the files, one rule at a time. No
 // Android SDK or Xcode is here, so each rule reads the files, and each is shown to fail on the
 // miswiring it is there for (the same files with that one fault put in). The Java sources are compiled
-// against stand-ins of the SDKs (tests/native/stubs/java), and the Swift sources parsed by tree-sitter's
+// against the declarations of Capacitor's and the WeChat plugin's own Java, Android's org.json and
+// stand-ins of the SDKs (tests/native/javaCompile.ts), and the Swift sources parsed by tree-sitter's
 // grammar.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Tree } from 'web-tree-sitter';
 import {
   android,
@@ -25,6 +24,7 @@ import {
 } from '../native/shellFiles';
 import config from '../../capacitor.config';
 import { WECHAT_CONFIG_KEY } from '../../scripts/native-sync.mjs';
+import { JAVAC, javaCompiler, javaFiles, LIBRARY_JAVA, ORG_JSON, SHELL_JAVA, STUBS, type JavaCompiler } from '../native/javaCompile';
 
 const F = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
@@ -446,45 +446,57 @@ describe('the phone shells\' wiring', () => {
   });
 });
 
-const STUBS = 'tests/native/stubs/java';
-const javaFiles = (dir: string) => readdirSync(join(ROOT, dir), { recursive: true }).map(String).filter((f) => f.endsWith('.java')).map((f) => join(dir, f));
-const JAVAC = ['javac', process.env.JAVA_HOME && join(process.env.JAVA_HOME, 'bin', 'javac')]
-  .find((cmd) => cmd && spawnSync(cmd, ['-version'], { stdio: 'ignore' }).status === 0);
+/** One change to a shell source, and javac's complaint about it (none: the shells still compile). */
+type JavaChange = { what: string; file: string; from: string; to: string; fails?: string };
+const JAVA_CHANGES: JavaChange[] = [
+  { what: 'a method Capacitor no longer has', file: F.javaPlugin, from: 'call.reject("alias is required")', to: 'call.error("alias is required")', fails: 'error: cannot find symbol' },
+  { what: 'a call with the wrong parameters', file: F.javaPlugin, from: 'requestPermissionForAlias(DISPLAY, call, "displayAnswered")', to: 'requestPermissionForAlias(DISPLAY, "displayAnswered")', fails: 'cannot be applied to given types' },
+  { what: 'a class outside the type\'s bound', file: `${SHELL_JAVA}/com/varnhold/lumeo/MainActivity.java`, from: 'registerPlugin(JPushPlugin.class)', to: 'registerPlugin(MainActivity.class)', fails: 'cannot be converted to Class<? extends Plugin>' },
+  { what: 'org.json\'s checked exception left unhandled', file: F.javaPlugin, from: 'data.put("extras", extras);', to: 'data.put("extras", new JSObject(message.notificationExtras));', fails: 'unreported exception JSONException' },
+  { what: 'a deprecated Capacitor method', file: F.javaPlugin, from: 'started = true;', to: 'started = true;\n        saveCall(call);', fails: 'warning: [deprecation] saveCall(PluginCall)' },
+  { what: 'a member the shells do not use yet, used rightly', file: F.javaPlugin, from: 'call.getInt("badge", 0)', to: 'call.getData().getInteger("badge", 0)' },
+  { what: 'a protected field of Plugin, used rightly', file: F.javaPlugin, from: 'plugin.getBridge() != null', to: 'plugin.bridge != null' },
+  {
+    what: 'the WeChat plugin\'s own callback, overridden rightly',
+    file: `${SHELL_JAVA}/com/varnhold/lumeo/wxapi/WXEntryActivity.java`,
+    from: 'extends WechatResponseActivity {}',
+    to: 'extends WechatResponseActivity {\n    @Override\n    public void onReq(com.tencent.mm.opensdk.modelbase.BaseReq req) {\n        super.onReq(req);\n    }\n}',
+  },
+];
 
-describe('the Java sources compile against stand-ins of the SDKs', () => {
-  // Without a JDK on a developer's machine the compile is skipped; CI must have one (default-jdk-headless).
-  it.skipIf(!JAVAC && !process.env.CI)('javac finds every class, method and field the app uses', () => {
+describe('the Java sources compile against Capacitor\'s and the WeChat plugin\'s own sources and stand-ins of the SDKs', () => {
+  // Without a JDK or Android's org.json on a developer's machine the compile is skipped; CI must have
+  // both (default-jdk-headless, libandroid-json-java).
+  const ready = Boolean(JAVAC) && existsSync(ORG_JSON);
+  const compiling = it.skipIf(!ready && !process.env.CI);
+  let javac: JavaCompiler | undefined;
+  // Parsing the libraries' sources, then each compile a JVM's start: seconds, more on a busy machine.
+  beforeAll(async () => {
+    if (ready) javac = await javaCompiler();
+  }, 60_000);
+  afterAll(() => javac?.dispose());
+
+  compiling('javac finds every class, method and field the app uses, with no warning', () => {
     expect(JAVAC, 'javac on PATH or in JAVA_HOME (Debian: default-jdk-headless)').toBeDefined();
-    const out = mkdtempSync(join(tmpdir(), 'lumeo-javac-'));
-    try {
-      const files = [...javaFiles('android/app/src/main/java'), ...javaFiles(STUBS)];
-      const r = spawnSync(JAVAC as string, ['-Xlint:all,-serial', '-Werror', '-proc:none', '-d', out, ...files], { cwd: ROOT, encoding: 'utf8' });
-      expect(r.stderr + r.stdout, 'javac').toBe('');
-      expect(r.status).toBe(0);
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
-    // A JVM's start and one compile: seconds, more on a busy machine.
+    expect(existsSync(ORG_JSON), `${ORG_JSON} (Debian: libandroid-json-java)`).toBe(true);
+    expect(javac?.compile()).toEqual([]);
   }, 60_000);
 
-  it('every stand-in says where its signature comes from, and those of npm packages match their sources', () => {
-    const sources: [RegExp, string][] = [
-      [/^com\/getcapacitor\//, 'node_modules/@capacitor/android/capacitor/src/main/java/'],
-      [/^ee\/forgr\/plugin\/capacitor_wechat\//, 'node_modules/@capgo/capacitor-wechat/android/src/main/java/'],
-    ];
-    const normal = (line: string) => line.replace(/@(?:Nullable|NonNull)\s+/g, '').replace(/\s+/g, ' ').trim();
+  compiling.each(JAVA_CHANGES)('$what', ({ file, from, to, fails }) => {
+    expect(javac, 'javac and Android\'s org.json').toBeDefined();
+    const text = readProjectFile(file);
+    expect(text, file).toContain(from);
+    const found = javac?.compile({ [file]: text.replace(from, to) });
+    if (fails) expect(found?.some((d) => d.startsWith(`${file}:`) && d.includes(fails)), found?.join('\n')).toBe(true);
+    else expect(found).toEqual([]);
+  }, 60_000);
+
+  it('every stand-in says where its signature comes from, and none stands in for what a package here ships', () => {
     for (const file of javaFiles(STUBS)) {
-      const text = readProjectFile(file);
-      expect(text, file).toMatch(/^\/\/ Stand-in(?: for the resource class)?\b.*(?:Signature from|generates from)/);
+      expect(readProjectFile(file), file).toMatch(/^\/\/ Stand-in(?: for the resource class)?\b.*(?:Signature from|generates from)/);
       const path = file.slice(STUBS.length + 1);
-      const source = sources.find(([pattern]) => pattern.test(path));
-      if (!source) continue;
-      const real = readProjectFile(source[1] + path).split('\n').map(normal);
-      expect(real, `${path}: package`).toContain(normal(/^package .*;$/m.exec(text)?.[0] ?? ''));
-      // Each declaration of the stand-in (type, constructor, method) is one of the real source.
-      const declarations = text.split('\n').filter((l) => /^\s*(?:public|protected)\b.*\{/.test(l)).map((l) => normal(l).replace(/\s*\{.*$/, ''));
-      expect(declarations.length, path).toBeGreaterThan(0);
-      for (const d of declarations) expect(real.some((l) => l.startsWith(d)), `${path}: ${d}`).toBe(true);
+      for (const library of LIBRARY_JAVA) expect(existsSync(join(ROOT, library, path)), `${path} is in ${library}`).toBe(false);
+      expect(path.startsWith('org/json/'), `${path} is in ${ORG_JSON}`).toBe(false);
     }
   });
 });

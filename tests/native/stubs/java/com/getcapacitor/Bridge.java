@@ -1,4 +1,0 @@
-// Stand-in. Signature from Capacitor 8 (npm @capacitor/android), checked by tests/unit/nativeWiring.test.ts against node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java.
-package com.getcapacitor;
-
-public class Bridge {}

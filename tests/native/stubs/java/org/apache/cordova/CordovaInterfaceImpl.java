@@ -1,0 +1,9 @@
+// Stand-in. Signature from Cordova Android's framework (org.apache.cordova:framework 14.0.1, the version @capacitor/android's build.gradle names).
+package org.apache.cordova;
+
+import androidx.appcompat.app.AppCompatActivity;
+import java.util.concurrent.ExecutorService;
+
+public class CordovaInterfaceImpl implements CordovaInterface {
+    public CordovaInterfaceImpl(AppCompatActivity activity, ExecutorService threadPool) {}
+}
