@@ -24,7 +24,7 @@ import shop from './routes/shop';
 import shopAccount from './routes/shopAccount';
 import version from './routes/version';
 import workflow from './routes/workflow';
-import { startShopOrigin, type ShopOrigin } from './shopOrigin';
+import { startShopOrigin, withoutCors, type ShopOrigin } from './shopOrigin';
 
 export interface SandboxOptions {
   port?: number;
@@ -35,6 +35,12 @@ export interface SandboxOptions {
   log?: boolean;
   /** The shop server's own port beside the app's (0, the default, takes a free one). */
   shopPort?: number;
+  /**
+   * For the phone simulator: the property server and the shop, each on an origin of its own (the
+   * phone's page is on another), answer no CORS at all, as servers the phone apps reach by native
+   * HTTP need not: a request that escapes native HTTP fails as it would on a phone.
+   */
+  phone?: boolean;
 }
 
 export interface Sandbox {
@@ -90,8 +96,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   try {
     // The shop on a port of its own, so that its frames in the app are cross-origin as in production.
     shopSite = await startShopOrigin({
-      host, port: options.shopPort ?? 0, db, modules: shopModules, recorder, faults, querystringParser: flatQuery,
+      host, port: options.shopPort ?? 0, db, modules: shopModules, recorder, faults, querystringParser: flatQuery, cors: !options.phone,
     });
+    if (options.phone) withoutCors(app);
     shopUrl = urlOf(host, shopSite.port);
     await serveApp(app, { distDir: distDir && resolve(distDir), sandboxPay: withControl, shopOrigin: shopUrl });
     await app.register(backend({ db, modules: propertyModules, recorder, faults }), { prefix: '/srp' });

@@ -5,7 +5,7 @@
  * and faults. Outside /shop it has one page of its own, /stray.html: a page that is not the shop's
  * frame and posts a message just like the shop's to the window that opened or framed it.
  */
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { backend, type SandboxModule } from './backend';
 import type { Db } from './db';
 import type { Faults } from './faults';
@@ -21,6 +21,8 @@ export interface ShopOriginOptions {
   faults?: Faults;
   /** The main server's query parser, so that both read a request alike. */
   querystringParser?: (text: string) => Record<string, string>;
+  /** False: no CORS headers at all, as the shop servers the phone apps reach by native HTTP send none. */
+  cors?: boolean;
 }
 
 export interface ShopOrigin {
@@ -86,11 +88,14 @@ export async function startShopOrigin(o: ShopOriginOptions): Promise<ShopOrigin>
     forceCloseConnections: true,
     ...(o.querystringParser && { routerOptions: { querystringParser: o.querystringParser } }),
   });
-  app.addHook('onRequest', async (request, reply) => {
-    const { origin, host } = request.headers;
-    if (mayRead(origin, host)) reply.header('access-control-allow-origin', origin!);
-    reply.header('vary', 'Origin');
-  });
+  if (o.cors === false) withoutCors(app);
+  else {
+    app.addHook('onRequest', async (request, reply) => {
+      const { origin, host } = request.headers;
+      if (mayRead(origin, host)) reply.header('access-control-allow-origin', origin!);
+      reply.header('vary', 'Origin');
+    });
+  }
   app.get('/stray.html', async (_request, reply) =>
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(STRAY_PAGE));
   await app.register(backend({ db: o.db, modules: o.modules, recorder: o.recorder, faults: o.faults }), { prefix: '/shop' });
@@ -104,20 +109,37 @@ export async function startShopOrigin(o: ShopOriginOptions): Promise<ShopOrigin>
   return { port: typeof address === 'object' && address ? address.port : o.port, close: () => app.close() };
 }
 
+/**
+ * A server that answers no web page across origins: whatever a route sets, no CORS header leaves
+ * it, so a preflight or a cross-origin read fails in the browser, as against servers written for
+ * the phone apps' native HTTP.
+ */
+export function withoutCors(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const name of Object.keys(reply.getHeaders())) if (name.toLowerCase().startsWith('access-control-')) reply.removeHeader(name);
+    return payload;
+  });
+}
+
 const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i;
+
+/** The page's policy with `origins` added to each of `directives` (a missing one starts from 'self'). */
+export function withPolicyOrigins(html: string, directives: string[], origins: string[]): string {
+  return html.replace(CSP_META, (_m, open: string, policy: string, close: string) => {
+    const parts = policy.split(';').map((d) => d.trim()).filter(Boolean);
+    for (const name of directives) {
+      const at = parts.findIndex((d) => d.split(/\s+/)[0] === name);
+      if (at < 0) parts.push(`${name} 'self' ${origins.join(' ')}`);
+      else parts[at] = `${parts[at]} ${origins.join(' ')}`;
+    }
+    return `${open}${parts.join('; ')}${close}`;
+  });
+}
 
 /**
  * The app's page with the shop's origin added to its policy, for frames (the shop screen, the
  * shop's page over the app) and for requests (the shop's account calls); nothing else changes.
  */
 export function withShopOrigin(html: string, origin: string): string {
-  return html.replace(CSP_META, (_m, open: string, policy: string, close: string) => {
-    const directives = policy.split(';').map((d) => d.trim()).filter(Boolean);
-    for (const name of ['frame-src', 'connect-src']) {
-      const at = directives.findIndex((d) => d.split(/\s+/)[0] === name);
-      if (at < 0) directives.push(`${name} 'self' ${origin}`);
-      else directives[at] = `${directives[at]} ${origin}`;
-    }
-    return `${open}${directives.join('; ')}${close}`;
-  });
+  return withPolicyOrigins(html, ['frame-src', 'connect-src'], [origin]);
 }

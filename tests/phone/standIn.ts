@@ -23,6 +23,8 @@ export interface LogEntry {
   options: unknown;
   /** `call` for a call from the page, `event` for an event sent to a listener. */
   kind: 'call' | 'event';
+  /** A call's rejection as the page got it, once it was rejected. */
+  error?: string;
 }
 
 /** A rejection as the plugin gives it: the page sees an Error with this message (and `code`, `data`). */
@@ -53,6 +55,8 @@ export type StandInMethod = (options: Record<string, unknown>, ctx: CallContext)
 export interface StandIn {
   readonly id: string;
   readonly methods: Record<string, StandInMethod>;
+  /** Lets go of what it holds (open files, servers) when its phone restarts or ends. */
+  close?(): unknown;
 }
 
 /** What the stand-ins reach outside the phone, and the answers a resident would give on it. */
