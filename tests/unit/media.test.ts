@@ -76,6 +76,32 @@ describe('capture', () => {
     expect(media.getphotolist()).toEqual([]);
   });
 
+  it('asks for the photo permissions at the first photo of each source in a run, not again, and the capture the camera\'s first', async () => {
+    const asked: string[] = [];
+    const { device, media } = setup({ permissions: { requestMediaAccess: async (source) => void asked.push(source), pushNeedsManualSwitch: true } });
+    expect(asked).toEqual([]);
+    await media.photoAccess?.('library');
+    await media.photoAccess?.('library');
+    await media.capturePhotos();
+    await media.mediaHelper.capturePhoto();
+    await media.photoAccess?.('camera');
+    expect(asked).toEqual(['library', 'camera']);
+    expect(device.callsOf('camera', 'captureImage')).toHaveLength(2);
+  });
+
+  it('a refused or failed request still lets the camera try, and is not asked again in the run', async () => {
+    const request = vi.fn(async () => Promise.reject(new Error('no answer')));
+    const { media } = setup({ permissions: { requestMediaAccess: request, pushNeedsManualSwitch: false } });
+    await expect(media.capturePhotos()).resolves.toMatchObject({ mediaType: 'IMAGE' });
+    await media.capturePhotos();
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('where the phone asks for no permissions (a browser), there is nothing to ask before the pick', () => {
+    const { media } = setup({ permissions: undefined });
+    expect(media.photoAccess).toBeUndefined();
+  });
+
   it('capturePhotos reports a camera failure as "拍照错误" with its reason', async () => {
     const { media } = setup({ camera: { getPicture: async () => ({ path: '', name: '' }), captureImage: async () => { throw new Error('no space'); } } });
     await expect(media.capturePhotos()).rejects.toThrow(new Error('拍照错误no space'));

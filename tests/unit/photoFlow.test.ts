@@ -21,7 +21,13 @@ interface Deferred {
   reject(e: unknown): void;
 }
 
-function setup(o: { photos?: { filePath: string; fileName: string }[]; random?: number[]; camera?: PhotoFlowDeps['camera'] } = {}) {
+function setup(o: {
+  photos?: { filePath: string; fileName: string }[];
+  random?: number[];
+  camera?: PhotoFlowDeps['camera'];
+  photoAccess?: PhotoFlowDeps['photoAccess'];
+  permissions?: PhotoFlowDeps['permissions'];
+} = {}) {
   const photos = sharedList();
   photos.getphotolist().push(...(o.photos ?? []));
   const feedback = recordingFeedback();
@@ -35,6 +41,8 @@ function setup(o: { photos?: { filePath: string; fileName: string }[]; random?: 
     clearAllimg: photos.clearAllimg,
     uploadIMG,
     camera: o.camera,
+    photoAccess: o.photoAccess,
+    permissions: o.permissions,
     feedback,
     constants,
     random: () => randoms.shift() ?? 0.5,
@@ -425,6 +433,35 @@ describe('adding a photo', () => {
     expect(flow.attachments).toEqual([{ filePath: 'file:///x/old.jpg', fileName: '1old.jpg' }]);
     expect(feedback.toasts).toEqual([]);
     expect(feedback.loading).toEqual([]);
+  });
+
+  it('asks the phone for what the photo needs after the choice of source and before the pick, the sheet cancelled asking nothing', async () => {
+    const order: string[] = [];
+    const camera = {
+      getPicture: vi.fn(async (source: string) => {
+        order.push(`pick ${source}`);
+        return { path: 'file:///x/a.jpg' };
+      }),
+    };
+    const photoAccess = vi.fn(async (source: string) => void order.push(`ask ${source}`));
+    const { feedback, flow } = setup({ camera, photoAccess });
+    feedback.answers.push(undefined, 1, 0);
+    for (let i = 0; i < 3; i++) await flow.takePicture();
+    expect(order).toEqual(['ask library', 'pick library', 'ask camera', 'pick camera']);
+  });
+
+  it.each([
+    ['a refused camera: where to allow it', 0, true, ['相机权限未开启，请在手机设置中允许Lumeo使用相机']],
+    ['a cancelled camera: nothing', 0, false, []],
+    ['the library, the camera refused: nothing (the photo picker needs no permission)', 1, true, []],
+  ])('a pick that fails after %s', async (_n, answer, refused, toasts) => {
+    const camera = { getPicture: vi.fn(async () => Promise.reject(new Error('User denied access to camera'))) };
+    const cameraRefused = vi.fn(async () => refused);
+    const { feedback, flow } = setup({ camera, photoAccess: async () => undefined, permissions: { cameraRefused } });
+    feedback.answers.push(answer);
+    await flow.takePicture();
+    expect(feedback.toasts).toEqual(toasts);
+    expect(flow.attachments).toEqual([]);
   });
 
   it('refuses a file that is no picture, with a toast', async () => {

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDevice, type FakeDevice } from '../support/fakeDevice';
-import type { PushClient } from '@/frame/device/types';
+import type { Permissions, PhotoSource, PushClient, PushPermission } from '@/frame/device/types';
+import { createPhotoFlow } from '@/app/common/photoFlow';
 import { TEMPLATE_DB_URL, type RememberedUser } from '@/frame/base/db';
 import { createServices } from '@/frame/shell/services';
 import { PRELOADED, startUp } from '@/frame/shell/startup';
@@ -25,13 +26,16 @@ interface Phone {
   remembered?: RememberedUser;
   /** Replaces the fake's push client, or removes it (null). */
   push?: PushClient | null;
+  permissions?: Permissions;
+  appVersion?: string;
   setUp?: (device: FakeDevice) => void;
 }
 
 /** A fake phone without a connection, with the app's services built on it, not yet started. */
-async function phone({ platform = 'android', stored = AGREED, answers = [], remembered, push, setUp }: Phone = {}) {
+async function phone({ platform = 'android', stored = AGREED, answers = [], remembered, push, permissions, appVersion, setUp }: Phone = {}) {
   const device = createFakeDevice({
     platform, templates: { [TEMPLATE_DB_URL]: template }, ...(push === undefined ? {} : { push: push ?? undefined }),
+    ...(permissions && { permissions }), ...(appVersion && { appVersion }),
   });
   for (const [k, v] of Object.entries(stored)) device.storage.set(k, v);
   setUp?.(device);
@@ -177,8 +181,9 @@ describe('privacy consent at start', () => {
     await (await started).settled;
     expect(step()).toBeUndefined();
     expect(s.nav.view.route).toBe('/tab/home');
+    // The photo permissions wait for the first photo.
     await vi.waitFor(() => expect(collected(device, fetch)).toEqual({
-      push: expect.arrayContaining(['init', 'getRegistrationId', 'requestPermission']), permissions: 1, requests: 1,
+      push: expect.arrayContaining(['init', 'getRegistrationId', 'requestPermission']), permissions: 0, requests: 1,
     }));
     expect(JSON.parse(device.storage.get('privacyConsent')!)).toMatchObject({ version: config.privacyPolicy.version });
   });
@@ -230,12 +235,13 @@ describe('push permission after consent', () => {
     expect(feedback.dialogs.map((d) => d.text)).toEqual(want.tip ? [PUSH_TIP] : []);
   });
 
-  it('is asked once the push client has started and after the photo permissions, one system dialog at a time', async () => {
+  it('is asked once the push client has started, and the photo permissions are not asked at all', async () => {
     const { s, device } = await phone();
     await (await startUp(s)).settled;
     const order = device.calls.filter((c) => c.facility === 'push' || c.facility === 'permissions').map((c) => c.op);
+    expect(order.indexOf('init')).toBeGreaterThanOrEqual(0);
     expect(order.indexOf('init')).toBeLessThan(order.indexOf('requestPermission'));
-    expect(order.indexOf('requestMediaAccess')).toBeLessThan(order.indexOf('requestPermission'));
+    expect(device.callsOf('permissions')).toEqual([]);
   });
 
   it('a push client that fails to start is not asked for the permission, and the tip stays the way to it', async () => {
@@ -246,5 +252,80 @@ describe('push permission after consent', () => {
     await (await startUp(s)).settled;
     expect(requestPermission).not.toHaveBeenCalled();
     expect(feedback.dialogs.map((d) => d.text)).toEqual([PUSH_TIP]);
+  });
+});
+
+/**
+ * One phone started again and again, each start finding what the one before stored (and a sign-out
+ * in between where a start says so): what it asks the resident for, and when.
+ */
+describe('permissions across the starts of one phone', () => {
+  interface Start {
+    /** The version of the app installed for this start. */
+    version: string;
+    /** The resident's answer to the push tip, if it shows: 0 is "去开启". */
+    tip?: number;
+    signOutAfter?: boolean;
+  }
+
+  async function run(o: { platform?: 'android' | 'ios'; answer?: PushPermission; push?: null; starts: Start[] }) {
+    let stored: Record<string, string> = { ...AGREED, onLogin: '1' };
+    const seen: { asked: number; tip: boolean }[] = [];
+    for (const start of o.starts) {
+      const started = await phone({
+        platform: o.platform, stored, appVersion: start.version, answers: [start.tip], push: o.push,
+        setUp: (d) => void (d.pushPermission = o.answer ?? 'denied'),
+      });
+      await (await startUp(started.s)).settled;
+      seen.push({ asked: started.device.callsOf('push', 'requestPermission').length, tip: started.feedback.dialogs.length > 0 });
+      if (start.tip === 0) await vi.waitFor(() => expect(started.device.storage.get('pushTips')).toBe('true'));
+      if (start.signOutAfter) await started.s.signOut();
+      const storage = started.device.storage;
+      stored = Object.fromEntries(storage.keys().map((k) => [k, storage.get(k) ?? '']));
+    }
+    return seen;
+  }
+
+  const no = { asked: 0, tip: false };
+  it.each<[string, Parameters<typeof run>[0], { asked: number; tip: boolean }[]]>([
+    ['granted on Android: asked at the first start only, never a tip',
+      { answer: 'granted', starts: [{ version: '1.0.0' }, { version: '1.0.0' }, { version: '1.1.0' }] },
+      [{ asked: 1, tip: false }, no, no]],
+    ['refused on Android, the tip dismissed: asked once (the answer kept at sign-out), the tip once per version',
+      { starts: [{ version: '1.0.0', signOutAfter: true }, { version: '1.0.0' }, { version: '1.1.0' }, { version: '1.1.0' }] },
+      [{ asked: 1, tip: true }, no, { asked: 0, tip: true }, no]],
+    ['refused on Android, "去开启" tapped: the tip never again, a new version included',
+      { starts: [{ version: '1.0.0', tip: 0, signOutAfter: true }, { version: '1.1.0' }] },
+      [{ asked: 1, tip: true }, no]],
+    ['refused on iOS: asked once, the system has shown its dialog, no tip',
+      { platform: 'ios', starts: [{ version: '1.0.0' }, { version: '1.1.0' }] },
+      [{ asked: 1, tip: false }, no]],
+    ['no push client on Android: nothing asked, the tip the way to the settings once per version',
+      { push: null, starts: [{ version: '1.0.0' }, { version: '1.0.0' }, { version: '1.1.0' }] },
+      [{ asked: 0, tip: true }, no, { asked: 0, tip: true }]],
+  ])('%s', async (_n, o, want) => {
+    expect(await run(o)).toEqual(want);
+  });
+
+  it('asks for the photo permissions at the first photo of each source in a run only, never at start', async () => {
+    const asked: PhotoSource[] = [];
+    const permissions: Permissions = { requestMediaAccess: async (source) => void asked.push(source), pushNeedsManualSwitch: true };
+    let stored: Record<string, string> = { ...AGREED, onLogin: '1', pushTips: 'true' };
+    const perRun: PhotoSource[][] = [];
+    for (const photos of [[0, 0, 1, 1, 0], [1]]) {
+      const started = await phone({ stored, permissions, answers: [] });
+      await (await startUp(started.s)).settled;
+      perRun.push(asked.splice(0));
+      const flow = createPhotoFlow(started.s);
+      for (const answer of photos) {
+        started.feedback.answers.push(answer);
+        await flow.takePicture();
+      }
+      expect(flow.attachments).toHaveLength(photos.length);
+      perRun.push(asked.splice(0));
+      const storage = started.device.storage;
+      stored = Object.fromEntries(storage.keys().map((k) => [k, storage.get(k) ?? '']));
+    }
+    expect(perRun).toEqual([[], ['camera', 'library'], [], ['library']]);
   });
 });

@@ -13,6 +13,13 @@ export const STORED_KEYS = [
   'addressName',
   'appVersion',
   'pushTips',
+  /**
+   * The notification permission as the phone answered when it was asked, once, after the privacy
+   * consent ("granted", "denied" or "prompt"); while it is absent, the next start asks.
+   */
+  'pushPermission',
+  /** The app version at whose start the push tip ("去开启") was last shown: once per version at most. */
+  'pushTipVersion',
   /** 长辈版: "1" on, "0" off (absent: off). */
   'elderMode',
   /**
@@ -42,12 +49,13 @@ export const STORED_KEYS = [
 export type StoredKey = (typeof STORED_KEYS)[number];
 
 /**
- * What sign-out leaves: the push tip's answer, elder mode and the privacy consent belong to the
- * phone, not to an account; the pending vouchers, open payment orders and the shop account are
- * work the servers still owe the user.
+ * What sign-out leaves: the push permission's answer and the push tip's, elder mode and the
+ * privacy consent belong to the phone, not to an account; the pending vouchers, open payment
+ * orders and the shop account are work the servers still owe the user.
  */
 export const KEPT_AT_SIGN_OUT: readonly StoredKey[] = [
-  'pushTips', 'elderMode', 'privacyConsent', 'pendingVouchers', 'payOrders', 'pendingShopAccount',
+  'pushTips', 'pushPermission', 'pushTipVersion', 'elderMode', 'privacyConsent', 'pendingVouchers', 'payOrders',
+  'pendingShopAccount',
 ];
 
 export interface Locals {

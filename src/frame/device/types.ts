@@ -86,9 +86,18 @@ export interface OrientationLock {
   lockPortrait(): Promise<void>;
 }
 
+/** Where a photo comes from: the camera, or the phone's photo library. */
+export type PhotoSource = 'camera' | 'library';
+
 export interface Permissions {
-  /** Asks for camera and external-storage access together; settles once the user has answered. */
-  requestMediaAccess(): Promise<void>;
+  /**
+   * Asks for what a photo from `source` needs: the camera or the photo library, and external
+   * storage where the phone wants it for the upload. Settles once the resident has answered,
+   * whatever the answer. Asked when the resident adds a photo, never before.
+   */
+  requestMediaAccess(source: PhotoSource): Promise<void>;
+  /** Whether the resident has refused the app the camera (the camera then says no at once); absent where no phone tells. */
+  cameraRefused?(): Promise<boolean>;
   /** Push notifications are switched on only by hand in the system settings (Android), so the app points there. */
   readonly pushNeedsManualSwitch: boolean;
 }
