@@ -48,10 +48,10 @@ describe('apiRemote and scapiRemote', () => {
 
   it('a POST carries the parameters in the query and as a JSON body', async () => {
     const f = fakeHttp(() => json({ success: true }));
-    await createTransport(settings, f.http).apiRemote('/rest/y', { a: 'x', n: 2, gone: undefined }, 'POST');
+    await createTransport(settings, f.http).apiRemote('/rest/y', { a: 'x', n: 2, gone: undefined, none: null, empty: '' }, 'POST');
     const [{ url, body, headers }] = f.calls;
-    expect(url).toBe('http://srv/srp/rest/y?a=x&n=2');
-    expect(body).toBe('{"a":"x","n":2}');
+    expect(url).toBe('http://srv/srp/rest/y?a=x&n=2&empty=');
+    expect(body).toBe('{"a":"x","n":2,"empty":""}');
     expect(headers).toEqual({ 'Content-Type': 'application/json' });
   });
 

@@ -59,17 +59,17 @@ export function createTransport(settings: Settings, http: HttpClient | typeof fe
     try {
       const request: HttpRequest = { method, url: buildUrl(base, path, params), timeout };
       if (method === 'POST') {
-        const body = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== null));
-        request.body = JSON.stringify(body);
+        // Absent values are left out here too (null as well as undefined); numbers stay numbers.
+        request.body = JSON.stringify(params, (_name, value: unknown) => value ?? undefined);
         request.headers = { 'Content-Type': 'application/json' };
       }
-      const answer = await client.request(request);
-      if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
-      // A body that is no JSON is a broken answer, not a reply the caller could read.
-      return { status: answer.status, data: JSON.parse(answer.body) as unknown };
+      const { status, body } = await client.request(request);
+      // Only a 2xx answer is a reply; a body that is no JSON is a broken answer, not one the caller could read.
+      if (status >= 200 && status < 300) return { status, data: JSON.parse(body) as unknown };
     } catch {
-      throw new TransportFailure();
+      // the same failure as any other answer that is no reply
     }
+    throw new TransportFailure();
   }
 
   return {
