@@ -76,30 +76,18 @@ describe('capture', () => {
     expect(media.getphotolist()).toEqual([]);
   });
 
-  it('asks for the photo permissions at the first photo of each source in a run, not again, and the capture the camera\'s first', async () => {
-    const asked: string[] = [];
-    const { device, media } = setup({ permissions: { requestMediaAccess: async (source) => void asked.push(source), pushNeedsManualSwitch: true } });
-    expect(asked).toEqual([]);
-    await media.photoAccess?.('library');
-    await media.photoAccess?.('library');
-    await media.capturePhotos();
-    await media.mediaHelper.capturePhoto();
-    await media.photoAccess?.('camera');
-    expect(asked).toEqual(['library', 'camera']);
-    expect(device.callsOf('camera', 'captureImage')).toHaveLength(2);
-  });
-
-  it('a refused or failed request still lets the camera try, and is not asked again in the run', async () => {
-    const request = vi.fn(async () => Promise.reject(new Error('no answer')));
-    const { media } = setup({ permissions: { requestMediaAccess: request, pushNeedsManualSwitch: false } });
+  it.each([
+    ['answered', async () => undefined],
+    ['failed', async () => Promise.reject(new Error('no answer'))],
+  ])('asks for the camera\'s permissions before the camera, and a request %s still lets the camera try', async (_n, answer) => {
+    const order: string[] = [];
+    const { device, media } = setup({
+      permissions: { requestMediaAccess: async (source) => { order.push(source); return answer(); }, pushNeedsManualSwitch: true },
+    });
     await expect(media.capturePhotos()).resolves.toMatchObject({ mediaType: 'IMAGE' });
-    await media.capturePhotos();
-    expect(request).toHaveBeenCalledTimes(1);
-  });
-
-  it('where the phone asks for no permissions (a browser), there is nothing to ask before the pick', () => {
-    const { media } = setup({ permissions: undefined });
-    expect(media.photoAccess).toBeUndefined();
+    await media.mediaHelper.capturePhoto();
+    expect(order).toEqual(['camera', 'camera']);
+    expect(device.callsOf('camera', 'captureImage')).toHaveLength(2);
   });
 
   it('capturePhotos reports a camera failure as "拍照错误" with its reason', async () => {

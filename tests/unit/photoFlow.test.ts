@@ -25,7 +25,6 @@ function setup(o: {
   photos?: { filePath: string; fileName: string }[];
   random?: number[];
   camera?: PhotoFlowDeps['camera'];
-  photoAccess?: PhotoFlowDeps['photoAccess'];
   permissions?: PhotoFlowDeps['permissions'];
 } = {}) {
   const photos = sharedList();
@@ -41,7 +40,6 @@ function setup(o: {
     clearAllimg: photos.clearAllimg,
     uploadIMG,
     camera: o.camera,
-    photoAccess: o.photoAccess,
     permissions: o.permissions,
     feedback,
     constants,
@@ -443,8 +441,8 @@ describe('adding a photo', () => {
         return { path: 'file:///x/a.jpg' };
       }),
     };
-    const photoAccess = vi.fn(async (source: string) => void order.push(`ask ${source}`));
-    const { feedback, flow } = setup({ camera, photoAccess });
+    const requestMediaAccess = vi.fn(async (source: string) => void order.push(`ask ${source}`));
+    const { feedback, flow } = setup({ camera, permissions: { requestMediaAccess } });
     feedback.answers.push(undefined, 1, 0);
     for (let i = 0; i < 3; i++) await flow.takePicture();
     expect(order).toEqual(['ask library', 'pick library', 'ask camera', 'pick camera']);
@@ -457,7 +455,7 @@ describe('adding a photo', () => {
   ])('a pick that fails after %s', async (_n, answer, refused, toasts) => {
     const camera = { getPicture: vi.fn(async () => Promise.reject(new Error('User denied access to camera'))) };
     const cameraRefused = vi.fn(async () => refused);
-    const { feedback, flow } = setup({ camera, photoAccess: async () => undefined, permissions: { cameraRefused } });
+    const { feedback, flow } = setup({ camera, permissions: { requestMediaAccess: async () => undefined, cameraRefused } });
     feedback.answers.push(answer);
     await flow.takePicture();
     expect(feedback.toasts).toEqual(toasts);

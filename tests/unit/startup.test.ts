@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDevice, type FakeDevice } from '../support/fakeDevice';
-import type { Permissions, PhotoSource, PushClient, PushPermission } from '@/frame/device/types';
+import type { Permissions, PushClient, PushPermission } from '@/frame/device/types';
+import { createNativePermissions } from '@/frame/device/native/permissions';
 import { createPhotoFlow } from '@/app/common/photoFlow';
 import { TEMPLATE_DB_URL, type RememberedUser } from '@/frame/base/db';
 import { createServices } from '@/frame/shell/services';
@@ -11,6 +12,18 @@ import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
 
 /** The push tip as the resident reads it, spelled out: a changed text must fail here. */
 const PUSH_TIP = '\nAPP具有信息推送功能，请手动设置（打开）手机的推送通知开关\n';
+
+// The phone's camera and file plugins, as far as their permission requests go.
+const plugins = vi.hoisted(() => {
+  const log: string[] = [];
+  return {
+    log,
+    camera: { requestPermissions: async (o: { permissions: string[] }) => void log.push(`camera ${o.permissions.join(',')}`) },
+    files: { requestPermissions: async () => void log.push('storage') },
+  };
+});
+vi.mock('@capacitor/camera', () => ({ Camera: plugins.camera }));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugins.files }));
 
 const config = testConfig('http://127.0.0.1:9/srp', 'http://127.0.0.1:9/shop');
 // Read from the project's root: under jsdom the module's own address is no file address.
@@ -308,24 +321,23 @@ describe('permissions across the starts of one phone', () => {
   });
 
   it('asks for the photo permissions at the first photo of each source in a run only, never at start', async () => {
-    const asked: PhotoSource[] = [];
-    const permissions: Permissions = { requestMediaAccess: async (source) => void asked.push(source), pushNeedsManualSwitch: true };
     let stored: Record<string, string> = { ...AGREED, onLogin: '1', pushTips: 'true' };
-    const perRun: PhotoSource[][] = [];
+    const perRun: string[][] = [];
     for (const photos of [[0, 0, 1, 1, 0], [1]]) {
-      const started = await phone({ stored, permissions, answers: [] });
+      // The phone's own facility over its plugins, as each start of the app builds it anew.
+      const started = await phone({ stored, permissions: createNativePermissions('android') });
       await (await startUp(started.s)).settled;
-      perRun.push(asked.splice(0));
+      perRun.push(plugins.log.splice(0));
       const flow = createPhotoFlow(started.s);
       for (const answer of photos) {
         started.feedback.answers.push(answer);
         await flow.takePicture();
       }
       expect(flow.attachments).toHaveLength(photos.length);
-      perRun.push(asked.splice(0));
+      perRun.push(plugins.log.splice(0));
       const storage = started.device.storage;
       stored = Object.fromEntries(storage.keys().map((k) => [k, storage.get(k) ?? '']));
     }
-    expect(perRun).toEqual([[], ['camera', 'library'], [], ['library']]);
+    expect(perRun).toEqual([[], ['camera camera', 'storage', 'camera photos', 'storage'], [], ['camera photos', 'storage']]);
   });
 });

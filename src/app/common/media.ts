@@ -4,7 +4,7 @@
  * the first upload). Photos stay file addresses throughout (object URLs in the browser);
  * their bytes are never read here.
  */
-import type { Device, PhotoSource } from '@/frame/device/types';
+import type { Device } from '@/frame/device/types';
 import type { AppContext } from '@/frame/base/context';
 import { guid } from '@/utils/ids';
 import type { UploadIMG } from './upload';
@@ -50,12 +50,6 @@ export interface Media {
   uploadIMG(fileName: string, filePath: string, params: UploadParams, size?: number): Promise<UploadRecord | undefined>;
   /** The address under which the property server gives a stored file back. */
   fileUrl(fileId: string): string;
-  /**
-   * Asks the phone, at the first photo from `source` in a run, for the permissions such a photo
-   * needs, and settles once answered; later photos of the run go straight on. Absent where the
-   * phone asks for none (a browser, whose file chooser must open within the resident's tap).
-   */
-  photoAccess?: (source: PhotoSource) => Promise<void>;
 }
 
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : e === undefined || e === null ? '' : String(e));
@@ -80,20 +74,6 @@ export function createMedia(device: Device, ctx: AppContext): Media {
     if (!device.camera) throw new Error('this phone has no camera');
     return device.camera;
   };
-
-  // Not at start-up: a permission is asked when the feature that needs it is first used. Android asks
-  // again at a later request until refused for good, so once per run is as often as the phone allows
-  // it to be useful; whatever the answer, the photo is tried (the camera itself says no when refused).
-  const permissions = device.permissions;
-  const asked = new Map<PhotoSource, Promise<void>>();
-  const photoAccess = permissions && ((source: PhotoSource) => {
-    let answered = asked.get(source);
-    if (!answered) {
-      answered = permissions.requestMediaAccess(source).catch(() => undefined);
-      asked.set(source, answered);
-    }
-    return answered;
-  });
   const files = () => {
     if (!device.files) throw new Error('this phone offers no file access');
     return device.files;
@@ -102,7 +82,9 @@ export function createMedia(device: Device, ctx: AppContext): Media {
   async function capture(): Promise<Attachment> {
     let shot: { fullPath: string; name: string; size: number };
     try {
-      if (photoAccess) await photoAccess('camera');
+      // Asked at the photo, never at start-up; whatever the answer, the camera is tried.
+      const permissions = device.permissions;
+      if (permissions) await permissions.requestMediaAccess('camera').catch(() => undefined);
       shot = await camera().captureImage();
     } catch (e) {
       throw new Error('拍照错误' + reasonOf(e));
@@ -154,6 +136,5 @@ export function createMedia(device: Device, ctx: AppContext): Media {
     },
 
     fileUrl: (fileId) => `${ctx.PATROL_CONSTANTS.SRV_URL}/rest/downloadFile?fileId=${encodeURIComponent(fileId)}`,
-    photoAccess,
   };
 }

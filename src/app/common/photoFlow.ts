@@ -7,7 +7,7 @@ import type { Feedback } from './base/feedback';
 import type { UploadParams } from './media';
 import { SubmitGuard } from './base/submitGuard';
 import type { PatrolConstants } from '@/frame/base/context';
-import type { Camera, CameraOptions, Permissions, PhotoSource } from '@/frame/device/types';
+import type { Camera, CameraOptions, Permissions } from '@/frame/device/types';
 import type { Services } from '@/app/common/services';
 import { imgFilePath } from '@/utils/lists';
 import { guid } from '@/utils/ids';
@@ -30,10 +30,8 @@ export interface PhotoFlowDeps {
     getPicture(source: 'camera' | 'library', o: CameraOptions): Promise<{ path: string }>;
     isPicture?: Camera['isPicture'];
   };
-  /** Asks for what a photo from that source needs, before the pick (the media service's, once per run). */
-  photoAccess?: (source: PhotoSource) => Promise<void>;
-  /** Tells a refused camera apart from a cancelled one. */
-  permissions?: Pick<Permissions, 'cameraRefused'>;
+  /** Asks for what a photo needs before the pick, and tells a refused camera from a cancelled one; absent in a browser. */
+  permissions?: Pick<Permissions, 'requestMediaAccess' | 'cameraRefused'>;
   feedback: Pick<Feedback, 'toast' | 'showLoading' | 'hideLoading' | 'actionSheet'>;
   constants: Pick<PatrolConstants, 'actionSheetStyle' | 'deleteAction' | 'imgInfo'>;
   /** A uniform fraction in [0, 1); tests script it. */
@@ -138,15 +136,17 @@ export class PhotoFlow {
     const source = choice === undefined ? undefined : SOURCES[choice];
     if (!source) return;
     const { quality, targetWidth, targetHeight } = constants.imgInfo;
-    // Where the phone asks for permissions, now, at the photo: never before the feature is used.
-    if (this.deps.photoAccess) await this.deps.photoAccess(source);
+    // Asked now, at the photo, never before the feature is used; whatever the answer, the pick is
+    // tried. In a browser nothing comes between the tap and its file chooser.
+    const { permissions } = this.deps;
+    if (permissions) await permissions.requestMediaAccess(source).catch(() => undefined);
     let path: string;
     try {
       ({ path } = await camera.getPicture(source, { quality, width: targetWidth, height: targetHeight }));
     } catch {
       // A cancel says nothing; a refused camera says where to allow it. A refused photo library
       // leaves the system's photo picker working, which needs no permission.
-      const refused = source === 'camera' && (await this.deps.permissions?.cameraRefused?.().catch(() => false));
+      const refused = source === 'camera' && (await permissions?.cameraRefused?.().catch(() => false));
       if (refused) feedback.toast(CAMERA_REFUSED);
       return;
     }
@@ -268,7 +268,6 @@ export function createPhotoFlow(s: Pick<Services, 'media' | 'device' | 'feedback
     clearAllimg: s.media.clearAllimg,
     uploadIMG: s.media.uploadIMG,
     camera: s.device.camera,
-    photoAccess: s.media.photoAccess,
     permissions: s.device.permissions,
     feedback: s.feedback,
     constants: s.ctx.PATROL_CONSTANTS,

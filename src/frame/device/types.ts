@@ -93,7 +93,8 @@ export interface Permissions {
   /**
    * Asks for what a photo from `source` needs: the camera or the photo library, and external
    * storage where the phone wants it for the upload. Settles once the resident has answered,
-   * whatever the answer. Asked when the resident adds a photo, never before.
+   * whatever the answer. Asked when the resident adds a photo, never before, and at most once per
+   * run for each source: a later call settles with the first.
    */
   requestMediaAccess(source: PhotoSource): Promise<void>;
   /** Whether the resident has refused the app the camera (the camera then says no at once); absent where no phone tells. */

@@ -25,6 +25,12 @@ describe('the photo permissions', () => {
     expect(plugins.log).toEqual(log);
   });
 
+  it('asks the plugins once per run for each source: a later photo goes straight on', async () => {
+    const permissions = createNativePermissions('android');
+    for (const source of ['camera', 'camera', 'library', 'camera', 'library'] as const) await permissions.requestMediaAccess(source);
+    expect(plugins.log).toEqual(['camera camera', 'storage', 'camera photos', 'storage']);
+  });
+
   it('a refused or failed request still settles, and storage is asked all the same', async () => {
     plugins.camera.requestPermissions.mockRejectedValueOnce(new Error('User denied access to camera'));
     plugins.files.requestPermissions.mockRejectedValueOnce(new Error('Missing the following permissions in AndroidManifest.xml'));
