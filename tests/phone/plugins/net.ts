@@ -403,6 +403,7 @@ function exchange(out: Outgoing): Promise<Answer> {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('aborted', () => fail('lost'));
+      res.on('error', () => fail('lost'));
       res.on('end', () => {
         clearTimeout(timer);
         if (!res.complete) return fail('lost');
@@ -526,7 +527,7 @@ function androidJson(input: string): unknown {
   return input;
 }
 
-function androidAnswer(answer: Answer, responseType: string, javaUrl: string, gunzipped: boolean): Options {
+function androidAnswer(answer: Answer, responseType: string, gunzipped: boolean): Options {
   const headers: Record<string, string> = {};
   const names = new Map<string, string>();
   for (let i = 0; i < answer.rawHeaders.length; i += 2) {
@@ -558,7 +559,7 @@ function androidAnswer(answer: Answer, responseType: string, javaUrl: string, gu
     const type = responseType.toLowerCase();
     data = type === 'arraybuffer' || type === 'blob' ? base64Mime(body) : type === 'json' ? androidJson(androidText(body)) : androidText(body);
   }
-  return { status: answer.status, headers: sorted, url: answer.url === javaUrl ? javaUrl : answer.url, data, ...(error && { error: true }) };
+  return { status: answer.status, headers: sorted, url: answer.url, data, ...(error && { error: true }) };
 }
 
 /** `error.localizedDescription` of JSONSerialization on a body that is no JSON. */
@@ -663,7 +664,8 @@ async function androidRequest(options: Options, forced: string | undefined, devi
     const out: Outgoing = { url: okhttpAddress(javaUrl), method, headers: headers.list, body, connectTimeout, readTimeout };
     const answer = await exchangeFollowing(out, 'android', options.disableRedirects !== true);
     const unzip = gzip && headerValue(answer.rawHeaders, 'content-encoding')?.trim().toLowerCase() === 'gzip';
-    return androidAnswer({ ...answer, url: answer.url === out.url ? javaUrl : answer.url }, responseType, javaUrl, unzip);
+    // `url` is Java's URL as the plugin built it, or where a redirect led.
+    return androidAnswer({ ...answer, url: answer.url === out.url ? javaUrl : answer.url }, responseType, unzip);
   } catch (e) {
     throw failure('android', e);
   }
@@ -777,7 +779,7 @@ async function markPaid(world: SimWorld, prepayid: string): Promise<void> {
 // CapacitorWechatPlugin.swift (+ CapacitorWechat+Operations, WechatModels); WeChat is installed.
 function wechatStandIn(phone: PhoneState, world: SimWorld, config: WechatPrefs | undefined): WechatStandIn {
   const android = phone.platform === 'android';
-  const prefsFile = join(phone.root, 'wechat-sdk.json');
+  const prefsFile = join(phone.root, 'system', 'wechat-sdk.json');
   const stored = readJson<WechatPrefs>(prefsFile, {});
   const registrations: WechatRegistration[] = [];
   let appId: string | undefined;
@@ -874,7 +876,7 @@ export interface PushState {
 const FRESH_PUSH: PushState = { display: 'prompt', denials: 0, dialogs: 0, badge: 0 };
 
 function pushFile(phone: PhoneState): string {
-  return join(phone.root, 'jpush.json');
+  return join(phone.root, 'system', 'jpush.json');
 }
 
 export function readPushState(phone: PhoneState): PushState {

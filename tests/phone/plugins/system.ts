@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings/dist/esm/definitions.js';
 import capacitorConfig from '../../../capacitor.config';
 import packageJson from '../../../package.json';
+import { buildNumber } from '../../../scripts/native-sync.mjs';
 import { PluginError, type PhoneState, type SimWorld, type StandIn, type StandInFactory, type StandInMethod } from '../standIn';
 
 /** The phone the simulator plays, as the Device plugin and the HTTP stack describe it. */
@@ -35,12 +36,6 @@ export const DEVICES: Record<PhoneState['platform'], DeviceProfile> = {
 /** The version both shells carry: package.json's, written in by `npm run native:sync`. */
 export const APP_VERSION: string = packageJson.version;
 
-/** The build number native:sync derives from the version (1.2.3 → 1002003). */
-function buildNumber(version: string): string {
-  const [major, minor, patch] = version.split(/[-+]/)[0].split('.').map(Number);
-  return String(major * 1_000_000 + minor * 1_000 + patch);
-}
-
 /** `call.unimplemented()` of both Capacitor cores. */
 function unimplemented(): never {
   throw new PluginError('not implemented', 'UNIMPLEMENTED');
@@ -50,7 +45,7 @@ const done: StandInMethod = () => undefined;
 
 /** What stays on the phone between starts: the device id (ANDROID_ID, or iOS's id for the vendor). */
 function deviceId(phone: PhoneState): string {
-  const file = join(phone.root, 'device-id.txt');
+  const file = join(phone.root, 'system', 'device-id.txt');
   if (existsSync(file)) return readFileSync(file, 'utf8');
   const id = phone.platform === 'android' ? randomBytes(8).toString('hex') : randomUUID().toUpperCase();
   mkdirSync(dirname(file), { recursive: true });
@@ -64,7 +59,7 @@ function appStandIn(phone: PhoneState): StandIn {
   return {
     id: 'App',
     methods: {
-      getInfo: () => ({ name: capacitorConfig.appName, id: capacitorConfig.appId, build: buildNumber(APP_VERSION), version: APP_VERSION }),
+      getInfo: () => ({ name: capacitorConfig.appName, id: capacitorConfig.appId, build: String(buildNumber(APP_VERSION)), version: APP_VERSION }),
       getState: () => ({ isActive: true }),
       getLaunchUrl: () => undefined,
       exitApp: android ? done : unimplemented,
@@ -111,11 +106,21 @@ function statusBarStandIn(): StandIn {
   return {
     id: 'StatusBar',
     methods: {
-      setStyle: (o) => void (bar.style = typeof o.style === 'string' ? o.style : bar.style),
-      setBackgroundColor: (o) => void (bar.color = typeof o.color === 'string' ? o.color : bar.color),
-      show: () => void (bar.visible = true),
-      hide: () => void (bar.visible = false),
-      setOverlaysWebView: (o) => void (bar.overlays = o.overlay === true),
+      setStyle: (o) => {
+        if (typeof o.style === 'string') bar.style = o.style;
+      },
+      setBackgroundColor: (o) => {
+        if (typeof o.color === 'string') bar.color = o.color;
+      },
+      show: () => {
+        bar.visible = true;
+      },
+      hide: () => {
+        bar.visible = false;
+      },
+      setOverlaysWebView: (o) => {
+        bar.overlays = o.overlay === true;
+      },
       getInfo: () => ({ ...bar }),
     },
   };
@@ -169,7 +174,13 @@ function textZoomStandIn(phone: PhoneState): StandIn {
   const getPreferred = () => ({ value: 1 });
   const methods: Record<string, StandInMethod> =
     phone.platform === 'android'
-      ? { getPreferred, get: () => ({ value: zoom }), set: (o) => void (zoom = typeof o.value === 'number' ? o.value : zoom) }
+      ? {
+          getPreferred,
+          get: () => ({ value: zoom }),
+          set: (o) => {
+            if (typeof o.value === 'number') zoom = o.value;
+          },
+        }
       : { getPreferred };
   return { id: 'TextZoom', methods };
 }
