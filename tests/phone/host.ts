@@ -273,6 +273,8 @@ export async function startHost(o: HostOptions): Promise<Host> {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+    // The page's stream is open from now on, not from its first result.
+    res.flushHeaders();
     if (s.closed) return void res.end();
     s.connect(res, Number(request.headers['last-event-id'] ?? 0) || 0);
   });
