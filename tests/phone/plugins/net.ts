@@ -299,10 +299,10 @@ function androidBody(data: unknown, contentType: string | undefined, dataType: u
 }
 
 /** The error a body that CapacitorUrlRequest cannot serialise rejects with (a Swift error of no description). */
-const IOS_SERIALISATION = new PluginError(
-  'The operation couldn’t be completed. (Capacitor.CapacitorUrlRequest.CapacitorUrlRequestError error 0.)',
-  'Capacitor.CapacitorUrlRequest.CapacitorUrlRequestError',
-);
+function iosUnserialisable(): PluginError {
+  const domain = 'Capacitor.CapacitorUrlRequest.CapacitorUrlRequestError';
+  return new PluginError(`The operation couldn’t be completed. (${domain} error 0.)`, domain);
+}
 
 function isJsonValue(value: unknown): boolean {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
@@ -315,7 +315,7 @@ function isJsonValue(value: unknown): boolean {
 function iosBody(data: unknown, contentType: string | undefined, dataType: unknown): Buffer | undefined {
   if (contentType === undefined) return undefined;
   if (dataType === 'file') {
-    if (typeof data !== 'string') throw IOS_SERIALISATION;
+    if (typeof data !== 'string') throw iosUnserialisable();
     return Buffer.from(data, 'base64');
   }
   if (dataType === 'formData') throw unsupported('multipart form data');
@@ -323,17 +323,17 @@ function iosBody(data: unknown, contentType: string | undefined, dataType: unkno
   const object = data !== null && typeof data === 'object';
   if (contentType.includes('application/json')) {
     // JSONSerialization takes an object or an array at the top only.
-    if (!object || !isJsonValue(data)) throw IOS_SERIALISATION;
+    if (!object || !isJsonValue(data)) throw iosUnserialisable();
     return Buffer.from(orgJson(data), 'utf8');
   }
   if (contentType.includes('application/x-www-form-urlencoded')) {
-    if (!object || Array.isArray(data)) throw IOS_SERIALISATION;
+    if (!object || Array.isArray(data)) throw iosUnserialisable();
     // Letters and digits of any script stay as they are; a blank is "+".
     const form = (t: string) => t.replace(/[^\p{L}\p{M}\p{N}\-._*]/gu, (c) => encodeBytes(c, () => false)).replace(/%20/g, '+');
     return Buffer.from(Object.entries(data).map(([k, v]) => `${form(k)}=${form(typeof v === 'string' ? v : '')}`).join('&'), 'utf8');
   }
   if (contentType.includes('multipart/form-data')) throw unsupported('multipart form data');
-  throw IOS_SERIALISATION;
+  throw iosUnserialisable();
 }
 
 // ---- the exchange with the server ---------------------------------------------------------------
