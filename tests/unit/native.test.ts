@@ -67,7 +67,7 @@ describe('the shells hold exactly the Capacitor plugins of package.json', () => 
   });
 
   it('the app\'s own push plugin is registered in both shells, and the CLI is pinned with the runtime', () => {
-    expect(read(`${JAVA}/MainActivity.java`)).toMatch(/registerPlugin\(JPushPlugin\.class\);\s*super\.onCreate/);
+    expect(read(`${JAVA}/MainActivity.java`)).toMatch(/registerPlugin\(JPushPlugin\.class\);[^}]*super\.onCreate/);
     expect(read(`${JAVA}/push/JPushPlugin.java`)).toMatch(/@CapacitorPlugin\(\s*name = "JPush"/);
     expect(read('ios/App/App/MainViewController.swift')).toContain('registerPluginInstance(JPushPlugin())');
     expect(read('ios/App/App/SceneDelegate.swift')).toContain('rootViewController = MainViewController()');

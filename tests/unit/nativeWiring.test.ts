@@ -49,6 +49,10 @@ const F = {
   capConfig: 'capacitor.config.ts',
   wechatPluginSwift: 'node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/CapacitorWechatPlugin.swift',
   wechatPluginJava: 'node_modules/@capgo/capacitor-wechat/android/src/main/java/ee/forgr/plugin/capacitor_wechat/CapacitorWechatPlugin.java',
+  wechatConstantsJava: 'node_modules/@capgo/capacitor-wechat/android/src/main/java/ee/forgr/plugin/capacitor_wechat/WechatConstants.java',
+  wechatSwift: 'node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/CapacitorWechat.swift',
+  mainActivity: 'android/app/src/main/java/com/varnhold/lumeo/MainActivity.java',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
 } as const;
 
 const swift = await loadSwiftParser();
@@ -346,6 +350,29 @@ const RULES: Rule[] = [
       { file: F.capConfig, from: /(\n\s*)LumeoWechat: \{/, to: "$1CapacitorWechat: { appId: nativeSetting('LUMEO_WECHAT_APPID') },$1LumeoWechat: {" },
       { file: F.capConfig, from: 'LumeoWechat: {', to: 'CapacitorWechat: {' },
       { file: F.plist, from: /(<string>weixin<\/string>\s*<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)wx[0-9a-f]{16}/, to: '$1wxffffffffffffffff' },
+    ],
+  },
+  {
+    rule: 'both shells: the app id the WeChat plugin kept from an earlier run is forgotten before the bridge loads it',
+    check: (s) => {
+      // Named as the plugin names them, so that a renamed store in a plugin update is caught here.
+      const prefs = /PREFS_NAME = "([^"]+)"/.exec(readProjectFile(F.wechatConstantsJava))?.[1];
+      const keys = [...readProjectFile(F.wechatSwift).matchAll(/let storage\w+Key = "([^"]+)"/g)].map(([, k]) => k);
+      expect(prefs).toBeTruthy();
+      expect(keys).toHaveLength(2);
+      const onCreate = javaMethodBody(s.read(F.mainActivity), 'onCreate');
+      const cleared = /getSharedPreferences\((\w+), Context\.MODE_PRIVATE\)\.edit\(\)\.clear\(\)\.commit\(\);/.exec(onCreate);
+      expect(cleared, 'MainActivity clears the plugin\'s preferences').not.toBeNull();
+      expect(onCreate.indexOf(cleared![0])).toBeLessThan(onCreate.indexOf('super.onCreate('));
+      expect(s.read(F.mainActivity)).toContain(`${cleared![1]} = "${prefs}"`);
+      const launch = swiftFunctions(s.swift(F.appDelegate)).get('application(_:didFinishLaunchingWithOptions:)') ?? '';
+      for (const key of keys) expect(launch, key).toContain(`"${key}"`);
+      expect(launch).toMatch(/UserDefaults\.standard\.removeObject\(forKey: key\)/);
+    },
+    breaks: [
+      { file: F.mainActivity, from: /\n\s*getSharedPreferences\(WECHAT_PLUGIN_PREFS[^\n]*/, to: '' },
+      { file: F.mainActivity, from: '"CapacitorWechatConfig"', to: '"WechatConfig"' },
+      { file: F.appDelegate, from: '"CapacitorWechat.universalLink"', to: '"CapacitorWechat.link"' },
     ],
   },
   {

@@ -7,7 +7,12 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // The WeChat plugin registers the app id it kept from an earlier run as soon as the bridge
+        // loads it, before the web layer knows of the resident's consent; forgetting it here (the
+        // bridge starts with the scene, later) leaves the registration to the web layer's `initialize`.
+        for key in ["CapacitorWechat.appId", "CapacitorWechat.universalLink"] {
+            UserDefaults.standard.removeObject(forKey: key)
+        }
         return true
     }
 

@@ -4,6 +4,10 @@ package android.content;
 import android.content.pm.PackageManager;
 
 public abstract class Context {
+    public static final int MODE_PRIVATE = 0;
+
+    public abstract SharedPreferences getSharedPreferences(String name, int mode);
+
     public abstract Context getApplicationContext();
 
     public abstract PackageManager getPackageManager();

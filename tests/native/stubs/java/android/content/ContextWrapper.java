@@ -10,6 +10,11 @@ public class ContextWrapper extends Context {
     }
 
     @Override
+    public SharedPreferences getSharedPreferences(String name, int mode) {
+        return null;
+    }
+
+    @Override
     public PackageManager getPackageManager() {
         return null;
     }
