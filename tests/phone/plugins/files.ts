@@ -635,7 +635,6 @@ function fileTransferStandIn(phone: PhoneState): StandIn {
       if (isForm) headers['Content-Type'] = `multipart/form-data; boundary=${BOUNDARY}`;
       else if (!('Content-Type' in headers)) headers['Content-Type'] = mimeType;
       if (android) {
-        headers['Accept-Encoding'] = 'gzip';
         // The fields go in the form; without one (chunked, or a body of the file alone) they go in the address.
         if (!isForm || chunked) target = withQuery(target, params, bool(o.shouldEncodeUrlParams, true));
         body = isForm ? multipart(chunked ? [] : params, fileKey, fileName, mimeType, bytes) : bytes;
