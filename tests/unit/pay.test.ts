@@ -100,21 +100,45 @@ describe('bills service', () => {
     expect(w.calls(VOUCHER)).toEqual([{ format: 'json', locationid: 'OWNER-LOC', orgId: 'ORG', subOrgId: 'SUB', type: '微信支付', accoreceiveid: 'A1,A2' }]);
   });
 
+  const UNREADABLE = ['下单失败：支付信息不完整，请稍后再试'];
+  const STAYS = 'paysLogoNav.paysLogo';
   it.each([
-    ['a network failure', new TransportFailure(), ['请求下单失败请检查网络', '请求服务器异常请检查网络']],
-    ['sucess false with a msg', { sucess: false, msg: '账单已缴' }, ['请求服务器异常账单已缴']],
-    ['sucess true without data', { sucess: true }, ['请求服务器异常']],
-    ['data that is no object', { sucess: true, data: 'prepay' }, ['请求服务器异常']],
-    ['sucess given as a text', { sucess: 'true', data: PAY_DATA }, ['请求服务器异常']],
-    ['no JSON object at all', null, ['请求服务器异常']],
-  ])('an order answered by %s is a failure and never reaches WeChat', async (_n, reply, toasts) => {
+    ['a network failure', new TransportFailure(), ['请求下单失败请检查网络', '请求服务器异常请检查网络'], STAYS],
+    // A refusal means the bills changed: the owner goes back to them, loaded afresh.
+    ['a refusal with its reason', { sucess: false, msg: '缴费单已缴清，请刷新后重试' }, ['请求服务器异常缴费单已缴清，请刷新后重试'], 'PayNav.Pay'],
+    ['a refusal with empty data', { sucess: false, msg: '账单金额有变', data: {} }, ['请求服务器异常账单金额有变'], 'PayNav.Pay'],
+    ['no data and no reason', { sucess: true }, UNREADABLE, STAYS],
+    ['data that is no JSON', { sucess: true, data: 'prepay' }, UNREADABLE, STAYS],
+    ['no prepay id', { sucess: true, data: { ...PAY_DATA, prepayid: ' ' } }, UNREADABLE, STAYS],
+    ['no sign', { sucess: true, data: { ...PAY_DATA, sign: null } }, UNREADABLE, STAYS],
+    ['no JSON object at all', null, UNREADABLE, STAYS],
+  ])('an order answered with %s never reaches WeChat, and the owner reads why', async (_n, reply, toasts, shown) => {
     const w = await world();
     w.queue(ORDER, reply);
+    await w.nav.go('paysLogoNav.paysLogo', { payMations: { payMoney: 11.5, selecteds: ['A1'] } });
     const ctrl = w.payment(11.5, ['A1']);
     await ctrl.payWays();
     expect(w.feedback.toasts).toEqual(toasts);
     expect(w.device.callsOf('wechat', 'pay')).toEqual([]);
-    expect(ctrl.busy).toBe(false);
+    expect(w.orders()).toEqual([]);
+    expect(w.nav.view.current?.state.name).toBe(shown);
+    // Staying, the button works again at once.
+    expect(ctrl.busy).toBe(shown !== STAYS);
+  });
+
+  it.each([
+    ['sucess as the text "true"', { sucess: 'true', data: PAY_DATA }],
+    ['sucess false, which is not read', { sucess: false, data: PAY_DATA }],
+    ['no sucess at all', { data: PAY_DATA }],
+    ['data as JSON text', { sucess: true, data: JSON.stringify(PAY_DATA) }],
+  ])('an order answered with %s is paid: WeChat gets its data as an object', async (_n, reply) => {
+    const w = await world();
+    w.queue(ORDER, reply);
+    w.feedback.answers.push(0);
+    await w.payment(10, ['A1']).payWays();
+    expect(w.device.callsOf('wechat', 'pay').map((c) => c.args)).toEqual([[PAY_DATA]]);
+    expect(w.calls(VOUCHER)).toHaveLength(1);
+    expect(w.nav.view.current?.state.name).toBe('PayNav.Pay');
   });
 });
 
@@ -306,6 +330,11 @@ describe('payment', () => {
 
 const REFUSED = { success: false, msg: '收款单未支付' };
 const LISTED = [group('2024年5月', [['A1', 4], ['A2', 6]])];
+/** A voucher of the payment records, paid in the way `type` names, for the items `ids`. */
+const recorded = (type: string | undefined, ids: (string | undefined)[]) => ({
+  vouchernum: 'PZ1', total: 10, type,
+  rows: ids.map((accoreceiveid) => ({ accoreceiveid, charprosetname: '物业费', voucherdate: '2024-08-30 10:00:00', amount: 5 })),
+});
 
 describe('pending voucher', () => {
   it.each([
@@ -419,6 +448,29 @@ describe('pending voucher', () => {
     expect(w.nav.view.current?.state.name).toBe('PayNav.Pay');
   });
 
+  it.each([
+    ['no time', { time: null }, ['订单号：PP1', '金额：¥10.00'], '支付时间'],
+    ['a time of nothing', { time: ' ' }, ['订单号：PP1', '金额：¥10.00'], '支付时间'],
+    ['no amount', { amount: null }, ['订单号：PP1', '支付时间：2024-08-31 09:30:00'], '金额'],
+    ['an amount that is no number', { amount: '十元' }, ['订单号：PP1', '支付时间：2024-08-31 09:30:00'], '金额'],
+    ['no order number', { prepayid: undefined }, ['支付时间：2024-08-31 09:30:00', '金额：¥10.00'], '订单号'],
+  ])('kept with %s: its refusal says what is known and leaves out the rest', async (_n, unreadable, known, left) => {
+    const w = await world();
+    w.device.storage.set('pendingVouchers', JSON.stringify([{
+      ids: ['A1'], unit: { locationid: 'LOC-1', orgId: 'ORG', subOrgId: 'SUB' }, fkLocationid: 'OWNER-LOC',
+      amount: 10, time: '2024-08-31 09:30:00', account: ACCOUNT, prepayid: 'PP1', ...unreadable,
+    }]));
+    w.queue(VOUCHER, REFUSED);
+    w.queue(BILLS, LISTED);
+    w.feedback.answers.push(0);
+    await w.bills().ready();
+    const [refusal] = w.feedback.dialogs;
+    expect(refusal.title).toBe('缴费未入账');
+    for (const part of [...known, '收款单未支付', '请勿重复支付']) expect(refusal.text).toContain(part);
+    expect(refusal.text).not.toContain(left);
+    expect(refusal.text).not.toMatch(/null|undefined|NaN|¥--|：\n|：$/);
+  });
+
   it('a stored list that is no JSON list holds nothing', async () => {
     const w = await world();
     for (const raw of ['{oops', '{"ids":["A"]}', '[{"ids":[]},{"ids":[1],"unit":{}},7]']) {
@@ -475,19 +527,25 @@ describe('an order handed to WeChat', () => {
     expect(w.feedback.dialogs.map((d) => d.title)).toEqual(['未收到支付结果', '支付结果']);
   });
 
-  it('back in the foreground when the bills no longer list its items: done, to the bills', async () => {
+  it.each([
+    // Everything paid: the bills are empty, and only the records can say so.
+    ['the records list its item as paid', [recorded('微信支付', ['A1'])], 0],
+    ['records that do not name it', [recorded('微信支付', ['B'])], 1],
+  ])('back in the foreground, bills of nothing and %s: settled only on that proof', async (_n, records, kept) => {
     const w = await world();
     w.device.wechatAnswers.push('never');
     w.queue(BILLS, []);
+    w.queue(RECORDS, records);
     const ctrl = w.payment(10, ['A1']);
     const paying = ctrl.payWays();
     await vi.waitFor(() => expect(ctrl.phase).toBe('wechat'));
     await w.nav.go('paysLogoNav.paysLogo');
     w.device.resume();
     await paying;
-    expect(w.orders()).toEqual([]);
-    expect(w.feedback.toasts).toEqual(['这笔缴费已完成，账单已更新']);
-    expect(w.nav.view.current?.state.name).toBe('PayNav.Pay');
+    expect(w.orders()).toHaveLength(kept);
+    if (kept) expect(w.feedback.dialogs.map((d) => d.title)).toEqual(['未收到支付结果']);
+    else expect(w.feedback.toasts).toEqual(['这笔缴费已完成，账单已更新']);
+    expect(w.nav.view.current?.state.name).toBe(kept ? 'paysLogoNav.paysLogo' : 'PayNav.Pay');
   });
 
   it.each([
@@ -540,6 +598,77 @@ describe('an order handed to WeChat', () => {
     await bills.PayDetaRefresh();
     expect(bills.confirming).toEqual(new Set());
     expect(w.orders()).toEqual([]);
+  });
+});
+
+describe('what settles a kept payment on the bills screen (kept: the voucher, the order)', () => {
+  // A pending voucher of A1 and A2 (WeChat took the money) and an open order of A3, both of the current unit.
+  const B_ONLY = [group('2024年6月', [['B', 1]])];
+  it.each([
+    ['bills of nothing (also the answer to a unit the server does not match)', [], [], 1, 1],
+    ['bills whose rows name no receivable', [{ period: '2024年6月', rows: [{ weishou: 1 }] }], [], 1, 1],
+    ['bills that are no list', { rows: [] }, [], 1, 1],
+    ['bills that failed', new TransportFailure(), [recorded('微信支付', ['A1', 'A2', 'A3'])], 1, 1],
+    ['bills still listing the items', [group('2024年5月', [['A1', 4], ['A3', 5]])], [], 1, 1],
+    ['bills of nothing, records that failed', [], new TransportFailure(), 1, 1],
+    ['bills of nothing, records that are no list', [], { rows: [] }, 1, 1],
+    ['bills of nothing, records whose rows name no receivable', [], [recorded('微信支付', [undefined])], 1, 1],
+    ['bills of nothing, records listing only some of the items', [], [recorded('微信支付', ['A1'])], 1, 1],
+    ['bills listing other items only', B_ONLY, [], 0, 0],
+    ['bills of nothing, records listing the items as paid', [], [recorded('微信支付', ['A1', 'A2', 'A3'])], 0, 0],
+    // WeChat took the money for A1 and A2 and the office took it too: kept until the owner is told.
+    ['bills listing other items, records of the office', B_ONLY, [recorded('现金', ['A1', 'A2', 'A3'])], 1, 0],
+  ])('%s', async (_n, bills, records, vouchers, orders) => {
+    const w = await world();
+    w.PaySrv.keepVoucher(['A1', 'A2'], 10);
+    w.PaySrv.keepOrder(['A3'], 5, { ...PAY_DATA, prepayid: 'PP3' });
+    w.queue(BILLS, bills);
+    w.queue(RECORDS, records);
+    const ctrl = w.bills();
+    await ctrl.PayDetaRefresh();
+    expect([w.pending().length, w.orders().length]).toEqual([vouchers, orders]);
+    // One load asks the records at most once, and only for items its list does not hold.
+    expect(w.calls(RECORDS).length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('a kept voucher sent again', () => {
+  it.each([
+    ['not in the records', [recorded('微信支付', ['B'])], 2, []],
+    ['recorded through WeChat by a save whose answer was lost', [recorded('微信支付', ['A1'])], 1, []],
+    ['paid at the office too', [recorded('现金', ['A1'])], 1, ['账单已在物业缴清']],
+  ])('%s: the records are asked first, and it is never booked twice', async (_n, records, saves, told) => {
+    const w = await world();
+    w.queue(VOUCHER, new TransportFailure());
+    w.feedback.answers.push(0, 0);
+    const ctrl = w.payment(10, ['A1']);
+    await w.nav.go('paysLogoNav.paysLogo', { payMations: { payMoney: 10, selecteds: ['A1'] } });
+    await ctrl.payWays();
+    expect(w.pending()).toHaveLength(1);
+    w.queue(RECORDS, records);
+    await ctrl.payWays();
+    expect(w.calls(VOUCHER)).toHaveLength(saves);
+    expect(w.feedback.dialogs.slice(1).map((d) => d.title)).toEqual(told);
+    if (told.length) {
+      for (const part of ['微信支付已扣款', '物业服务中心缴清', '订单号：PP1', '支付时间：2024-08-31 09:30:00', '金额：¥10.00', '0571-88776600', '退款']) {
+        expect(w.feedback.dialogs[1].text).toContain(part);
+      }
+    }
+    expect(w.pending()).toEqual([]);
+    expect(w.nav.view.current?.state.name).toBe('PayNav.Pay');
+  });
+
+  it('paid at the office too: kept while the dialog is closed without its button, and told again', async () => {
+    const w = await world();
+    w.PaySrv.keepVoucher(['A1'], 10, { prepayid: 'PP1', unit: w.PaySrv.paidUnit(), fkLocationid: 'OWNER-LOC' });
+    w.queue(RECORDS, [recorded('现金', ['A1'])], [recorded('现金', ['A1'])]);
+    w.feedback.answers.push(undefined, 0);
+    await w.PaySrv.atSignIn(ACCOUNT);
+    expect(w.pending()).toHaveLength(1);
+    await w.bills().ready();
+    expect(w.feedback.dialogs.map((d) => d.title)).toEqual(['账单已在物业缴清', '账单已在物业缴清']);
+    expect(w.pending()).toEqual([]);
+    expect(w.calls(VOUCHER)).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@
  */
 import type { Services } from '@/app/common/services';
 import type { AppLifecycle, WechatPay } from '@/frame/device/types';
-import { OrderRefused, TOTAL_NOT_ABOVE_ZERO, type OpenOrder, type PaySrv, type PendingVoucher } from '@/app/home/Pay/PaySrv';
+import { OrderRefused, OrderUnreadable, TOTAL_NOT_ABOVE_ZERO, type OpenOrder, type PaySrv, type PendingVoucher } from '@/app/home/Pay/PaySrv';
 import { SubmitGuard } from './base/submitGuard';
 import { failureText } from './base/transport';
 import { amountDue, currencyText, toFen } from '@/utils/money';
@@ -149,16 +149,13 @@ export class paysLogoCtrl {
       if (answer !== 1) return false;
     }
 
-    let params: Record<string, unknown>;
     feedback.showLoading();
-    try {
-      params = await pay.weChatPay(payMoneys, selected);
-    } catch (e) {
-      feedback.toast(`请求服务器异常${e instanceof OrderRefused ? e.message : failureText(e)}`);
-      return false;
-    } finally {
-      feedback.hideLoading();
-    }
+    const placed = await pay.weChatPay(payMoneys, selected).then(
+      (params) => ({ params }),
+      (failure: unknown) => ({ failure }),
+    ).finally(() => feedback.hideLoading());
+    if (!('params' in placed)) return this.orderFailed(placed.failure);
+    const { params } = placed;
 
     // The server took the new order: the owner's word stands that the older ones were not paid.
     if (replacing) pay.forgetOrders(selected);
@@ -256,6 +253,25 @@ export class paysLogoCtrl {
     if (after === 'settled') return this.toBills();
     if (after === 'kept') feedback.toast('缴费失败');
     return false;
+  }
+
+  /**
+   * An order not placed. The server's refusal is read and leads to freshly loaded bills, since
+   * it means the bills are no longer as this screen took them (paid meanwhile, a new amount); a
+   * reply that cannot be read, or no answer, leaves the screen as it was for another tap.
+   */
+  private orderFailed(e: unknown): Promise<boolean> {
+    const { feedback } = this.s;
+    if (e instanceof OrderUnreadable) {
+      feedback.toast(e.message);
+      return Promise.resolve(false);
+    }
+    if (!(e instanceof OrderRefused)) {
+      feedback.toast(`请求服务器异常${failureText(e)}`);
+      return Promise.resolve(false);
+    }
+    feedback.toast(`请求服务器异常${e.message}`);
+    return this.toBills();
   }
 
   private async toBills(): Promise<true> {

@@ -123,13 +123,15 @@ export class PayCtrl {
       failed(page);
       return;
     }
-    // What the bills no longer list as unpaid is settled, kept vouchers and orders alike.
-    this.s.PaySrv.settleFromBills(unit, reply);
     this.followStore();
     page.PaydatailsList = billGroups(reply);
     page.isfirst = false;
     page.status = 'loaded';
     this.followList();
+    // What the answers prove paid is settled, kept vouchers and orders alike; the records are
+    // asked, quietly and after the list shows, only for kept items that the list does not hold.
+    await this.s.PaySrv.settleFromBills(unit, reply);
+    this.followStore();
   }
 
   PayListDoRefresh() {
