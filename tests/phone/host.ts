@@ -11,7 +11,9 @@ import { join, sep } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import capacitorConfig from '../../capacitor.config';
 import { withPolicyOrigins } from '../../sandbox/shopOrigin';
+import { WECHAT_SETTINGS_FILE, wechatSettingsFile } from '../../scripts/native-sync.mjs';
 import { bridgeScript } from './bridgeScript';
 import type { Platform, PluginHeader } from './headers';
 import { PluginError, type CallContext, type LogEntry, type PhoneState, type StandIn } from './standIn';
@@ -257,6 +259,9 @@ export async function startHost(o: HostOptions): Promise<Host> {
   app.get('/', (_q, reply) => sendPage(reply));
   app.get('/index.html', (_q, reply) => sendPage(reply));
   app.get('/config.json', (_q, reply) => reply.header('cache-control', 'no-store').send(config));
+  // What `native:sync` writes beside the web build in each shell.
+  const wechat = wechatSettingsFile(capacitorConfig);
+  app.get(`/${WECHAT_SETTINGS_FILE}`, (_q, reply) => reply.type('application/json; charset=utf-8').send(wechat));
   app.get('/__shell/bridge.js', (_q, reply) => reply.header('cache-control', 'no-store').type('text/javascript; charset=utf-8').send(script));
   app.post<{ Body: { session: string; seq: number; message: BridgeMessage } }>('/__shell/call', async (request, reply) => {
     const { session, seq, message } = request.body;

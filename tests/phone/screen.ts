@@ -126,3 +126,20 @@ export function webDriverScreen(session: Session, platform: Platform = 'ios'): S
   };
   return screen;
 }
+
+/** Waits until the app shows this route, with no screen transition and no overlay under way. */
+export function waitRoute(screen: Screen, route: string, timeout?: number) {
+  return screen.waitFor(`route ${route}`, (want: string) => location.hash === `#${want}`
+    && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], ion-loading:not(.overlay-hidden)'), route, timeout);
+}
+
+/** Waits for the toast with exactly this text. */
+export function waitToast(screen: Screen, text: string, timeout?: number) {
+  return screen.waitFor(`the toast "${text}"`, (t: string) =>
+    document.getElementById('toast-inner')?.textContent === t && document.getElementById('toast')?.style.display === 'block', text, timeout);
+}
+
+/** Waits until an element the selector finds is in the page. */
+export function waitElement(screen: Screen, selector: string, timeout?: number) {
+  return screen.waitFor(`element ${selector}`, (sel: string) => !!document.querySelector(sel), selector, timeout);
+}

@@ -63,7 +63,7 @@ export interface StandIn {
 export interface SimWorld {
   /** The sandbox's own origin (its control routes are under /__sandbox). */
   readonly sandboxUrl: string;
-  /** Folder of the fixture pictures (tests/e2e/fixtures). */
+  /** Folder of the fixture pictures the camera hands out (the app's own JPEGs in public/img). */
   readonly fixtures: string;
   /** Set by a test before the step that needs it; each stand-in reads its own member. */
   readonly answers: PhoneAnswers;
