@@ -132,13 +132,15 @@ switch (command) {
     run(bin('vite'), ['build', '--logLevel', 'warn']);
     const results = join(root, 'test-results');
     // A run that ends before writing its results must not be counted with an older run's.
-    for (const f of ['unit.json', 'e2e.json', 'webkit.json']) rmSync(join(results, f), { force: true });
+    for (const f of ['unit.json', 'e2e.json', 'webkit.json', 'phone.json']) rmSync(join(results, f), { force: true });
     const unit = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`], { cwd: root, stdio: 'inherit' });
     const e2e = spawnSync(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/e2e.json`], { cwd: root, stdio: 'inherit' });
     const webkit = spawnSync(bin('vitest'), ['run', '-c', 'vitest.webkit.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/webkit.json`], { cwd: root, stdio: 'inherit' });
+    // The phone simulator: the phone build in Chromium as Android and WebKitGTK as iOS.
+    const phone = spawnSync(bin('vitest'), ['run', '-c', 'vitest.phone.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/phone.json`], { cwd: root, stdio: 'inherit' });
     let passed = 0;
     let failed = 0;
-    for (const f of ['unit.json', 'e2e.json', 'webkit.json']) {
+    for (const f of ['unit.json', 'e2e.json', 'webkit.json', 'phone.json']) {
       try {
         const r = JSON.parse(readFileSync(join(results, f), 'utf8'));
         passed += r.numPassedTests;
@@ -150,7 +152,7 @@ switch (command) {
       }
     }
     console.log(`\ntests: ${passed} passed, ${failed} failed`);
-    process.exit(unit.status || e2e.status || webkit.status || (failed ? 1 : 0));
+    process.exit(unit.status || e2e.status || webkit.status || phone.status || (failed ? 1 : 0));
     break;
   }
   case 'bench': {
