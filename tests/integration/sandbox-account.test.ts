@@ -1,6 +1,7 @@
 /** The account module's side of the sandbox over real HTTP: SMS codes, registration, passwords, shop accounts, hotlines and certification. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTransport } from '@/app/common/base/transport';
+import { createWebHttp } from '@/frame/device/web/http';
 import { useSandbox, type Loose } from './sandboxClient';
 
 const REST = '/srp/rest/RestApiService/';
@@ -193,7 +194,7 @@ describe('certification', () => {
 });
 
 describe('hotlines', () => {
-  const transport = () => createTransport({ SRV_URL: `${sandbox.url}/srp`, sc_URL: `${sandbox.url}/shop` });
+  const transport = () => createTransport({ SRV_URL: `${sandbox.url}/srp`, sc_URL: `${sandbox.url}/shop` }, createWebHttp());
   const hotlines = (orgid: string, suborgid: string) =>
     transport().apiRemote('/rest/RestApiService/getDomainList', { format: 'json', orgid, suborgid, type: 'APPTELNO' }, 'POST') as Promise<Loose>;
 

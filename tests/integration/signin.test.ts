@@ -41,7 +41,7 @@ async function phone(stored: Record<string, string> = {}, row?: { account: strin
   const LoginSrv = createLoginSrv(DbSrv, device.secure, makePlaceholder(config.placeholderOwner));
   await DbSrv.initSysDatabase();
   if (row) await LoginSrv.saveUserInfo(row);
-  const signIn = createSignIn({ ctx, locals, transport: createTransport(config), feedback, loginSrv: LoginSrv,
+  const signIn = createSignIn({ ctx, locals, transport: createTransport(config, device.http), feedback, loginSrv: LoginSrv,
     push: createJPush(device.push), nav });
   await nav.go(ctx.PATROL_CONSTANTS.onLogin === 1 ? 'tab.home' : 'login');
   const keys = () => Object.fromEntries(STORED_KEYS.flatMap((k) => {

@@ -3,6 +3,7 @@ import { createTransport, TransportFailure } from '@/app/common/base/transport';
 import { AUTHENTICATION_PATH, certificateCtrl } from '@/app/home/certificate/certificateCtrl';
 import { createDbSrv, createLoginSrv, makePlaceholder } from '@/frame/base/db';
 import { createJPush } from '@/frame/base/push';
+import { createWebHttp } from '@/frame/device/web/http';
 import { createSignIn, SHOP_REGISTER_PATH } from '@/frame/session/signin';
 import { hex_md5 } from '@/utils/md5';
 import { fakePhone, fakeTransport, inOrder, navigationAt, recordingFeedback, testConfig, type Answer } from './support';
@@ -63,7 +64,7 @@ describe('certification checks', () => {
       urls.push(url);
       return new Response(JSON.stringify({ success: false, msg: 'no' }));
     });
-    const transport = createTransport(testConfig('http://srv/srp', 'http://shop'), fetch as unknown as typeof globalThis.fetch);
+    const transport = createTransport(testConfig('http://srv/srp', 'http://shop'), createWebHttp(fetch as unknown as typeof globalThis.fetch));
     const t = await world();
     const ctrl = new certificateCtrl({ ctx: t.ctx, locals: t.locals, nav: t.nav, Utils_ls: transport, feedback: t.feedback });
     Object.assign(ctrl.userinfo, { username: '赵敏', identity: '12345X' });

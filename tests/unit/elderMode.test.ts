@@ -26,11 +26,11 @@ describe('elder mode', () => {
   });
 
   it('a stored "1" is applied by start-up before it yields, so the first frame is already large', () => {
-    const device = createFakeDevice({ platform: 'android' });
+    const offline = { request: () => Promise.reject(new TypeError('offline')) };
+    const device = createFakeDevice({ platform: 'android', http: offline });
     device.storage.set('elderMode', '1');
     agreeToPrivacy(device.storage, testConfig());
-    const s = createServices({ config: testConfig(), device, feedback: recordingFeedback(),
-      fetch: (() => Promise.reject(new TypeError('offline'))) as typeof fetch });
+    const s = createServices({ config: testConfig(), device, feedback: recordingFeedback() });
     void startUp(s);
     expect(root.classList.contains('elder')).toBe(true);
   });

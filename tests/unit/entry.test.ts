@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeDevice } from '../support/fakeDevice';
+import { createWebHttp } from '@/frame/device/web/http';
 import { createServices } from '@/frame/shell/services';
 import { startUp, type AddressBar } from '@/frame/shell/startup';
 import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
@@ -15,16 +16,16 @@ const STORED: Record<Who, Record<string, string>> = {
 
 /** The app started on a fake phone, opened at `initial`, with an address bar the test types into. */
 async function start(who: Who, o: { entryByAddress?: boolean; initial?: string } = {}) {
-  const device = createFakeDevice({ platform: 'web' });
+  const fetch = vi.fn(() => Promise.reject(new TypeError('offline')));
+  const device = createFakeDevice({ platform: 'web', http: createWebHttp(fetch as unknown as typeof globalThis.fetch) });
   for (const [k, v] of Object.entries(STORED[who])) device.storage.set(k, v);
   const feedback = recordingFeedback();
   const config = { ...testConfig(), entryByAddress: o.entryByAddress ?? true };
   agreeToPrivacy(device.storage, config);
-  const fetch = vi.fn(() => Promise.reject(new TypeError('offline')));
   const shown: string[] = [];
   let typed: (route: string) => Promise<void> = async () => undefined;
   const s = createServices({
-    config, device, feedback, fetch: fetch as unknown as typeof globalThis.fetch,
+    config, device, feedback,
     navigation: { onRoute: (r) => shown.push(r) },
   });
   const address: AddressBar = {

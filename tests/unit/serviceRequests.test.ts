@@ -8,6 +8,7 @@ import { createTransport, failureText, presentParams, TransportFailure, type Par
 import { testConfig } from './support';
 import { createAppContext, type AppContext } from '@/frame/base/context';
 import { createFakeDevice } from '../support/fakeDevice';
+import { createWebHttp } from '@/frame/device/web/http';
 import { createLocals } from '@/frame/base/locals';
 
 const config = testConfig('/srp', '/shop');
@@ -147,7 +148,7 @@ describe('request parameters', () => {
       return new Response(JSON.stringify({ sucess: true }));
     }) as unknown as typeof fetch;
     const feedback = { toast: () => {}, hideLoading: () => {} };
-    const sr = createServiceRequests({ transport: createTransport(config, fetchFn), ctx: context(), feedback });
+    const sr = createServiceRequests({ transport: createTransport(config, createWebHttp(fetchFn)), ctx: context(), feedback });
     await sr.ServiceRequest({ descriptiontext: 'a&b' });
     await sr.complaintsSuggestions({ descriptiontext: 'a&b' });
     expect(new URL(urls[0]).search).toContain('description=a%2526b');

@@ -9,6 +9,7 @@ import { createServices, screenServices } from '@/frame/shell/services';
 import { createPaySrv } from '@/app/home/Pay/PaySrv';
 import type { Credentials } from '@/frame/session/signin';
 import type { HttpClient, HttpRequest } from '@/frame/device/types';
+import { createWebHttp } from '@/frame/device/web/http';
 import { recordingFeedback, testConfig } from './support';
 
 function world(answer: (url: URL) => unknown = () => ({ success: true, rows: [] })) {
@@ -22,8 +23,8 @@ function world(answer: (url: URL) => unknown = () => ({ success: true, rows: [] 
   });
   const feedback = recordingFeedback();
   const s = createServices({
-    config: testConfig(), device: createFakeDevice({ platform: 'web' }), feedback,
-    fetch: fetch as unknown as typeof globalThis.fetch,
+    config: testConfig(), device: createFakeDevice({ platform: 'web', http: createWebHttp(fetch as unknown as typeof globalThis.fetch) }),
+    feedback,
   });
   s.ctx.UserInfo = { danyuan: { locationid: 'L1', orgId: 'O1', subOrgId: 'S1' }, userlogininfo: { owneroccinfoid: 'OW1', fkLocationid: 'F1' } };
   return { s, feedback, urls, paths: () => urls.map((u) => u.pathname.slice(u.pathname.lastIndexOf('/') + 1)) };

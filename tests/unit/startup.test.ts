@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDevice, type FakeDevice } from '../support/fakeDevice';
 import type { Permissions, PushClient, PushPermission } from '@/frame/device/types';
 import { createNativePermissions } from '@/frame/device/native/permissions';
+import { createWebHttp } from '@/frame/device/web/http';
 import { createPhotoFlow } from '@/app/common/photoFlow';
 import { TEMPLATE_DB_URL, type RememberedUser } from '@/frame/base/db';
 import { createServices } from '@/frame/shell/services';
@@ -46,16 +47,17 @@ interface Phone {
 
 /** A fake phone without a connection, with the app's services built on it, not yet started. */
 async function phone({ platform = 'android', stored = AGREED, answers = [], remembered, push, permissions, appVersion, setUp }: Phone = {}) {
+  const fetch = vi.fn(() => Promise.reject(new TypeError('offline')));
   const device = createFakeDevice({
-    platform, templates: { [TEMPLATE_DB_URL]: template }, ...(push === undefined ? {} : { push: push ?? undefined }),
+    platform, templates: { [TEMPLATE_DB_URL]: template }, http: createWebHttp(fetch as unknown as typeof globalThis.fetch),
+    ...(push === undefined ? {} : { push: push ?? undefined }),
     ...(permissions && { permissions }), ...(appVersion && { appVersion }),
   });
   for (const [k, v] of Object.entries(stored)) device.storage.set(k, v);
   setUp?.(device);
   const feedback = recordingFeedback();
   feedback.answers.push(...answers);
-  const fetch = vi.fn(() => Promise.reject(new TypeError('offline')));
-  const s = createServices({ config, device, feedback, fetch: fetch as unknown as typeof globalThis.fetch });
+  const s = createServices({ config, device, feedback });
   if (remembered) {
     await s.DbSrv.initSysDatabase();
     await s.LoginSrv.saveUserInfo(remembered);

@@ -90,14 +90,4 @@ describe('apiRemote and scapiRemote', () => {
     expect(answer).toEqual({ status: 200, data: { code: '1' } });
     expect(f.calls[0]).toEqual({ method: 'GET', url: 'http://shop/api/app/register?username=1', timeout: 300_000 });
   });
-
-  it('takes a fetch function as the browser\'s client over it, uncached', async () => {
-    const inits: RequestInit[] = [];
-    const fetchFn = (async (_url: string, init: RequestInit) => {
-      inits.push(init);
-      return new Response('{"success":true}');
-    }) as unknown as typeof fetch;
-    await expect(createTransport(settings, fetchFn).apiRemote('/rest/x')).resolves.toEqual({ success: true });
-    expect(inits[0]).toMatchObject({ method: 'GET', cache: 'no-store' });
-  });
 });

@@ -35,8 +35,6 @@ export interface ServiceOptions {
   /** Toasts, the overlay and dialogs; tests pass a recording stand-in. */
   feedback: Feedback;
   navigation?: NavigationOptions;
-  /** Stands in for the device's HTTP: the browser's client over this `fetch` (tests script their servers so). */
-  fetch?: typeof fetch;
   document?: Document;
 }
 
@@ -104,7 +102,7 @@ export function createServices(o: ServiceOptions): Services {
   const { device, config, feedback } = o;
   const locals = createLocals(device.storage);
   const ctx = createAppContext(config, locals, device.app);
-  const transport = createTransport(config, o.fetch ?? device.http);
+  const transport = createTransport(config, device.http);
   const nav = createNavigation(o.navigation);
   const DbSrv = createDbSrv(device.sqlite, ctx.PATROL_CONSTANTS.CFG_DB_NAME);
   const LoginSrv = createLoginSrv(DbSrv, device.secure, makePlaceholder(config.placeholderOwner));

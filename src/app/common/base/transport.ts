@@ -4,7 +4,6 @@
  * more as a JSON body. Every failure reaches the caller as the same text.
  */
 import type { HttpClient, HttpRequest } from '@/frame/device/types';
-import { createWebHttp } from '@/frame/device/web/http';
 
 export const NETWORK_FAILURE = '请检查网络';
 export const DEFAULT_TIMEOUT = 300_000;
@@ -48,13 +47,8 @@ interface Settings {
   sc_URL: string;
 }
 
-/**
- * `http` is the device's client; a `fetch` function stands for the browser's client over it
- * (tools and tests hand their own), and none for the page's own `fetch`.
- */
-export function createTransport(settings: Settings, http: HttpClient | typeof fetch = createWebHttp()): Transport {
-  const client = typeof http === 'function' ? createWebHttp(http) : http;
-
+/** `http` is the device's client; tools and tests hand the browser's over a `fetch` of their own. */
+export function createTransport(settings: Settings, http: HttpClient): Transport {
   async function send(base: string, path: string, params: Params, method: Method, timeout: number) {
     try {
       const request: HttpRequest = { method, url: buildUrl(base, path, params), timeout };
@@ -63,7 +57,7 @@ export function createTransport(settings: Settings, http: HttpClient | typeof fe
         request.body = JSON.stringify(params, (_name, value: unknown) => value ?? undefined);
         request.headers = { 'Content-Type': 'application/json' };
       }
-      const { status, body } = await client.request(request);
+      const { status, body } = await http.request(request);
       // Only a 2xx answer is a reply; a body that is no JSON is a broken answer, not one the caller could read.
       if (status >= 200 && status < 300) return { status, data: JSON.parse(body) as unknown };
     } catch {
