@@ -6,17 +6,32 @@ import { createWebCamera } from './camera';
 import { BlobRegistry, createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebImageCache } from './imageCache';
-import { createImageTools } from './images';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
 import { createWebSecureStore } from './secure';
 import { createWebSqlite } from './sqlite';
 import { createWebStorage } from './storage';
-import { createWebTransfer } from './transfer';
+
+/** Made by the first call; a failed load is forgotten, so the next call tries again. */
+function onFirstCall<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () =>
+    (made ??= make().catch((e: unknown) => {
+      made = undefined;
+      throw e;
+    }));
+}
 
 export async function createWebDevice(): Promise<Device> {
   const registry = new BlobRegistry();
   let resized = 0;
+  // Only the photo forms and the update use these, never the first screens: their code loads with their first call.
+  const transfer = onFirstCall(async () => (await import('./transfer')).createWebTransfer(registry));
+  const images = onFirstCall(async () =>
+    (await import('./images')).createImageTools({
+      toUrl: (address) => address,
+      save: async (jpeg, folder) => registry.register(jpeg, `${folder}/resized-${++resized}.jpg`),
+    }));
   return {
     app: createWebAppInfo(),
     storage: createWebStorage(),
@@ -28,11 +43,14 @@ export async function createWebDevice(): Promise<Device> {
     browser: createWebBrowser(),
     camera: createWebCamera(registry),
     files: createWebFiles(registry),
-    transfer: createWebTransfer(registry),
-    images: createImageTools({
-      toUrl: (address) => address,
-      save: async (jpeg, folder) => registry.register(jpeg, `${folder}/resized-${++resized}.jpg`),
-    }),
+    transfer: {
+      upload: async (request) => (await transfer()).upload(request),
+      download: async (url, target, onProgress) => (await transfer()).download(url, target, onProgress),
+    },
+    images: {
+      size: async (address) => (await images()).size(address),
+      resize: async (address, options) => (await images()).resize(address, options),
+    },
     imageCache: createWebImageCache(),
   };
 }
