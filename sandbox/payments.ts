@@ -380,20 +380,27 @@ export function saveVoucher(db: Db, q: Query) {
 
 // ---- the operator's view ----
 
-/** Marks a charge paid at the property office, as if paid elsewhere while the app showed it. */
-export function settleAtOffice(db: Db, accoreceiveid: string): { vouchernum: string } | 'unknown' | 'paid' {
+/** The way of payment of the app's vouchers, as its saves name it. */
+const WECHAT_PAY = '微信支付';
+
+/**
+ * Marks a charge paid at the property office, as if paid elsewhere while the app showed it: in
+ * cash by default, or with `type` 微信支付 as the office's own record of a WeChat payment the
+ * app could not save.
+ */
+export function settleAtOffice(db: Db, accoreceiveid: string, type = '现金'): { vouchernum: string } | 'unknown' | 'paid' {
   const [item] = receivables(db, [accoreceiveid]);
   if (!item) return 'unknown';
   if (item.paid) return 'paid';
   return {
-    vouchernum: addVoucher(db, { locationid: item.locationid, payer: item.locationid, type: '现金', at: new Date(), prepayid: null, items: [item] }),
+    vouchernum: addVoucher(db, { locationid: item.locationid, payer: item.locationid, type, at: new Date(), prepayid: null, items: [item] }),
   };
 }
 
 export interface OperatorPayments {
   orders: { prepayid: string; address: string; ids: string[]; total: number; created: string; paid_at: string | null; vouchernum: string | null }[];
   vouchers: { vouchernum: string; address: string; type: string; total: number; voucherdate: string; prepayid: string | null; ids: string[] }[];
-  /** Charges paid by two orders or recorded in two vouchers: money taken twice. */
+  /** Charges paid by two orders, recorded in two vouchers, or paid by an order and at the office: money taken twice. */
   charged_twice: { accoreceiveid: string; address: string; paid_orders: string[]; vouchers: string[] }[];
 }
 
@@ -419,12 +426,17 @@ export function operatorPayments(db: Db): OperatorPayments {
       `SELECT r.accoreceiveid, (SELECT u.wy || u.yq || u.ld || u.dy FROM unit u WHERE u.locationid = r.locationid) AS address,
               (SELECT json_group_array(o.prepayid) FROM order_item i JOIN pay_order o ON o.prepayid = i.prepayid
                  WHERE i.accoreceiveid = r.accoreceiveid AND o.paid_at IS NOT NULL) AS paid_orders,
-              (SELECT json_group_array(v.vouchernum) FROM voucher_item v WHERE v.accoreceiveid = r.accoreceiveid) AS vouchers
+              (SELECT json_group_array(v.vouchernum) FROM voucher_item v WHERE v.accoreceiveid = r.accoreceiveid) AS vouchers,
+              (SELECT count(*) FROM voucher_item i JOIN voucher v ON v.vouchernum = i.vouchernum
+                 WHERE i.accoreceiveid = r.accoreceiveid AND v.type <> ?) AS elsewhere
          FROM receivable r ORDER BY r.seq`,
     )
-    .all() as { accoreceiveid: string; address: string; paid_orders: string; vouchers: string }[];
-  const charged_twice = twice
-    .map((r) => ({ ...r, paid_orders: JSON.parse(r.paid_orders) as string[], vouchers: JSON.parse(r.vouchers) as string[] }))
-    .filter((r) => r.paid_orders.length > 1 || r.vouchers.length > 1);
+    .all(WECHAT_PAY) as { accoreceiveid: string; address: string; paid_orders: string; vouchers: string; elsewhere: number }[];
+  const charged_twice = twice.flatMap(({ elsewhere, ...r }) => {
+    const paid_orders = JSON.parse(r.paid_orders) as string[];
+    const vouchers = JSON.parse(r.vouchers) as string[];
+    // Money taken: each order WeChat reported paid, and each payment made another way (at the office).
+    return paid_orders.length + elsewhere > 1 || vouchers.length > 1 ? [{ ...r, paid_orders, vouchers }] : [];
+  });
   return { orders, vouchers, charged_twice };
 }

@@ -48,7 +48,7 @@ const receivablesBody = {
 const settleBody = {
   type: 'object',
   required: ['accoreceiveid'],
-  properties: { accoreceiveid: { type: 'string', minLength: 1 } },
+  properties: { accoreceiveid: { type: 'string', minLength: 1 }, type: { type: 'string', minLength: 1, maxLength: 20 } },
 } as const;
 
 /**
@@ -75,8 +75,8 @@ export const payControl: FastifyPluginAsync<{ db: Db }> = async (app, { db }) =>
     },
   );
 
-  app.post<{ Body: { accoreceiveid: string } }>('/receivables/settle', { schema: { body: settleBody } }, async (request, reply) => {
-    const result = settleAtOffice(db, request.body.accoreceiveid);
+  app.post<{ Body: { accoreceiveid: string; type?: string } }>('/receivables/settle', { schema: { body: settleBody } }, async (request, reply) => {
+    const result = settleAtOffice(db, request.body.accoreceiveid, request.body.type);
     if (result === 'unknown') return reply.code(404).send({ ok: false, message: '缴费单不存在' });
     if (result === 'paid') return reply.code(409).send({ ok: false, message: '缴费单已缴清' });
     return { ok: true, vouchernum: result.vouchernum };

@@ -24,7 +24,7 @@ const WATER = 'AR-2-8-1802-03';
 interface Payments {
   orders: { prepayid: string; ids: string[]; paid_at: string | null; total: number }[];
   vouchers: { vouchernum: string; ids: string[] }[];
-  charged_twice: unknown[];
+  charged_twice: { accoreceiveid: string }[];
 }
 const payments = async () => (await h.control('payments')) as Payments;
 
@@ -192,21 +192,29 @@ describe('paying bills with WeChat Pay', () => {
     await screenshot(page, 'pay-bills-pending');
   });
 
-  it.each([
-    ['WeChat cancelled', async (page: Page) => payWith(page, 'cancelled'), '缴费失败:用户取消'],
-    ['the order refused', async (page: Page) => {
-      await h.control('faults', { path: ORDER, kind: 'reply', body: { sucess: false, msg: '账单金额有变' } });
-      await page.getByTestId('payslogo-submit').click();
-    }, '请求服务器异常账单金额有变'],
-  ])('%s: the owner reads why and can pay again', async (_n, fail, toast) => {
+  it('WeChat cancelled: the owner reads why and can pay again', async () => {
     const page = await openBills();
     await toPayment(page);
-    await fail(page);
-    await expectToast(page, toast);
-    expect(await page.getByTestId('wechat-sheet').count()).toBe(0);
+    await payWith(page, 'cancelled');
+    await expectToast(page, '缴费失败:用户取消');
     await payWith(page, 'paid');
     await waitRoute(page, '/PayNav/Pay');
     expect((await payments()).charged_twice).toEqual([]);
+  });
+
+  it('an order refused as an item was paid meanwhile: the owner reads why and is back at the bills, loaded afresh', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await h.control('receivables/settle', { accoreceiveid: ELECTRICITY });
+    await page.getByTestId('payslogo-submit').click();
+    await expectToast(page, '请求服务器异常缴费单已缴清，请刷新后重试');
+    await waitRoute(page, '/PayNav/Pay');
+    await expect.poll(async () => (await h.requests(BILLS)).length).toBe(2);
+    await item(page, WATER).waitFor();
+    await expect.poll(() => item(page, ELECTRICITY).count()).toBe(0);
+    expect(await box(page, WATER).isChecked()).toBe(false);
+    expect(await page.getByTestId('wechat-sheet').count()).toBe(0);
+    expect((await payments()).orders).toEqual([]);
   });
 
   it('back from the payment screen shows a fresh bills screen', async () => {
@@ -384,13 +392,52 @@ describe('a voucher the server refuses', () => {
     expect(await h.requests(VOUCHER)).toHaveLength(2);
     expect(await page.locator('ion-alert').count()).toBe(0);
 
-    // Settled at the office: the next look at the bills drops it without a word.
-    for (const id of [ELECTRICITY, WATER]) await h.control('receivables/settle', { accoreceiveid: id });
+    // The office records the WeChat payment by hand: the next look at the bills drops it without a word.
+    for (const id of [ELECTRICITY, WATER]) await h.control('receivables/settle', { accoreceiveid: id, type: '微信支付' });
     await toHome(page);
     await openBills(page);
     await expect.poll(() => stored(page, 'pendingVouchers')).toEqual([]);
     expect(await item(page, ELECTRICITY).count()).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});
+
+describe('a bill paid at the office after WeChat took the money', () => {
+  it('is told with the order, its time and amount and the hotline, never booked twice, and kept until read', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await h.control('faults', { path: VOUCHER, kind: 'status500' });
+    await payWith(page, 'paidNoResult');
+    await expectToast(page, '缴费失败请检查网络');
+    for (const id of [ELECTRICITY, WATER]) await h.control('receivables/settle', { accoreceiveid: id });
+
+    // The next tap would send the kept voucher again; the records show the office's payment instead.
+    await page.getByTestId('payslogo-submit').click();
+    const told = alert(page, '账单已在物业缴清');
+    await told.waitFor();
+    const [order] = (await payments()).orders;
+    const kept = await stored(page, 'pendingVouchers');
+    expect(kept).toHaveLength(1);
+    const text = await told.locator('.alert-message').textContent();
+    for (const part of ['物业服务中心缴清', `订单号：${order.prepayid}`, `支付时间：${String(kept[0].time)}`, '金额：¥0.30', '0571-88776600', '退款']) {
+      expect(text).toContain(part);
+    }
+    await audit(page, 'paid at the office');
+    await shot(page, 'pay-paid-at-office');
+
+    // The app is closed before he has read it: kept, and told again after the next start's sign-in.
+    await openApp(page, h.url);
+    await waitRoute(page, '/tab/home');
+    await alert(page, '账单已在物业缴清').waitFor();
+    expect(await stored(page, 'pendingVouchers')).toHaveLength(1);
+    await closeAlert(page, '账单已在物业缴清', '知道了');
+    await expect.poll(() => stored(page, 'pendingVouchers')).toEqual([]);
+
+    // Only the failed save was ever sent: each item is in one voucher, the office's.
+    expect(await h.requests(VOUCHER)).toHaveLength(1);
+    const p = await payments();
+    expect(p.vouchers.filter((v) => v.ids.includes(ELECTRICITY))).toHaveLength(1);
+    expect(p.charged_twice.map((c) => c.accoreceiveid).sort()).toEqual([ELECTRICITY, WATER]);
   });
 });
 

@@ -173,7 +173,10 @@ describe('paying and saving the voucher', () => {
     expect(await saveVoucher(ZHANG, [...ids].reverse())).toEqual(first);
 
     const [latest, ...older] = await vouchers(ZHANG);
-    expect(latest).toMatchObject({ vouchernum: first.vouchernum, total: 0.3, rows: [{ amount: 0.1 }, { amount: 0.2 }] });
+    // With its way of payment and each row's receivable, which settle what the app keeps.
+    expect(latest).toMatchObject({
+      vouchernum: first.vouchernum, total: 0.3, type: '微信支付', rows: [{ accoreceiveid: ids[0], amount: 0.1 }, { accoreceiveid: ids[1], amount: 0.2 }],
+    });
     expect(older.map((v) => v.vouchernum)).not.toContain(first.vouchernum);
     expect(await listedIds(ZHANG)).not.toEqual(expect.arrayContaining([ids[0]]));
     expect((await bills(ZHANG))[0]).toMatchObject({ weishou: 1234.5 });
@@ -223,6 +226,14 @@ describe('the operator’s view of money taken twice', () => {
       expect((await control('POST', '/receivables/settle', { accoreceiveid: ITEM[0] })).status).toBe(200);
       expect((await saveVoucher(ZHANG, ITEM)).success).toBe(true);
     } },
+    { what: 'paid at the office after WeChat took the money, no voucher saved', flagged: [{ paid_orders: 1, vouchers: 1 }], run: async () => {
+      await paid(ZHANG, ITEM, '1150');
+      expect((await control('POST', '/receivables/settle', { accoreceiveid: ITEM[0] })).status).toBe(200);
+    } },
+    { what: 'a WeChat payment the office recorded by hand', flagged: [], run: async () => {
+      await paid(ZHANG, ITEM, '1150');
+      expect((await control('POST', '/receivables/settle', { accoreceiveid: ITEM[0], type: '微信支付' })).status).toBe(200);
+    } },
   ])('$what', async ({ run, flagged }) => {
     await run();
     const { charged_twice } = await payments();
@@ -256,7 +267,9 @@ describe('control routes for bills', () => {
     expect((await control('POST', '/receivables/settle', { accoreceiveid: ids[1] })).status).toBe(200);
     expect((await control('POST', '/receivables/settle', { accoreceiveid: ids[1] })).status).toBe(409);
     expect((await control('POST', '/receivables/settle', { accoreceiveid: 'AR-NOPE' })).status).toBe(404);
+    expect((await control('POST', '/receivables/settle', { accoreceiveid: ids[0], type: '' })).status).toBe(400);
     expect(await listedIds(ZHANG_2201)).toEqual([ids[0]]);
+    expect((await vouchers(ZHANG_2201)).map((v) => [v.type, v.rows.map((r: Loose) => r.accoreceiveid)])).toEqual([['现金', [ids[1]]]]);
     expect((await control('POST', '/receivables', { locationid: 'LOC-NOPE', items: [] })).status).toBe(404);
   });
 
