@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getCurrentTime, isDigits, monthDay, nowMonth, nowtime } from '@/utils/dates';
+import { onFirstCall } from '@/utils/firstCall';
 import { guid } from '@/utils/ids';
 import { getTrackList, imgFilePath, type WorkflowStep } from '@/utils/lists';
 import { hex_md5 } from '@/utils/md5';
@@ -143,5 +144,20 @@ describe('quietly', () => {
     finish();
     await settled;
     expect(done).toBe(true);
+  });
+});
+
+describe('onFirstCall', () => {
+  it('makes its work once for callers at once and after, and again only after a failure', async () => {
+    const make = vi.fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('chunk not loaded'))
+      .mockResolvedValueOnce('loaded')
+      .mockResolvedValue('a second copy');
+    const load = onFirstCall(make);
+    const first = [load(), load()];
+    await expect(Promise.all(first)).rejects.toThrow('chunk not loaded');
+    expect(await Promise.all([load(), load()])).toEqual(['loaded', 'loaded']);
+    expect(await load()).toBe('loaded');
+    expect(make).toHaveBeenCalledTimes(2);
   });
 });

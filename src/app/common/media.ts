@@ -6,8 +6,8 @@
  */
 import type { Device } from '@/frame/device/types';
 import type { AppContext } from '@/frame/base/context';
+import { onFirstCall } from '@/utils/firstCall';
 import { guid } from '@/utils/ids';
-import type { UploadIMG } from './upload';
 
 /**
  * One photo of a form; `fileSize` and `mediaType` only on records made by the capture
@@ -62,13 +62,8 @@ function extensionOf(name: string): string {
 
 export function createMedia(device: Device, ctx: AppContext): Media {
   let list: Attachment[] = [];
-  let uploader: Promise<UploadIMG> | undefined;
-  // A failed load is forgotten, so the next upload asks again.
-  const upload = () =>
-    (uploader ??= import('./upload').then((m) => m.createUploader(device, ctx, (a) => mediaHelper.getRealPath(a))).catch((e: unknown) => {
-      uploader = undefined;
-      throw e;
-    }));
+  const upload = onFirstCall(async () =>
+    (await import('./upload')).createUploader(device, ctx, (a) => mediaHelper.getRealPath(a)));
 
   const camera = () => {
     if (!device.camera) throw new Error('this phone has no camera');

@@ -12,6 +12,7 @@ import type { Navigation } from '../base/navigation';
 import type { JPush } from '../base/push';
 import type { Feedback } from '@/app/common/base/feedback';
 import { TransportFailure, failureText, type Transport } from '@/app/common/base/transport';
+import { onFirstCall } from '@/utils/firstCall';
 import { quietly } from '@/utils/quietly';
 import type { Shape } from '@/app/common/base/replyShape';
 import { isRecord } from '@/utils/records';
@@ -132,16 +133,10 @@ const loadMd5 = async () => (await import('@/utils/md5')).hex_md5;
 export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(deps)) {
   const { ctx, locals, feedback } = deps;
   const C = ctx.PATROL_CONSTANTS;
-  let digestCode: Promise<(text: string) => string> | undefined;
   let saving: Promise<void> = Promise.resolve();
   let shopAccount: Promise<void> = Promise.resolve();
 
-  // A failed load is forgotten, so the next attempt asks again.
-  const digest = () =>
-    (digestCode ??= (deps.loadDigest ?? loadMd5)().catch((e: unknown) => {
-      digestCode = undefined;
-      throw e;
-    }));
+  const digest = onFirstCall(deps.loadDigest ?? loadMd5);
 
   /** Owner branch, steps of both copies: the owner records, the first being the current one. */
   function takeOwnerRecords(reply: SignInReply, account: string) {

@@ -27,6 +27,7 @@ import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
 import type { ManagerSrv } from '@/app/home/manager/ManagerSrv';
 import type { PaySrv, PaySrvDeps } from '@/app/home/Pay/PaySrv';
 import type { RepairsRequests } from '@/app/home/repairs/repairsRequests';
+import { onFirstCall } from '@/utils/firstCall';
 import { quietly } from '@/utils/quietly';
 
 export interface ServiceOptions {
@@ -68,12 +69,7 @@ type Calls<T, N extends string> = N & ([Words<N>] extends [keyof T] ? ([keyof T]
 function lazyCalls<T extends AsyncCalls, M, N extends string>(
   names: Calls<T, N>, code: () => Promise<M>, make: (m: M) => T, speaks?: Pick<Feedback, 'toast' | 'hideLoading'>,
 ): T {
-  let made: Promise<T> | undefined;
-  const load = () =>
-    (made ??= code().then(make).catch((e: unknown) => {
-      made = undefined;
-      throw e;
-    }));
+  const load = onFirstCall(() => code().then(make));
   const stand = {} as Record<string, (...args: never[]) => Promise<unknown>>;
   for (const name of names.split(' ')) {
     stand[name] = async (...args) => {

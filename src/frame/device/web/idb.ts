@@ -1,4 +1,5 @@
 /** Promise wrappers over the few IndexedDB operations the web facilities need. */
+import { onFirstCall } from '@/utils/firstCall';
 
 export function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -37,14 +38,7 @@ export function idbOpen(factory: IDBFactory, name: string, stores: readonly stri
 
 /** Memoises a database connection; a failed attempt is forgotten so the next call tries again. */
 export function lazyIdb(factory: () => IDBFactory, name: string, stores: readonly string[]): () => Promise<IDBDatabase> {
-  let pending: Promise<IDBDatabase> | undefined;
-  return () => {
-    pending ??= idbOpen(factory(), name, stores).catch((err: unknown) => {
-      pending = undefined;
-      throw err;
-    });
-    return pending;
-  };
+  return onFirstCall(() => idbOpen(factory(), name, stores));
 }
 
 export async function idbGet(db: IDBDatabase, store: string, key: string): Promise<unknown> {

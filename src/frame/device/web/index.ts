@@ -1,5 +1,6 @@
 /** The browser build's device: every facility a web page can offer, the rest left absent. */
 import type { Device } from '../types';
+import { onFirstCall } from '@/utils/firstCall';
 import { createWebAppInfo } from './app';
 import { createWebBrowser } from './browser';
 import { createWebCamera } from './camera';
@@ -11,16 +12,6 @@ import { createWebNetwork } from './network';
 import { createWebSecureStore } from './secure';
 import { createWebSqlite } from './sqlite';
 import { createWebStorage } from './storage';
-
-/** Made by the first call; a failed load is forgotten, so the next call tries again. */
-function onFirstCall<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | undefined;
-  return () =>
-    (made ??= make().catch((e: unknown) => {
-      made = undefined;
-      throw e;
-    }));
-}
 
 export async function createWebDevice(): Promise<Device> {
   const registry = new BlobRegistry();

@@ -4,6 +4,7 @@
  */
 import type { SecureStore } from '../types';
 import { idbDelete, idbDone, idbGet, idbPut, lazyIdb } from './idb';
+import { onFirstCall } from '@/utils/firstCall';
 
 const DB_NAME = 'lumeo-secure';
 const KEYS = 'keys';
@@ -23,7 +24,6 @@ function isSealed(value: unknown): value is Sealed {
 export function createWebSecureStore(options: { indexedDB?: IDBFactory; crypto?: Crypto } = {}): SecureStore {
   const db = lazyIdb(() => options.indexedDB ?? indexedDB, DB_NAME, [KEYS, VALUES]);
   const webCrypto = options.crypto ?? globalThis.crypto;
-  let key: Promise<CryptoKey> | undefined;
 
   // A fresh key is proposed, but one already stored wins: the check and the write share one
   // transaction, so two first uses (or two tabs) cannot leave values under a lost key.
@@ -44,13 +44,7 @@ export function createWebSecureStore(options: { indexedDB?: IDBFactory; crypto?:
     return winner;
   };
 
-  const masterKey = (): Promise<CryptoKey> => {
-    key ??= loadKey().catch((err: unknown) => {
-      key = undefined;
-      throw err;
-    });
-    return key;
-  };
+  const masterKey = onFirstCall(loadKey);
 
   // The entry's name is bound into the seal, so a record copied under another name does not open.
   const aad = (name: string) => new TextEncoder().encode(name);

@@ -3,6 +3,7 @@ import type { Database, SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqliteFacility, SqlValue } from '../types';
 import { idbGet, idbHas, idbPut, lazyIdb } from './idb';
+import { onFirstCall } from '@/utils/firstCall';
 
 export type SqlJsLoader = () => Promise<SqlJsStatic>;
 
@@ -56,17 +57,10 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteFacility 
   const load = options.loadSqlJs ?? defaultLoader;
   const files = options.files ?? idbFileStore(() => options.indexedDB ?? indexedDB);
   const fetchBytes = options.fetch ?? ((input, init) => fetch(input, init));
-  let sqlJs: Promise<SqlJsStatic> | undefined;
   // One handle per file: two sql.js copies of the same file would overwrite each other's changes.
   const open = new Map<string, Promise<SqlDatabase>>();
 
-  const engine = (): Promise<SqlJsStatic> => {
-    sqlJs ??= load().catch((err: unknown) => {
-      sqlJs = undefined;
-      throw err;
-    });
-    return sqlJs;
-  };
+  const engine = onFirstCall(load);
 
   const openFile = async (name: string): Promise<SqlDatabase> => {
     const { Database: SqlJsDatabase } = await engine();

@@ -5,18 +5,11 @@
  */
 import type { Device, WechatPay } from '../types';
 import type { SandboxWechatOptions } from './wechatSheet';
+import { onFirstCall } from '@/utils/firstCall';
 
 export function createSandboxWechat(options?: SandboxWechatOptions): WechatPay {
-  let loaded: Promise<WechatPay> | undefined;
-  const load = () =>
-    (loaded ??= import('./wechatSheet').then(
-      (m) => m.createSheetWechat(options),
-      (e: unknown) => {
-        // A failed load (the connection dropped) is tried again on the next payment.
-        loaded = undefined;
-        throw e;
-      },
-    ));
+  // A failed load (the connection dropped) is tried again on the next payment.
+  const load = onFirstCall(async () => (await import('./wechatSheet')).createSheetWechat(options));
   return {
     isInstalled: async () => true,
     pay: async (params) => (await load()).pay(params),
