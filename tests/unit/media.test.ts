@@ -204,7 +204,7 @@ describe('an upload whose server never answers', () => {
     const file = registry.register(new Blob(['jpeg'], { type: 'image/jpeg' }), 'a.jpg');
     return { transfer: createWebTransfer(registry, timeout), file };
   };
-  const phone = (timeout?: number) => ({ transfer: createNativeTransfer(timeout), file: 'file:///data/a.jpg' });
+  const phone = (timeout?: number) => ({ transfer: createNativeTransfer('android', timeout), file: 'file:///data/a.jpg' });
 
   it.each<[string, (timeout?: number) => { transfer: FileTransfer; file: string }, number | undefined, number]>([
     ['in the browser, after the five minutes of every request', browser, undefined, 300_000],

@@ -67,10 +67,13 @@ describe('the app id\'s registration with the WeChat SDK', () => {
     expect(plugin.sendPaymentRequest).not.toHaveBeenCalled();
   });
 
-  it('a registration the SDK refuses fails the payment with its reason, and the next payment tries again', async () => {
-    const initialize = vi.fn().mockRejectedValueOnce(new Error('Failed to initialize the WeChat SDK.')).mockResolvedValue(undefined);
+  it('a registration the SDK refuses fails the payment in plain words, and the next payment tries again', async () => {
+    const refusal = new Error('Failed to initialize the WeChat SDK.');
+    const initialize = vi.fn().mockRejectedValueOnce(refusal).mockResolvedValue(undefined);
     const { wechat, plugin } = shell({ initialize });
-    await expect(wechat.pay(ORDER)).rejects.toThrow('微信支付未能启动：Failed to initialize the WeChat SDK.');
+    const failure = (await wechat.pay(ORDER).catch((e: unknown) => e)) as Error;
+    expect(failure.message).toBe('微信支付未能启动');
+    expect(failure.cause).toBe(refusal);
     expect(plugin.sendPaymentRequest).not.toHaveBeenCalled();
     await expect(wechat.pay(ORDER)).resolves.toBe('');
     expect(plugin.initialize).toHaveBeenCalledTimes(2);

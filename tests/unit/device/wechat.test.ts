@@ -52,15 +52,58 @@ describe('the native adapter', () => {
     expect(plugin.sendPaymentRequest).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['an Error', new Error('用户取消')],
-    ['a plugin error object', { message: '用户取消', code: '-2' }],
-    ['a bare text', '用户取消'],
-  ])('turns the SDK\'s failure given as %s into an Error with its reason', async (_, failure) => {
-    const plugin = fakePlugin(() => Promise.reject(failure));
-    const error = await createNativeWechat(plugin).pay(ORDER).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toBe('用户取消');
+  /** A rejection as the bridge hands it to the page: an Error with the plugin's message and code. */
+  const rejection = (message: string, code?: string) => Object.assign(new Error(message), code === undefined ? {} : { code });
+
+  // Each outcome as the plugin's Android and iOS sides word it (CapacitorWechatPlugin.java,
+  // WechatConstants.java; WechatModels.swift, CapacitorWechat+WXApiDelegate.swift).
+  it.each<[string, string, Array<[string, string?]>]>([
+    ['a cancel', '用户取消', [['User cancelled', '-2'], ['User cancelled the WeChat operation.']]],
+    ['a request WeChat did not take', '未能发送到微信', [['Send request failed', '-3'], ['Failed to send request to WeChat.'], ['Failed to send the request to WeChat.']]],
+    ['a refused authorisation', '微信拒绝了授权', [['Authorization denied', '-4'], ['Authorization denied.']]],
+    ['a WeChat too old', '当前微信版本不支持', [['Operation not supported by WeChat', '-5'], ['Operation not supported.']]],
+    ['no WeChat', '未安装微信', [['WeChat is not installed on this device.']]],
+    ['an SDK without the app id', '微信支付未配置', [
+      ['WeChat SDK is not configured. Call initialize() or set plugin config.'],
+      ['WeChat SDK is not configured yet. Call initialize() or set the plugin config.'],
+    ]],
+    ['an SDK that did not start', '微信支付未能启动', [
+      ['Failed to initialize the WeChat SDK.'],
+      ['WechatOpenSDK is not linked. Follow the installation guide to add the official SDK.'],
+    ]],
+    ['parameters the SDK refuses', '支付参数有误', [['Invalid or missing arguments.'], ['Missing required payment parameters.'], ['Invalid timestamp value.']]],
+    ['WeChat\'s general error, or any other', '微信支付出错', [['WeChat error (-1)', '-1'], ['WeChat returned error code -1.'], ['WeChat error (-6)', '-6'], ['something new'], ['']]],
+  ])('tells the resident of %s as "%s", keeping the SDK\'s words as the cause', async (_, reason, outcomes) => {
+    for (const [message, code] of outcomes) {
+      const failure = rejection(message, code);
+      const error = await createNativeWechat(fakePlugin(() => Promise.reject(failure))).pay(ORDER).catch((e: unknown) => e);
+      expect(error, message).toBeInstanceOf(Error);
+      expect((error as Error).message, message).toBe(reason);
+      expect((error as Error).cause).toBe(failure);
+    }
+  });
+
+  it('reads the cancel by Android\'s code whatever its text, and a failure given as a bare text', async () => {
+    await expect(createNativeWechat(fakePlugin(() => Promise.reject(rejection('Cancelled by user', '-2')))).pay(ORDER)).rejects.toThrow(/^用户取消$/);
+    await expect(createNativeWechat(fakePlugin(() => Promise.reject('User cancelled'))).pay(ORDER)).rejects.toThrow(/^用户取消$/);
+  });
+
+  it('leaves a payment unreported when a newer one makes the plugin drop it, as WeChat never answered it', async () => {
+    // The plugin rejects a request still waiting once another starts: iOS as a cancel, Android as superseded.
+    for (const dropped of ['User cancelled the WeChat operation.', 'Request superseded by new request']) {
+      const waiting: Array<(e: Error) => void> = [];
+      const plugin = fakePlugin(() => new Promise<void>((_, reject) => void waiting.push(reject)));
+      const wechat = createNativeWechat(plugin);
+      const settled = vi.fn();
+      wechat.pay(ORDER).then(settled, settled);
+      const second = wechat.pay(ORDER).catch((e: unknown) => e);
+      await vi.waitFor(() => expect(waiting).toHaveLength(2));
+      waiting[0]!(rejection(dropped));
+      waiting[1]!(rejection('User cancelled', '-2'));
+      expect(((await second) as Error).message).toBe('用户取消');
+      await idle();
+      expect(settled).not.toHaveBeenCalled();
+    }
   });
 
   it.each([true, false])('answers whether WeChat is installed (%s)', async (installed) => {

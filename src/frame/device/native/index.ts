@@ -44,7 +44,7 @@ export async function createNativeDevice(): Promise<Device> {
     browser: createNativeBrowser(),
     camera: createNativeCamera(),
     files: createNativeFiles(platform),
-    transfer: createNativeTransfer(),
+    transfer: createNativeTransfer(platform),
     images: createNativeImages(),
     // The package installer is Android's; iOS updates come from the store.
     installer: platform === 'android' ? createNativeInstaller() : undefined,

@@ -21,6 +21,7 @@ export interface WechatSettings {
 }
 
 const NOT_CONFIGURED = '微信支付未配置';
+const NOT_STARTED = '微信支付未能启动';
 
 /** The settings as the file holds them; anything else is a shell synced without them. */
 export function parseWechatSettings(raw: unknown): WechatSettings {
@@ -51,7 +52,7 @@ export function wechatRegistration(
     (registered ??= (async () => {
       const { appId, universalLink } = await settings();
       await plugin.initialize({ appId, universalLink }).catch((e: unknown) => {
-        throw new Error(`微信支付未能启动：${reasonOf(e)}`);
+        throw new Error(NOT_STARTED, { cause: e });
       });
     })().catch((e: unknown) => {
       registered = undefined;
@@ -93,12 +94,47 @@ export function paymentOptions(params: Record<string, unknown>): WechatPaymentOp
   return options as WechatPaymentOptions;
 }
 
-function reasonOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
+/**
+ * What the resident reads for each outcome the plugin reports, in place of its English text:
+ * WeChat's answer by its code (Android gives it as the rejection's `code`, iOS only in words),
+ * else the plugin's own refusal by its text on either platform.
+ */
+const SDK_REASONS: ReadonlyArray<{ reason: string; code?: string; texts: readonly string[] }> = [
+  { reason: '用户取消', code: '-2', texts: ['User cancelled', 'User cancelled the WeChat operation.'] },
+  {
+    reason: '未能发送到微信',
+    code: '-3',
+    texts: ['Send request failed', 'Failed to send request to WeChat.', 'Failed to send the request to WeChat.'],
+  },
+  { reason: '微信拒绝了授权', code: '-4', texts: ['Authorization denied', 'Authorization denied.'] },
+  { reason: '当前微信版本不支持', code: '-5', texts: ['Operation not supported by WeChat', 'Operation not supported.'] },
+  { reason: '未安装微信', texts: ['WeChat is not installed on this device.'] },
+  {
+    reason: NOT_CONFIGURED,
+    texts: ['WeChat SDK is not configured. Call initialize() or set plugin config.', 'WeChat SDK is not configured yet. Call initialize() or set the plugin config.'],
+  },
+  {
+    reason: NOT_STARTED,
+    texts: ['Failed to initialize the WeChat SDK.', 'WechatOpenSDK is not linked. Follow the installation guide to add the official SDK.'],
+  },
+  { reason: '支付参数有误', texts: ['Invalid or missing arguments.', 'Missing required payment parameters.', 'Invalid timestamp value.'] },
+];
+
+/** Any other outcome: WeChat's general error (-1) and whatever the plugin may add later. */
+const SDK_FAILED = '微信支付出错';
+
+function messageOf(e: unknown): string {
+  if (typeof e === 'string') return e;
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** The resident's reason for a payment the SDK did not carry out. */
+function sdkReason(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  const text = messageOf(e).trim();
+  const known = SDK_REASONS.find((r) => r.code !== undefined && r.code === code) ?? SDK_REASONS.find((r) => r.texts.includes(text));
+  return known?.reason ?? SDK_FAILED;
 }
 
 /**
@@ -107,6 +143,7 @@ function reasonOf(e: unknown): string {
  * whether WeChat is installed, before the app id is registered.
  */
 export function createNativeWechat(plugin: WechatPlugin = CapacitorWechat, register: () => Promise<void> = async () => undefined): WechatPay {
+  let latest = 0;
   return {
     async isInstalled() {
       await register();
@@ -115,11 +152,16 @@ export function createNativeWechat(plugin: WechatPlugin = CapacitorWechat, regis
     async pay(params) {
       const options = paymentOptions(params);
       await register();
+      const request = ++latest;
       try {
         await plugin.sendPaymentRequest(options);
       } catch (e) {
-        // The SDK's reason (its error text, a cancel included) is what the owner reads.
-        throw new Error(reasonOf(e));
+        // A newer request makes the plugin drop one still waiting, as a cancel (iOS) or "superseded"
+        // (Android), though WeChat never answered it: the payment may yet have been made, so it
+        // stays unreported rather than failed.
+        if (request !== latest) return new Promise<never>(() => undefined);
+        // The payment screen shows the reason after "缴费失败:"; the SDK's own words stay in the cause.
+        throw new Error(sdkReason(e), { cause: e });
       }
       // The plugin reports success without a result text.
       return '';
