@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CallContext, PhoneAnswers, PhoneState, SimWorld, StandIn } from '../standIn';
@@ -154,6 +155,105 @@ describe('CapacitorHttp: the body', () => {
     await expect(standIns(phoneOf('ios')).http(options)).rejects.toMatchObject({ code: 'NSURLErrorDomain', message: 'resource exceeds maximum size' });
     await standIns(phoneOf('android')).http(options);
     expect(seen.pop()).toMatchObject({ method: 'GET', body: '' });
+  });
+});
+
+describe('CapacitorHttp: form data', () => {
+  /** A multipart part as the server's parser read it. */
+  interface Part { name: string; value?: string; filename?: string; mimetype?: string; bytes?: Buffer }
+  const forms: Array<{ contentType: string; parts: Part[] }> = [];
+  let formServer: FastifyInstance;
+  let formUrl: string;
+
+  beforeAll(async () => {
+    formServer = Fastify({ logger: false, forceCloseConnections: true });
+    await formServer.register(multipart);
+    formServer.post('/saveUploadFile', async (request) => {
+      const parts: Part[] = [];
+      for await (const part of request.parts()) {
+        if (part.type === 'file') parts.push({ name: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes: await part.toBuffer() });
+        else parts.push({ name: part.fieldname, value: String(part.value) });
+      }
+      forms.push({ contentType: request.headers['content-type'] ?? '', parts });
+      return [{ fileId: 'F1' }];
+    });
+    await formServer.listen({ port: 0, host: '127.0.0.1' });
+    formUrl = `http://127.0.0.1:${(formServer.server.address() as AddressInfo).port}/saveUploadFile`;
+  });
+  afterAll(() => formServer.close());
+  afterEach(() => {
+    forms.length = 0;
+  });
+
+  // Every byte value, so that any re-encoding of the file shows.
+  const photo = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+  const FORM = [
+    { type: 'string', key: 'compId', value: 'servicesman' },
+    { type: 'string', key: 'busiId', value: '报修-1' },
+    { type: 'string', key: 'clientFileId', value: 'f-1' },
+    { type: 'base64File', key: 'files[]', value: photo.toString('base64'), fileName: '3f2a.jpg', contentType: 'image/jpeg' },
+  ];
+  const upload = (data: unknown, contentType = 'multipart/form-data') => ({
+    url: formUrl, method: 'POST', headers: { 'Content-Type': contentType }, data, dataType: 'formData', responseType: 'text',
+  });
+
+  it('sends the fields, then the file, in list order, under a boundary each shell makes', async () => {
+    const boundary = { android: /^multipart\/form-data; boundary=[0-9a-f-]{36}$/, ios: /^multipart\/form-data; boundary=[0-9A-F-]{36}$/ };
+    for (const platform of PLATFORMS) {
+      const answer = await standIns(phoneOf(platform)).http(upload(FORM));
+      expect(answer, platform).toMatchObject({ status: 200, data: [{ fileId: 'F1' }] });
+      expect(forms).toHaveLength(1);
+      const [{ contentType, parts }] = forms.splice(0);
+      expect(contentType).toMatch(boundary[platform]);
+      expect(parts).toEqual([
+        { name: 'compId', value: 'servicesman' },
+        { name: 'busiId', value: '报修-1' },
+        { name: 'clientFileId', value: 'f-1' },
+        { name: 'files[]', filename: '3f2a.jpg', mimetype: 'image/jpeg', bytes: photo },
+      ]);
+    }
+  });
+
+  it('keeps a boundary the Content-Type names, quoted or not', async () => {
+    for (const platform of PLATFORMS) {
+      for (const contentType of ['multipart/form-data; boundary=lumeo-1', 'multipart/form-data; boundary="lumeo-2"']) {
+        await standIns(phoneOf(platform)).http(upload(FORM.slice(0, 1), contentType));
+        expect(forms.splice(0), platform).toEqual([{ contentType, parts: [{ name: 'compId', value: 'servicesman' }] }]);
+      }
+    }
+  });
+
+  const notJava = { code: 'IllegalArgumentException' };
+  const iosRefusal = { message: 'The operation couldn’t be completed. (Capacitor.CapacitorUrlRequest.CapacitorUrlRequestError error 0.)' };
+  const iosCrash = (what: string) => new RegExp(`force-unwraps ${what}.*crashes`);
+  it.each<{ name: string; data: unknown; android: object | 'sent'; ios: object | RegExp }>([
+    { name: 'a body that is no list', data: { compId: 'x' }, android: { code: 'JSONException', message: 'JSValue could not be coerced to JSArray.' }, ios: iosRefusal },
+    { name: 'an entry holding a number, which Android sends as text', data: [{ type: 'string', key: 'n', value: 1 }], android: 'sent', ios: iosRefusal },
+    { name: 'an entry without its key', data: [{ type: 'string', value: 'v' }], android: { code: 'JSONException', message: 'No value for key' }, ios: iosCrash('the key') },
+    {
+      name: 'a file in base64 with line breaks',
+      data: [{ ...FORM[3], value: `${photo.toString('base64').slice(0, 76)}\n${photo.toString('base64').slice(76)}` }],
+      android: { ...notJava, message: 'Illegal base64 character a' },
+      ios: iosCrash('the decoded base64 value'),
+    },
+  ])('$name', async ({ data, android, ios }) => {
+    if (android === 'sent') {
+      await standIns(phoneOf('android')).http(upload(data));
+      expect(forms.splice(0)[0]?.parts).toEqual([{ name: 'n', value: '1' }]);
+    } else {
+      await expect(standIns(phoneOf('android')).http(upload(data))).rejects.toMatchObject(android);
+    }
+    const onIos = standIns(phoneOf('ios')).http(upload(data));
+    await (ios instanceof RegExp ? expect(onIos).rejects.toThrow(ios) : expect(onIos).rejects.toMatchObject(ios));
+    expect(forms).toEqual([]);
+  });
+
+  it('sends no body without a Content-Type, on either shell', async () => {
+    for (const platform of PLATFORMS) {
+      const { http } = standIns(phoneOf(platform));
+      await http({ url: `${base}/save`, method: 'POST', data: FORM, dataType: 'formData' });
+      expect(seen.pop(), platform).toMatchObject({ method: 'POST', body: '' });
+    }
   });
 });
 

@@ -4,7 +4,7 @@
  * the answer read as the shell reads it); WeChat Pay, answering as the sandbox's payment sheet
  * does; and the app's own push plugin.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -285,8 +285,85 @@ function unsupported(what: string): Error {
   return new Error(`the phone simulator's CapacitorHttp does not send ${what}`);
 }
 
+// Form data (`dataType: 'formData'`): a list of `{ type: 'string', key, value }` and
+// `{ type: 'base64File', key, value, fileName, contentType }`, which both shells write as
+// multipart parts in list order: CapacitorHttpUrlConnection.writeFormDataRequestBody and
+// CapacitorUrlRequest.getRequestDataFromFormData.
+
+/** The boundary a Content-Type names, its quotes taken off, as both shells read it. */
+function namedBoundary(contentType: string, trim: boolean): string | undefined {
+  const at = contentType.indexOf('boundary=');
+  if (at < 0) return undefined;
+  let boundary = contentType.slice(at + 'boundary='.length).split(';')[0];
+  if (trim) boundary = javaTrim(boundary);
+  return boundary.startsWith('"') && boundary.endsWith('"') ? boundary.slice(1, -1) : boundary;
+}
+
+/** The parts between their boundaries; the head of each is the shell's text, its body raw bytes. */
+function multipart(boundary: string, parts: Array<{ head: string; body: Buffer }>, headBytes: (text: string) => Buffer): Buffer {
+  const out: Buffer[] = [];
+  for (const { head, body } of parts) out.push(headBytes(`--${boundary}\r\n${head}\r\n`), body, headBytes('\r\n'));
+  out.push(headBytes(`--${boundary}--\r\n`));
+  return Buffer.concat(out);
+}
+
+const fileHead = (key: string, fileName: string, contentType: string) =>
+  `Content-Disposition: form-data; name="${key}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\nContent-Transfer-Encoding: binary\r\n`;
+const fieldHead = (key: string) => `Content-Disposition: form-data; name="${key}"\r\n`;
+
+/** java.util.Base64's basic decoder (of the text's ISO-8859-1 bytes): no line breaks, padding optional. */
+function javaBase64(text: string): Buffer {
+  const wrongEnd = () => httpError('Input byte array has wrong 4-byte ending unit', 'IllegalArgumentException');
+  let inUnit = 0;
+  let at = 0;
+  for (; at < text.length; at++) {
+    const c = text.charCodeAt(at);
+    if (text[at] === '=') {
+      if (inUnit === 0 || (inUnit === 2 && text[at + 1] !== '=')) throw wrongEnd();
+      at += inUnit === 2 ? 2 : 1;
+      break;
+    }
+    if (!/[A-Za-z0-9+/]/.test(text[at])) {
+      // The byte as Java prints it: signed, and "?" for a character beyond Latin-1.
+      const byte = c > 0xff ? 0x3f : c;
+      throw httpError(`Illegal base64 character ${byte < 0x80 ? byte.toString(16) : `-${(256 - byte).toString(16)}`}`, 'IllegalArgumentException');
+    }
+    inUnit = (inUnit + 1) % 4;
+  }
+  if (inUnit === 1) throw httpError('Last unit does not have enough valid bits', 'IllegalArgumentException');
+  if (at < text.length) throw httpError(`Input byte array has incorrect ending byte at ${at}`, 'IllegalArgumentException');
+  return Buffer.from(text.slice(0, at), 'base64');
+}
+
+/**
+ * Android: an entry that is no object is passed over, a missing member fails as org.json's
+ * getString does, and the heads go out through DataOutputStream.writeBytes, the low byte of each
+ * character (a name beyond Latin-1 arrives garbled); a field's value is UTF-8. Without a boundary
+ * in the Content-Type, one is made and the Content-Type replaced.
+ */
+function androidFormData(data: unknown, contentType: string, headers: HeaderList): Buffer {
+  if (!Array.isArray(data)) throw httpError('JSValue could not be coerced to JSArray.', 'JSONException');
+  let boundary = namedBoundary(contentType, true);
+  if (boundary === undefined) {
+    boundary = randomUUID();
+    headers.set('Content-Type', `multipart/form-data; boundary=${boundary}`);
+  }
+  const parts: Array<{ head: string; body: Buffer }> = [];
+  for (const entry of data as unknown[]) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const member = (name: string) => {
+      if (!(name in entry)) throw httpError(`No value for ${name}`, 'JSONException');
+      return javaText((entry as Options)[name]);
+    };
+    const [type, key, value] = [member('type'), member('key'), member('value')];
+    if (type === 'string') parts.push({ head: fieldHead(key), body: Buffer.from(value, 'utf8') });
+    else if (type === 'base64File') parts.push({ head: fileHead(key, member('fileName'), member('contentType')), body: javaBase64(value) });
+  }
+  return multipart(boundary, parts, (text) => Buffer.from(text, 'latin1'));
+}
+
 /** CapacitorHttpUrlConnection.setRequestBody; nothing is written without a Content-Type. */
-function androidBody(data: unknown, contentType: string | undefined, dataType: unknown): Buffer | undefined {
+function androidBody(data: unknown, contentType: string | undefined, dataType: unknown, headers: HeaderList): Buffer | undefined {
   if (!contentType) return undefined;
   if (contentType.includes('application/json')) return Buffer.from(javaText(data), 'utf8');
   if (dataType === 'file') return Buffer.from(typeof data === 'string' ? data : '', 'base64');
@@ -294,7 +371,7 @@ function androidBody(data: unknown, contentType: string | undefined, dataType: u
     if (data === null || typeof data !== 'object' || Array.isArray(data)) return Buffer.from(javaText(data), 'utf8');
     return Buffer.from(Object.entries(data).map(([k, v]) => `${urlEncoder(k)}=${urlEncoder(javaText(v))}`).join('&'), 'utf8');
   }
-  if (dataType === 'formData') throw unsupported('multipart form data');
+  if (dataType === 'formData') return androidFormData(data, contentType, headers);
   return Buffer.from(javaText(data), 'utf8');
 }
 
@@ -311,14 +388,56 @@ function isJsonValue(value: unknown): boolean {
   return typeof value === 'object' && Object.values(value).every(isJsonValue);
 }
 
+/** What a force-unwrap in CapacitorUrlRequest does to the app. */
+function iosCrash(what: string): Error {
+  return new Error(`CapacitorHttp on iOS force-unwraps ${what} of a form data entry, and the app crashes`);
+}
+
+/** Foundation's `Data(base64Encoded:)` without options: whole groups of four, nothing else. */
+function foundationBase64(text: string): Buffer | undefined {
+  return /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text) ? Buffer.from(text, 'base64') : undefined;
+}
+
+/**
+ * iOS: every entry must be an object of texts alone (`[String: String]`) or the body is refused;
+ * an entry of another type is passed over, and a member the part needs missing crashes the app,
+ * as does a file that is no base64. Heads are UTF-8. Without a boundary in the Content-Type, a
+ * UUID is the boundary and the Content-Type is replaced.
+ */
+function iosFormData(data: unknown, contentType: string, headers: HeaderList): Buffer {
+  if (!Array.isArray(data)) throw iosUnserialisable();
+  let boundary = contentType.includes('boundary=') ? namedBoundary(contentType, false) : undefined;
+  if (boundary === undefined) {
+    boundary = randomUUID().toUpperCase();
+    headers.set('Content-Type', `multipart/form-data; boundary=${boundary}`);
+  }
+  const parts: Array<{ head: string; body: Buffer }> = [];
+  for (const entry of data as unknown[]) {
+    const texts = entry !== null && typeof entry === 'object' && !Array.isArray(entry) && Object.values(entry).every((v) => typeof v === 'string');
+    if (!texts) throw iosUnserialisable();
+    const { type, key, value, fileName, contentType: fileType } = entry as Record<string, string | undefined>;
+    if (value === undefined) throw iosCrash('the value');
+    if (type === 'base64File') {
+      if (key === undefined || fileName === undefined || fileType === undefined) throw iosCrash('the key, fileName and contentType');
+      const bytes = foundationBase64(value);
+      if (!bytes) throw iosCrash('the decoded base64 value');
+      parts.push({ head: fileHead(key, fileName, fileType), body: bytes });
+    } else if (type === 'string') {
+      if (key === undefined) throw iosCrash('the key');
+      parts.push({ head: fieldHead(key), body: Buffer.from(value, 'utf8') });
+    }
+  }
+  return multipart(boundary, parts, (text) => Buffer.from(text, 'utf8'));
+}
+
 /** CapacitorUrlRequest.getRequestData: a text goes as it is, whatever the Content-Type says. */
-function iosBody(data: unknown, contentType: string | undefined, dataType: unknown): Buffer | undefined {
+function iosBody(data: unknown, contentType: string | undefined, dataType: unknown, headers: HeaderList): Buffer | undefined {
   if (contentType === undefined) return undefined;
   if (dataType === 'file') {
     if (typeof data !== 'string') throw iosUnserialisable();
     return Buffer.from(data, 'base64');
   }
-  if (dataType === 'formData') throw unsupported('multipart form data');
+  if (dataType === 'formData') return iosFormData(data, contentType, headers);
   if (typeof data === 'string') return Buffer.from(data, 'utf8');
   const object = data !== null && typeof data === 'object';
   if (contentType.includes('application/json')) {
@@ -651,7 +770,7 @@ async function androidRequest(options: Options, forced: string | undefined, devi
 
   let body: Buffer | undefined;
   if (MUTATING.has(method)) {
-    body = 'data' in options ? androidBody(options.data, headers.get('Content-Type'), options.dataType) : undefined;
+    body = 'data' in options ? androidBody(options.data, headers.get('Content-Type'), options.dataType, headers) : undefined;
     body ??= Buffer.alloc(0);
   }
   // OkHttp's own headers, each unless the caller set it; it unzips what it asked zipped itself.
@@ -689,7 +808,7 @@ async function iosRequest(options: Options, forced: string | undefined, device: 
   const headers = new HeaderList();
   headers.set('Accept-Language', ACCEPT_LANGUAGE);
   for (const [name, value] of Object.entries(given)) headers.set(name, value === null ? '<null>' : typeof value === 'string' ? value : JSON.stringify(value));
-  const body = 'data' in options ? iosBody(options.data, headers.get('Content-Type'), options.dataType) : undefined;
+  const body = 'data' in options ? iosBody(options.data, headers.get('Content-Type'), options.dataType, headers) : undefined;
   // URLSession refuses to send a body with a GET.
   if (body && (method.toUpperCase() === 'GET' || method.toUpperCase() === 'HEAD')) throw httpError('resource exceeds maximum size', 'NSURLErrorDomain');
   for (const [name, value] of [
