@@ -181,6 +181,19 @@ describe.each(['android', 'ios'] as const)('as %s', (platform) => {
     await backHome(s());
   });
 
+  it('goes back on the phone\'s back button, and home on a tapped notification', async () => {
+    await fromHome();
+    for (const [plugin, event, data] of [
+      ['App', 'backButton', { canGoBack: true }],
+      ['JPush', 'notificationOpened', { title: '缴费提醒', content: '您有新的账单', extras: {} }],
+    ] as const) {
+      await s().tap(byTestId('home-goBulletin'));
+      await waitRoute(s(), '/BulletinNav/bulletin_dynamic');
+      expect(phone.emit(plugin, event, data)).toBeGreaterThan(0);
+      await waitRoute(s(), '/tab/home');
+    }
+  });
+
   it('asks the in-app browser for the shop\'s start page of the platform', async () => {
     await fromHome();
     const page = platform === 'android' ? 'android' : 'index';

@@ -34,6 +34,9 @@ export const byTestId = (id: string) => `[data-testid="${id}"]`;
 /** A button with this text inside `scope` (an element name), as a resident finds it. */
 export const button = (scope: string, text: string) => `//${scope}//button[contains(normalize-space(.), '${text}')]`;
 
+/** No finite animation running (a dialog fading in, a screen sliding): the screen as a resident would look at it. */
+const still = () => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+
 const readErrors = () => (window as unknown as { __pageErrors?: string[] }).__pageErrors ?? ['(no capture on this page)'];
 
 function shotPath(platform: Platform, name: string) {
@@ -84,6 +87,7 @@ export function chromiumScreen(page: Page, platform: Platform = 'android'): Scre
     run: (fn, arg) => page.evaluate(fn, arg as never),
     text: (selector) => locate(selector).first().textContent({ timeout: 15_000 }),
     async screenshot(name) {
+      await page.waitForFunction(still, undefined, { timeout: 5_000 }).catch(() => undefined);
       await page.screenshot({ path: shotPath(platform, name) });
     },
     pageErrors: () => page.evaluate(readErrors).catch((e: unknown) => [`(cannot read: ${String(e)})`]),
@@ -120,6 +124,7 @@ export function webDriverScreen(session: Session, platform: Platform = 'ios'): S
       return el ? el.textContent : null;
     }, selector),
     async screenshot(name) {
+      await screen.waitFor('a still screen', still, undefined, 5_000).catch(() => undefined);
       writeFileSync(shotPath(platform, name), await session.screenshot());
     },
     pageErrors: () => session.run(readErrors).catch((e: unknown) => [`(cannot read: ${String(e)})`]),
