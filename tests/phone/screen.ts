@@ -37,6 +37,14 @@ export const button = (scope: string, text: string) => `//${scope}//button[conta
 /** No finite animation running (a dialog fading in, a screen sliding): the screen as a resident would look at it. */
 const still = () => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
 
+/** The text of the first element a CSS or XPath selector finds, or null. */
+function readText(selector: string): string | null {
+  const el = selector.startsWith('/')
+    ? document.evaluate(selector, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue
+    : document.querySelector(selector);
+  return el ? el.textContent : null;
+}
+
 const readErrors = () => (window as unknown as { __pageErrors?: string[] }).__pageErrors ?? ['(no capture on this page)'];
 
 function shotPath(platform: Platform, name: string) {
@@ -66,7 +74,6 @@ function markReachable(selector: string): boolean {
 }
 
 export function chromiumScreen(page: Page, platform: Platform = 'android'): Screen {
-  const locate = (selector: string) => page.locator(selector.startsWith('/') ? `xpath=${selector}` : selector);
   const screen: Screen = {
     async tap(selector) {
       await page.waitForFunction(markReachable, selector, { polling: 100, timeout: 15_000 }).catch(async (e: unknown) => {
@@ -85,7 +92,7 @@ export function chromiumScreen(page: Page, platform: Platform = 'android'): Scre
         });
     },
     run: (fn, arg) => page.evaluate(fn, arg as never),
-    text: (selector) => locate(selector).first().textContent({ timeout: 15_000 }),
+    text: (selector) => page.evaluate(readText, selector),
     async screenshot(name) {
       await page.waitForFunction(still, undefined, { timeout: 5_000 }).catch(() => undefined);
       await page.screenshot({ path: shotPath(platform, name) });
@@ -117,12 +124,7 @@ export function webDriverScreen(session: Session, platform: Platform = 'ios'): S
       throw new Error(`waited in vain for ${what}${last ? ` (last: ${String(last)})` : ''}; page errors: ${JSON.stringify(await screen.pageErrors())}`);
     },
     run: (fn, arg) => session.run(fn, arg as never),
-    text: (selector) => session.run((sel: string) => {
-      const el = sel.startsWith('/')
-        ? document.evaluate(sel, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue
-        : document.querySelector(sel);
-      return el ? el.textContent : null;
-    }, selector),
+    text: (selector) => session.run(readText, selector),
     async screenshot(name) {
       await screen.waitFor('a still screen', still, undefined, 5_000).catch(() => undefined);
       writeFileSync(shotPath(platform, name), await session.screenshot());
