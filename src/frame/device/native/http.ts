@@ -11,20 +11,20 @@ import type { HttpAnswer, HttpClient } from '../types';
  * `responseType` asks (a body that fails to parse comes as a text), so a parsed one is
  * written back as JSON for the caller to read as a browser's would be.
  */
-function bodyText(data: unknown): string {
+export function bodyText(data: unknown): string {
   if (typeof data === 'string') return data;
   return data === undefined ? '' : JSON.stringify(data);
 }
 
 /**
- * The plugin cannot cancel a request, and its own time-outs count from the last byte
- * received, so the whole request is bounded here: it fails once the time is up, whatever
- * the plugin does later.
+ * Neither this plugin nor the transfer plugin can cancel a request, and their own time-outs
+ * count from the last byte received, so the whole request is bounded here: it fails once the
+ * time is up, whatever the plugin does later.
  */
-function bounded<T>(work: Promise<T>, timeout: number, url: string): Promise<T> {
+export function bounded<T>(work: Promise<T>, timeout: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`request to ${url} timed out`)), timeout);
+    timer = setTimeout(() => reject(new Error(`${what} timed out`)), timeout);
   });
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
@@ -39,7 +39,7 @@ export function createNativeHttp(plugin: Pick<typeof CapacitorHttp, 'request'> =
       if (headers) options.headers = headers;
       // A text is sent as it is; an object would be serialised again by the shell, in its own way.
       if (body !== undefined) options.data = body;
-      const answer = await bounded(plugin.request(options), timeout, url);
+      const answer = await bounded(plugin.request(options), timeout, `request to ${url}`);
       return { status: answer.status, body: bodyText(answer.data) };
     },
   } satisfies HttpClient;

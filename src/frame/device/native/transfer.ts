@@ -10,6 +10,7 @@ import { FileTransfer as TransferPlugin } from '@capacitor/file-transfer';
 import type { FileTransfer, PlatformName, TransferAnswer, UploadRequest } from '../types';
 import { baseName, UPLOAD_TIMEOUT } from '../web/transfer';
 import { plainFileName } from './files';
+import { bodyText, bounded } from './http';
 
 /** The plugins the facility uses; tests hand stand-ins. */
 export interface TransferPlugins {
@@ -26,25 +27,6 @@ function httpAnswer(err: unknown): TransferAnswer | undefined {
   const e = err as { httpStatus?: number; body?: string; data?: { httpStatus?: number; body?: string } } | null;
   const info = e?.data?.httpStatus !== undefined ? e.data : e;
   return info?.httpStatus !== undefined ? { status: info.httpStatus, body: info.body ?? '' } : undefined;
-}
-
-/** Both shells hand back a reply sent as JSON already parsed; the caller reads text. */
-function bodyText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  return data === undefined ? '' : JSON.stringify(data);
-}
-
-/**
- * Neither plugin can cancel a transfer, and their own time-outs count from the last byte
- * received, so the whole upload is also bounded here: it counts as failed once the time is up,
- * whatever the plugin does later.
- */
-function bounded<T>(work: Promise<T>, timeout: number, url: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`upload to ${url} timed out`)), timeout);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -78,7 +60,7 @@ export function createNativeTransfer(
       const res = await bounded(transfer.uploadFile({
         url, path, fileKey, mimeType, params: fields, chunkedMode: false,
         connectTimeout: uploadTimeout, readTimeout: uploadTimeout,
-      }), uploadTimeout, url);
+      }), uploadTimeout, `upload to ${url}`);
       return { status: Number(res.responseCode), body: res.response ?? '' };
     } catch (err) {
       const answer = httpAnswer(err);
@@ -108,7 +90,7 @@ export function createNativeTransfer(
       data: form, dataType: 'formData', responseType: 'text',
       connectTimeout: uploadTimeout, readTimeout: uploadTimeout,
     };
-    const answer = await bounded(http.request(options), uploadTimeout, url);
+    const answer = await bounded(http.request(options), uploadTimeout, `upload to ${url}`);
     return { status: answer.status, body: bodyText(answer.data) };
   }
 
