@@ -238,7 +238,8 @@ export interface WechatPay {
   /**
    * Hands the order's payment parameters to the WeChat SDK unchanged. Resolves with the
    * SDK's result text when it reports success (the text may be empty); rejects with an
-   * Error whose message is the SDK's reason when it reports failure.
+   * Error whose message is the reason in plain Chinese when it reports failure (the SDK's own
+   * words, where they differ, are the Error's `cause`).
    */
   pay(params: Record<string, unknown>): Promise<string>;
 }
