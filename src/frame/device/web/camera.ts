@@ -5,7 +5,8 @@
 import type { Camera, PickedPicture } from '../types';
 import type { BlobRegistry } from './files';
 
-export function createWebCamera(registry: BlobRegistry): Camera {
+/** `onPicked` runs at each picture picked. */
+export function createWebCamera(registry: BlobRegistry, onPicked: () => void): Camera {
   const choose = (source: 'camera' | 'library'): Promise<PickedPicture> => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -19,6 +20,7 @@ export function createWebCamera(registry: BlobRegistry): Camera {
         if (!file) return reject(new Error('cancelled'));
         // Held by object URL: a photo of several megabytes never becomes base64 text.
         resolve({ path: registry.register(file, file.name), name: file.name, size: file.size });
+        onPicked();
       });
       input.addEventListener('cancel', () => {
         input.remove();

@@ -32,7 +32,8 @@ export async function createWebDevice(): Promise<Device> {
     network: createWebNetwork(),
     lifecycle: createWebLifecycle(),
     browser: createWebBrowser(),
-    camera: createWebCamera(registry),
+    // A picked photo is there to be sent: the upload's code loads meanwhile, not after the tap on "提交".
+    camera: createWebCamera(registry, () => void transfer().catch(() => undefined)),
     files: createWebFiles(registry),
     transfer: {
       upload: async (request) => (await transfer()).upload(request),
