@@ -262,3 +262,30 @@ export async function screenshot(s: Session, name: string) {
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(`${SHOTS}/${name}.png`, await s.screenshot());
 }
+
+/** WebDriver's codes of the keys a resident corrects a text with (Element Send Keys). */
+export const KEY = { left: '\uE012', right: '\uE014', backspace: '\uE003', delete: '\uE017' } as const;
+
+/** A call as the sandbox logged it (its query as the server read it once). */
+export interface Logged { method: string; path: string; query: Record<string, string>; body: unknown }
+
+/** The calls the sandbox has logged for this path since it started, oldest first. */
+export async function requests(w: WebKit, path: string): Promise<Logged[]> {
+  return (await w.control(`requests?path=${encodeURIComponent(path)}`)) as Logged[];
+}
+
+/** Waits until the toast shows this text. */
+export function waitToast(s: Session, text: string) {
+  return waitFor(s, `the toast "${text}"`, (t: string) =>
+    document.getElementById('toast-inner')?.textContent === t && document.getElementById('toast')?.style.display === 'block', text);
+}
+
+/** Brings the first element of `selector` that is laid out to the middle of its scroller, so that a finger reaches it. */
+export async function reveal(s: Session, selector: string) {
+  await waitFor(s, `${selector} to be laid out`, (sel: string) =>
+    [...document.querySelectorAll(sel)].some((e) => e.getClientRects().length > 0), selector);
+  await s.run((sel: string) => {
+    const el = [...document.querySelectorAll(sel)].find((e) => e.getClientRects().length > 0);
+    el?.scrollIntoView({ block: 'center' });
+  }, selector);
+}
