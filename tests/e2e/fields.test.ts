@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectToast, field, type FormHarness, openApp, signedInPhone, startFormHarness, waitRoute } from './harness';
+import { expectToast, field, type FormHarness, openApp, screenshot, signedInPhone, startFormHarness, waitRoute } from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -160,6 +160,7 @@ describe('what the fields and overlays show', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     expect([await link.evaluate((el) => el === document.activeElement), await ring()]).toEqual([true, 'solid']);
+    await screenshot(page, 'login-without-accent-color');
   });
 });
 
