@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../sandbox/server';
 import { button, byTestId, waitElement, waitRoute, waitToast, type Screen } from './screen';
+import { readWechatKept } from './plugins/net';
 import { startPhone, startPhoneSandbox, type Phone } from './sim';
 import type { LogEntry } from './standIn';
 
@@ -34,6 +35,9 @@ function nativeRequest(e: LogEntry): string | undefined {
   const method = (o.method ?? (e.method === 'uploadFile' ? 'POST' : 'GET')).toUpperCase();
   return `${method} ${new URL(o.url).pathname}`;
 }
+
+/** What must wait for 同意: an SDK's call or its registration, a permission request, a request to a server. */
+const beforeConsent = (e: LogEntry) => SDKS.includes(e.plugin) || e.method === 'requestPermissions' || !!nativeRequest(e);
 
 const thumbs = (screen: Screen, n: number) => screen.waitFor(`${n} photos drawn`, (count: number) => {
   const shown = [...document.querySelectorAll<HTMLImageElement>('[data-testid="photo-thumb"] img')];
@@ -72,8 +76,7 @@ describe.each(['android', 'ios'] as const)('as %s', (platform) => {
     await waitElement(s(), byTestId('privacy-agree'));
     await s().screenshot('consent');
     const agreedAt = phone.log.length;
-    const before = phone.log.slice(0, agreedAt);
-    expect(before.filter((e) => SDKS.includes(e.plugin) || e.method === 'requestPermissions' || nativeRequest(e))).toEqual([]);
+    expect(phone.log.slice(0, agreedAt).filter(beforeConsent)).toEqual([]);
 
     await s().tap(byTestId('privacy-agree'));
     await waitRoute(s(), '/login');
@@ -167,6 +170,21 @@ describe.each(['android', 'ios'] as const)('as %s', (platform) => {
     await s().tap(button('ion-alert', '确定'));
     await waitRoute(s(), '/PayNav/Pay');
     await backHome(s());
+  });
+
+  it('asks for consent again under a newer policy, and nothing registers with WeChat before 同意, though the payment left its app id', async () => {
+    // What the WeChat plugin would register as the bridge loads it, were the shell not to forget it.
+    expect(readWechatKept(phone.host.phone).appId).toBeTruthy();
+    const started = phone.log.length;
+    await phone.restart({ privacyPolicyVersion: '2099-01-01' });
+    await waitElement(s(), byTestId('privacy-agree'));
+    const before = phone.log.slice(started);
+    const kept = readWechatKept(phone.host.phone);
+    // Agreed first, so that the flows after this one start signed in whatever is found here.
+    await s().tap(byTestId('privacy-agree'));
+    await waitRoute(s(), '/tab/home');
+    expect(before.filter(beforeConsent)).toEqual([]);
+    expect(kept).toEqual({});
   });
 
   it('opens a notice', async () => {

@@ -47,7 +47,7 @@ beforeAll(async () => {
   writeFileSync(join(work, 'outside.txt'), 'secret');
   symlinkSync(join(work, 'outside.txt'), join(root, 'files', 'link.txt'));
   host = await startHost({ platform: 'android', distDir: dist, root, servers, headers, clock: () => 0 });
-  await host.useStandIns(standIns);
+  await host.launch(standIns);
 });
 afterAll(async () => {
   await host?.close();

@@ -16,6 +16,7 @@ import { withPolicyOrigins } from '../../sandbox/shopOrigin';
 import { WECHAT_SETTINGS_FILE, wechatSettingsFile } from '../../scripts/native-sync.mjs';
 import { bridgeScript } from './bridgeScript';
 import type { Platform, PluginHeader } from './headers';
+import { launchStep, runLaunchStep } from './shell';
 import { PluginError, type CallContext, type LogEntry, type PhoneState, type StandIn } from './standIn';
 
 export interface HostOptions {
@@ -44,8 +45,16 @@ export interface Host {
   console: string[];
   /** Errors the bridge reported (`js.error`, in debug builds). */
   errors: unknown[];
-  /** Takes new stand-ins: a restarted app's page is answered by new ones, built on the same storage. */
-  useStandIns(standIns: StandIn[]): Promise<void>;
+  /**
+   * The app launched (again): the old page's session ends, the shell's own launch step runs as its
+   * source reads now, then the bridge loads the new stand-ins (built on the same storage), which
+   * answer the next page.
+   */
+  launch(standIns: StandIn[]): Promise<void>;
+  /** The app's process ended: the page's session closes and the stand-ins let go of their files. */
+  stop(): Promise<void>;
+  /** The `config.json` the page gets, the deployment's settings: a change shows from the next start on. */
+  config: Record<string, unknown>;
   /** Sends an event to the listeners the shown page added for it; answers how many there were. */
   emit(plugin: string, event: string, data: unknown): number;
   /** How many listeners the shown page has for the event. */
@@ -302,6 +311,13 @@ export async function startHost(o: HostOptions): Promise<Host> {
   const closeStandIns = async () => {
     for (const s of standIns.values()) await s.close?.();
   };
+  const stop = async () => {
+    // The old page's calls still under way answer nobody: its session ends with it.
+    for (const s of sessions.values()) s.close();
+    shown = undefined;
+    await closeStandIns();
+    standIns = new Map();
+  };
 
   return {
     url,
@@ -311,12 +327,17 @@ export async function startHost(o: HostOptions): Promise<Host> {
     opened,
     console: consoleLines,
     errors,
-    async useStandIns(list) {
-      // The old page's calls still under way answer nobody: its session ends with it.
-      for (const s of sessions.values()) s.close();
-      shown = undefined;
-      await closeStandIns();
+    config,
+    stop,
+    async launch(list) {
+      await stop();
+      const step = launchStep(o.platform);
+      runLaunchStep(step, o.root);
+      log.push({ at: o.clock(), plugin: 'Shell', method: step.where, options: { changes: step.changes }, kind: 'native' });
       standIns = new Map([builtIn, ...list].map((s) => [s.id, s]));
+      for (const s of list) {
+        await s.load?.({ phone, note: (method, details) => void log.push({ at: o.clock(), plugin: s.id, method, options: details, kind: 'native' }) });
+      }
     },
     emit: (plugin, event, data) => (shown ? emitTo(shown, plugin, event, data) : 0),
     listeners: (plugin, event) => shown?.listeners.get(plugin)?.get(event)?.size ?? 0,

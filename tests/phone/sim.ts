@@ -59,10 +59,17 @@ export interface Phone {
   emit(plugin: string, event: string, data?: unknown): number;
   host: Host;
   /** The app closed and opened again: a new page with fresh browser storage, on the same phone storage. */
-  restart(): Promise<void>;
+  restart(options?: RestartOptions): Promise<void>;
   /** A control route of the sandbox (/__sandbox/…): GET without a body, POST with one. */
   control(path: string, body?: unknown, method?: string): Promise<unknown>;
   close(): Promise<void>;
+}
+
+export interface RestartOptions {
+  /** Done to the phone while the app is closed (an update's files planted, say). */
+  whileClosed?(): unknown;
+  /** The deployment's privacy-policy version (config.json's `privacyPolicy.version`) from this start on. */
+  privacyPolicyVersion?: string;
 }
 
 /** One engine's pages: each `open` is a fresh page with empty browser storage. */
@@ -163,7 +170,7 @@ export async function startPhone({ platform, nativeHttp = true, root: given, san
     };
     // The phone's own stand-ins load only when a test asks for none of its own.
     const factory = standIns ?? (await import('./plugins/index')).createPhoneStandIns;
-    await host.useStandIns(factory(host.phone, world));
+    await host.launch(factory(host.phone, world));
     const engine = platform === 'android' ? await chromiumEngine() : await webKitEngine();
     cleanups.push(() => engine.close());
 
@@ -180,9 +187,14 @@ export async function startPhone({ platform, nativeHttp = true, root: given, san
       host,
       calls: (plugin, method) => host.log.filter((e) => e.kind === 'call' && e.plugin === plugin && (method === undefined || e.method === method)),
       emit: (plugin, event, data = {}) => host.emit(plugin, event, data),
-      async restart() {
+      async restart({ whileClosed, privacyPolicyVersion } = {}) {
         await engine.closePage();
-        await host.useStandIns(factory(host.phone, world));
+        await host.stop();
+        await whileClosed?.();
+        if (privacyPolicyVersion !== undefined) {
+          host.config.privacyPolicy = { ...(host.config.privacyPolicy as object), version: privacyPolicyVersion };
+        }
+        await host.launch(factory(host.phone, world));
         phone.screen = await engine.open(host.url);
       },
       async control(path, body, method = body === undefined ? 'GET' : 'POST') {

@@ -14,15 +14,18 @@ export interface PhoneState {
   readonly serverUrl: string;
 }
 
-/** One entry of the simulator's log: every call the page made, and every event sent to it. */
+/** One entry of the simulator's log: every call the page made, every event sent to it, and what the native side did of itself. */
 export interface LogEntry {
   /** Milliseconds since the simulator started. */
   at: number;
   plugin: string;
   method: string;
   options: unknown;
-  /** `call` for a call from the page, `event` for an event sent to a listener. */
-  kind: 'call' | 'event';
+  /**
+   * `call` for a call from the page, `event` for an event sent to a listener, `native` for what the
+   * shell or a plugin did of itself as the app launched (the shell's own step, a plugin's `load`).
+   */
+  kind: 'call' | 'event' | 'native';
   /** A call's rejection as the page got it, once it was rejected. */
   error?: string;
 }
@@ -51,10 +54,23 @@ export interface CallContext {
  */
 export type StandInMethod = (options: Record<string, unknown>, ctx: CallContext) => unknown;
 
+/** What a plugin's `load` may do besides changing the phone's storage. */
+export interface LoadContext {
+  readonly phone: PhoneState;
+  /** Logs something the plugin did of itself (`kind: 'native'`), such as registering with an SDK. */
+  note(method: string, details?: unknown): void;
+}
+
 /** One plugin's stand-in: its id as the shells register it (`CapacitorHttp`, `Preferences`, …) and its methods. */
 export interface StandIn {
   readonly id: string;
   readonly methods: Record<string, StandInMethod>;
+  /**
+   * What the plugin does as the bridge loads it (its `load()`), once per start: after the shell's
+   * own launch step and before the page opens. A stand-in reads the phone's storage here, not
+   * when it is made.
+   */
+  load?(ctx: LoadContext): unknown;
   /** Lets go of what it holds (open files, servers) when its phone restarts or ends. */
   close?(): unknown;
 }

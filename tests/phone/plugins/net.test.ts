@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CallContext, PhoneAnswers, PhoneState, SimWorld, StandIn } from '../standIn';
-import { netStandIns, readPushState, type ShellConfig, type WechatStandIn } from './net';
+import type { CallContext, LogEntry, PhoneAnswers, PhoneState, SimWorld, StandIn } from '../standIn';
+import { netStandIns, readPushState, readWechatKept, type ShellConfig, type WechatStandIn } from './net';
 
 interface Seen {
   method: string;
@@ -383,20 +383,33 @@ describe('CapacitorWechat', () => {
     expect(await first).toBe('Request superseded by new request');
   });
 
-  it('registers at load what the config names, and later what an initialize kept', () => {
+  /** The WeChat stand-in of a new start, loaded as the bridge loads it; with what its load logged. */
+  async function loaded(phone: PhoneState, shell: ShellConfig = NO_CONFIG) {
+    const wechat = standIns(phone, {}, shell).of('CapacitorWechat') as WechatStandIn;
+    const notes: Partial<LogEntry>[] = [];
+    await wechat.load?.({ phone, note: (method, options) => void notes.push({ method, options }) });
+    return { registrations: wechat.registrations, notes };
+  }
+
+  it('registers at load what the config names, nothing without it, and logs it', async () => {
     const phone = phoneOf('android');
-    const loaded = standIns(phone, {}, { ...NO_CONFIG, wechat: INIT }).of('CapacitorWechat') as WechatStandIn;
-    expect(loaded.registrations).toEqual([{ ...INIT, at: 'load' }]);
-    expect((standIns(phone).of('CapacitorWechat') as WechatStandIn).registrations).toEqual([]);
+    expect(await loaded(phone, { ...NO_CONFIG, wechat: INIT })).toEqual({ registrations: [{ ...INIT, at: 'load' }], notes: [{ method: 'registerApp', options: INIT }] });
+    expect(await loaded(phone)).toEqual({ registrations: [], notes: [] });
   });
 
-  it('after an initialize, a restart registers the kept app id as the shell loads', async () => {
+  it('keeps an initialize\'s app id where the plugin does, and registers it at the next load', async () => {
     for (const platform of PLATFORMS) {
       const phone = phoneOf(platform);
       const first = standIns(phone);
       await first.call(first.of('CapacitorWechat'), 'initialize', INIT);
-      expect((standIns(phoneOf(platform, phone.root)).of('CapacitorWechat') as WechatStandIn).registrations).toEqual([{ ...INIT, at: 'load' }]);
+      expect(readWechatKept(phone)).toEqual(INIT);
+      expect((await loaded(phoneOf(platform, phone.root))).registrations).toEqual([{ ...INIT, at: 'load' }]);
     }
+    // Android keeps the app id without a link, iOS does not register it so.
+    const android = phoneOf('android');
+    const first = standIns(android);
+    await first.call(first.of('CapacitorWechat'), 'initialize', { appId: INIT.appId });
+    expect((await loaded(android)).registrations).toEqual([{ appId: INIT.appId, at: 'load' }]);
   });
 });
 

@@ -11,7 +11,8 @@ import { request as httpsRequest } from 'node:https';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import capacitorConfig from '../../../capacitor.config';
-import { PluginError, type PhoneState, type SimWorld, type StandIn, type StandInFactory, type StandInMethod } from '../standIn';
+import { PluginError, type LoadContext, type PhoneState, type SimWorld, type StandIn, type StandInFactory, type StandInMethod } from '../standIn';
+import { androidFolders, APP_ID, iosFolders } from './files';
 import { APP_VERSION, DEVICES, type DeviceProfile } from './system';
 
 type Platform = PhoneState['platform'];
@@ -851,14 +852,17 @@ function writeJson(file: string, value: unknown): void {
 
 // ---- WeChat ------------------------------------------------------------------------------------
 
-/** A registration of the app id with the WeChat SDK: at the shell's load, or by `initialize`. */
+/** A registration of the app id with the WeChat SDK: as the bridge loads the plugin, or by `initialize`. */
 export interface WechatRegistration {
   appId: string;
   universalLink?: string;
   at: 'load' | 'initialize';
 }
 
-/** The WeChat stand-in also keeps when the app id was registered, for a flow to check. */
+/**
+ * The WeChat stand-in also keeps when the app id was registered, for a test to check; a
+ * registration at load is logged as well (`registerApp`, `kind: 'native'`).
+ */
 export interface WechatStandIn extends StandIn {
   readonly registrations: readonly WechatRegistration[];
 }
@@ -866,6 +870,58 @@ export interface WechatStandIn extends StandIn {
 interface WechatPrefs {
   appId?: string;
   universalLink?: string;
+}
+
+const WECHAT_PLUGIN = new URL('../../../node_modules/@capgo/capacitor-wechat/', import.meta.url).pathname;
+
+/** A string constant of a plugin source (`static final String NAME = "…"`, `let name = "…"`). */
+function sourceConstant(file: string, name: string): string {
+  const source = readFileSync(join(WECHAT_PLUGIN, file), 'utf8');
+  const found = new RegExp(String.raw`\b${name}\s*=\s*"([^"\\]*)"`).exec(source);
+  if (!found) throw new Error(`${file}: no string constant ${name}`);
+  return found[1];
+}
+
+/**
+ * Where the plugin keeps what `initialize` gave it, named as its sources name it: Android's
+ * SharedPreferences file and keys (WechatConstants), iOS's UserDefaults keys (CapacitorWechat).
+ */
+let wechatNames: { prefs: string; appId: string; link: string; iosAppId: string; iosLink: string } | undefined;
+function wechatStorage() {
+  const android = 'android/src/main/java/ee/forgr/plugin/capacitor_wechat/WechatConstants.java';
+  const ios = 'ios/Sources/CapacitorWechatPlugin/CapacitorWechat.swift';
+  wechatNames ??= {
+    prefs: sourceConstant(android, 'PREFS_NAME'),
+    appId: sourceConstant(android, 'PREF_APP_ID'),
+    link: sourceConstant(android, 'PREF_UNIVERSAL_LINK'),
+    iosAppId: sourceConstant(ios, 'storageAppIdKey'),
+    iosLink: sourceConstant(ios, 'storageUniversalLinkKey'),
+  };
+  return wechatNames;
+}
+
+/** The app id (and universal link) the WeChat plugin keeps on this phone, read where the plugin keeps them. */
+export function readWechatKept(phone: PhoneState): WechatPrefs {
+  const n = wechatStorage();
+  if (phone.platform === 'android') {
+    const prefs = readJson<Record<string, string>>(join(androidFolders(phone.root).sharedPrefs, `${n.prefs}.json`), {});
+    return { ...(prefs[n.appId] !== undefined && { appId: prefs[n.appId] }), ...(prefs[n.link] !== undefined && { universalLink: prefs[n.link] }) };
+  }
+  const defaults = readJson<Record<string, string>>(join(iosFolders(phone.root).preferences, `${APP_ID}.json`), {});
+  return { ...(defaults[n.iosAppId] !== undefined && { appId: defaults[n.iosAppId] }), ...(defaults[n.iosLink] !== undefined && { universalLink: defaults[n.iosLink] }) };
+}
+
+/** WechatPreferences.persist (a link given or removed) and iOS's `configure` (both always set). */
+function keepWechat(phone: PhoneState, appId: string, universalLink: string | undefined): void {
+  const n = wechatStorage();
+  const [file, idKey, linkKey] = phone.platform === 'android'
+    ? [join(androidFolders(phone.root).sharedPrefs, `${n.prefs}.json`), n.appId, n.link]
+    : [join(iosFolders(phone.root).preferences, `${APP_ID}.json`), n.iosAppId, n.iosLink];
+  const all = readJson<Record<string, string>>(file, {});
+  all[idKey] = appId;
+  if (universalLink !== undefined) all[linkKey] = universalLink;
+  else delete all[linkKey];
+  writeJson(file, all);
 }
 
 const PAYMENT_FIELDS = ['partnerId', 'prepayId', 'nonceStr', 'timeStamp', 'package', 'sign'] as const;
@@ -898,8 +954,6 @@ async function markPaid(world: SimWorld, prepayid: string): Promise<void> {
 // CapacitorWechatPlugin.swift (+ CapacitorWechat+Operations, WechatModels); WeChat is installed.
 function wechatStandIn(phone: PhoneState, world: SimWorld, config: WechatPrefs | undefined): WechatStandIn {
   const android = phone.platform === 'android';
-  const prefsFile = join(phone.root, 'system', 'wechat-sdk.json');
-  const stored = readJson<WechatPrefs>(prefsFile, {});
   const registrations: WechatRegistration[] = [];
   let appId: string | undefined;
   let pending: ((e: PluginError) => void) | undefined;
@@ -908,16 +962,25 @@ function wechatStandIn(phone: PhoneState, world: SimWorld, config: WechatPrefs |
     registrations.push({ appId: id, ...(universalLink && { universalLink }), at });
   };
 
-  // Both register at load what the config names, or else what an earlier `initialize` kept;
-  // iOS needs the universal link too, and without one stays unconfigured.
-  if (android) {
-    const from = config?.appId ? config : stored;
-    if (from.appId) register(from.appId, from.universalLink, 'load');
-  } else {
-    const id = config?.appId ?? stored.appId;
-    const link = config?.universalLink ?? stored.universalLink;
-    if (id && link) register(id, link, 'load');
-  }
+  // Both register at load what the config names, or else what an earlier `initialize` kept (unless
+  // the shell forgot it first); iOS needs the universal link too, and without one stays unconfigured.
+  const load = ({ note }: LoadContext) => {
+    const kept = readWechatKept(phone);
+    let id: string | undefined;
+    let link: string | undefined;
+    if (android) {
+      ({ appId: id, universalLink: link } = config?.appId ? config : kept);
+    } else {
+      id = config?.appId ?? kept.appId;
+      link = config?.universalLink ?? kept.universalLink;
+      if (!link) id = undefined;
+    }
+    if (!id) return;
+    register(id, link, 'load');
+    // iOS's `configure` keeps what it registers, at load too.
+    if (!android) keepWechat(phone, id, link);
+    note('registerApp', { appId: id, ...(link && { universalLink: link }) });
+  };
 
   const supersede = (message: string) => {
     pending?.(new PluginError(message));
@@ -941,6 +1004,7 @@ function wechatStandIn(phone: PhoneState, world: SimWorld, config: WechatPrefs |
   return {
     id: 'CapacitorWechat',
     registrations,
+    load,
     methods: {
       initialize: (o) => {
         const id = o.appId;
@@ -953,7 +1017,7 @@ function wechatStandIn(phone: PhoneState, world: SimWorld, config: WechatPrefs |
           if (!link) throw new PluginError('universalLink is required for iOS. Please configure it in capacitor.config or pass it to initialize()');
         }
         register(id, link, 'initialize');
-        writeJson(prefsFile, { appId: id, ...(link && { universalLink: link }) });
+        keepWechat(phone, id, link);
       },
       // Android's answer comes from the SDK's handle, which exists only once an app id is registered.
       isInstalled: () => ({ installed: android ? appId !== undefined : true }),

@@ -10,7 +10,7 @@ import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { PluginError, type PhoneState, type StandIn, type StandInFactory } from '../standIn';
+import { PluginError, type CallContext, type PhoneState, type StandIn, type StandInFactory } from '../standIn';
 import { androidFolders, APP_ID, iosFolders, readJson, systemFolder, withinPhone, writeJson } from './files';
 
 type Options = Record<string, unknown>;
@@ -453,7 +453,13 @@ function sqliteStandIn(phone: PhoneState, webDir: string): StandIn {
     },
   };
 
-  return { id: 'CapacitorSQLite', methods };
+  // The app's process ends with its start: every file it held is let go.
+  const close = () => {
+    for (const db of handles) db.close();
+    handles.clear();
+    connections.clear();
+  };
+  return { id: 'CapacitorSQLite', methods, close };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -693,6 +699,17 @@ const secureStorageStandIn = (phone: PhoneState): StandIn => ({
   id: 'SecureStorage',
   methods: phone.platform === 'android' ? androidSecureStore(phone) : iosSecureStore(phone),
 });
+
+/**
+ * Every item the secure storage holds under a key prefix (the plugin's own by default), read as
+ * the plugin reads them, iCloud's included; for a test to look at without starting the phone.
+ */
+export function readSecureItems(phone: PhoneState, prefix = 'capacitor-storage_'): Record<string, string> {
+  const { methods } = secureStorageStandIn(phone);
+  const ctx: CallContext = { phone, keep: () => () => undefined, emit: () => undefined };
+  const { keys } = methods.internalGetPrefixedKeys({ prefix, sync: true }, ctx) as { keys: string[] };
+  return Object.fromEntries(keys.map((key) => [key, (methods.internalGetItem({ prefixedKey: key, sync: true }, ctx) as { data: string }).data]));
+}
 
 // ---------------------------------------------------------------------------------------------
 
