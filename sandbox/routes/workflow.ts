@@ -79,10 +79,10 @@ function history(db: Db, kind: RecordKind, q: Query): Row[] {
   if (!q.wfid) return [];
   const record = db.prepare(`SELECT 1 FROM ${kind.table} WHERE wfid = ? AND suborgid = ?`).get(q.wfid, q.suborgid ?? '');
   if (!record) return [];
-  return db.prepare('SELECT status, statusdate, person, phoneNum FROM wf_step WHERE wfid = ? ORDER BY seq').all(q.wfid) as Row[];
+  return db.prepare('SELECT status, statusdate, person, phoneNum FROM wf_step WHERE wfid = ? ORDER BY seq DESC').all(q.wfid) as Row[];
 }
 
-/** The app's side: a record's workflow history, in the order the steps were taken. */
+/** The app's side: a record's workflow history, newest step first, as the tracking sheet marks its first row as the current one. */
 const workflow: SandboxModule = async (app, { db }) => {
   app.get<{ Querystring: Query }>('/rest/RestApiService/getServicesManWfHis', async (request) => history(db, REPAIRS, request.query));
   app.get<{ Querystring: Query }>('/rest/RestApiService/getComplaintsWfHis', async (request) =>

@@ -110,6 +110,19 @@ function memoryLocals(): Locals {
 
 const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
+/**
+ * The order of a workflow's steps, read from their dates ("2026-01-02 10:00:00" sorts as text);
+ * undefined when the dates cannot tell (one step, steps of the same second, or dates out of order).
+ */
+export function stepOrder(dates: readonly unknown[]): 'newest first' | 'oldest first' | undefined {
+  const texts = dates.filter((d): d is string => typeof d === 'string' && /^\d{4}-\d{2}-\d{2}/.test(d));
+  if (texts.length < 2 || texts.length !== dates.length) return undefined;
+  const pairs = texts.slice(1).map((d, i) => (d === texts[i] ? 0 : d > texts[i] ? 1 : -1));
+  if (pairs.every((p) => p <= 0) && pairs.some((p) => p < 0)) return 'newest first';
+  if (pairs.every((p) => p >= 0) && pairs.some((p) => p > 0)) return 'oldest first';
+  return undefined;
+}
+
 export async function runCheck(opts: CheckOptions, progress: (call: CallReport) => void = () => undefined): Promise<CheckReport> {
   const seen: { last: Seen } = { last: {} };
   // The browser's client: in Node, fetch knows no origin, as the phone's HTTP does.
@@ -147,6 +160,8 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
     shape: Shape;
     /** What the screen shows, from the reader's result. */
     sees: (reply: unknown) => string;
+    /** Findings beyond the reply's shape, from the reader's result. */
+    judge?: (reply: unknown) => ShapeFinding[];
   }
 
   async function step<T>(c: Call<T>): Promise<unknown> {
@@ -166,7 +181,7 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
       return undefined;
     }
     const reply = c.reply ? c.reply(answer) : answer;
-    const findings = judgeReply(reply, c.shape);
+    const findings = [...judgeReply(reply, c.shape), ...(c.judge?.(reply) ?? [])];
     const bad = findings.some((f) => f.severity !== 'empty');
     report({ verdict: bad ? 'finding' : 'pass', findings, sees: `${c.screen} ${c.sees(reply)}` });
     return reply;
@@ -293,7 +308,16 @@ export async function runCheck(opts: CheckOptions, progress: (call: CallReport) 
     }
     await step({
       call: m.trackingCall, path: REST + m.trackingPath, screen: `${detailScreen} › 流程跟踪`, send: () => m.tracking(wfid), shape: TRACKING_READS,
-      sees: (r) => { const n = readTrackList(r).length; return n ? `would list ${count(n, 'step')}` : 'would open empty'; },
+      sees: (r) => {
+        const rows = readTrackList(r);
+        if (!rows.length) return 'would open empty';
+        const order = stepOrder(rows.map((row) => row.statusdate));
+        const marked = order === 'oldest first' ? `, marking the oldest step (${rows[0].status}) as the current one` : '';
+        return `would list ${count(rows.length, 'step')}${order ? `, ${order}` : ''}${marked}`;
+      },
+      judge: (r) => stepOrder(readTrackList(r).map((row) => row.statusdate)) === 'oldest first'
+        ? [{ at: '(reply)', severity: 'misread', problem: 'lists the steps oldest first, where the sheet marks its first row as the current step' }]
+        : [],
     });
   }
 

@@ -125,7 +125,9 @@ describe('a public repair from filing to rating', () => {
     expect(await page.getByTestId('track-marker-on').count()).toBe(1);
     const calls = await page.getByTestId('track-call').evaluateAll((els) => els.map((e) => e.getAttribute('href')));
     expect(calls).toContain('tel:13900000001');
-    expect(await page.getByTestId('track-row').nth(1).textContent()).toContain('李师傅');
+    // Newest first: the marked first row is the step the repair is at.
+    expect(await page.getByTestId('track-row').first().textContent()).toMatch(/派单[\s\S]*李师傅/);
+    expect(await page.getByTestId('track-row').nth(1).textContent()).toContain('受理');
     await audit(page, 'tracking sheet');
     await screenshot(page, 'tracking-sheet');
     await page.getByTestId('sheet-close').locator('visible=true').first().click();
@@ -135,6 +137,11 @@ describe('a public repair from filing to rating', () => {
     // Finished and not rated: the rating is offered; untouched stars send 1s.
     await workflow(id, 'end');
     await openRecord(page);
+    await page.getByTestId('open-tracking').click();
+    await expect.poll(() => page.getByTestId('track-row').count()).toBe(4);
+    expect(await page.getByTestId('track-row').first().textContent()).toContain('结束');
+    expect(await page.getByTestId('track-row').first().getByTestId('track-marker-on').count()).toBe(1);
+    await page.getByTestId('sheet-close').locator('visible=true').first().click();
     await page.getByTestId('open-evaluation').click();
     await waitRoute(page, '/repairsNav/repairs/repairs_evaluation');
     await screenshot(page, 'repair-evaluation');

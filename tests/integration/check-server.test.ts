@@ -92,6 +92,22 @@ describe('the server check', () => {
     expect(report.failed).toBe(true);
   });
 
+  const step = (status: string, statusdate: string) => ({ status, statusdate, person: '客服中心', phoneNum: '400-800-1234' });
+  it.each([
+    { what: 'the sandbox\'s steps, newest first', steps: undefined, verdict: 'pass', sees: /would list 4 steps, newest first$/ },
+    {
+      what: 'steps oldest first', steps: [step('受理', '2026-01-02 09:00:00'), step('结束', '2026-01-03 17:30:00')],
+      verdict: 'finding', sees: /2 steps, oldest first, marking the oldest step \(受理\) as the current one/,
+    },
+    { what: 'steps of one second', steps: [step('结束', '2026-01-02 09:00:00'), step('受理', '2026-01-02 09:00:00')], verdict: 'pass', sees: /would list 2 steps$/ },
+  ])('tells the order of a repair\'s tracking: $what', async ({ steps, verdict, sees }) => {
+    if (steps) await fault({ path: `${REST}getServicesManWfHis`, kind: 'reply', body: steps });
+    const tracking = callOf(await check(), 'getTracking');
+    expect(tracking.verdict).toBe(verdict);
+    expect(tracking.sees).toMatch(sees);
+    if (verdict === 'finding') expect(tracking.findings).toContainEqual(expect.objectContaining({ severity: 'misread', problem: expect.stringContaining('oldest first') }));
+  });
+
   it('stops after a refused sign-in, and says what the login screen would show', async () => {
     await fault({ path: `${REST}login`, kind: 'reply', body: { success: 'true', rows: [] } });
     const report = await check();

@@ -69,14 +69,14 @@ describe('the seeded history, as the app reads it', () => {
       expect(Buffer.from(await file.arrayBuffer()).subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
     }
 
-    // Tracking: only with a workflow; its steps in order, each after the filing.
+    // Tracking: only with a workflow; its steps newest first, each after the filing.
     expect(Boolean(details.wfid)).toBe(steps > 0);
     if (steps > 0) {
       const history = (await getJson(`${REST}${k.history}`, { wfid: details.wfid, suborgid: owner.suborgid })) as unknown as Loose[];
-      expect(history.map((s) => s.status)).toEqual(STEPS.slice(0, steps));
+      expect(history.map((s) => s.status)).toEqual(STEPS.slice(0, steps).reverse());
       const dates = history.map((s) => s.statusdate as string);
-      expect(dates).toEqual([...dates].sort());
-      expect(dates[0] > record[k.time]).toBe(true);
+      expect(dates).toEqual([...dates].sort().reverse());
+      expect(dates[dates.length - 1] > record[k.time]).toBe(true);
       for (const step of history) expect([step.person, step.phoneNum]).toEqual([expect.stringMatching(/\S/), expect.stringMatching(/\S/)]);
     }
 

@@ -337,15 +337,15 @@ describe('workflow and rating', () => {
     expect((await advance(id, 'next')).body.record).toMatchObject({ wf_status: '受理', wfid: expect.stringMatching(/^WF-/) });
     expect((await advance(id, 'next')).body.record.wf_status).toBe('派单');
     expect(await steps()).toEqual([
-      { status: '受理', statusdate: expect.stringMatching(DATE_TIME), person: '客服中心', phoneNum: '400-800-1234' },
       { status: '派单', statusdate: expect.stringMatching(DATE_TIME), person: '王师傅#$#李师傅', phoneNum: '13900000001' },
+      { status: '受理', statusdate: expect.stringMatching(DATE_TIME), person: '客服中心', phoneNum: '400-800-1234' },
     ]);
     expect(await rate({})).toMatchObject({ sucess: false });
 
     expect((await advance(id, 'next')).body.record[c.answer]).toBe(c.inProgress);
     const ended = await advance(id, 'end');
     expect(ended.body.record).toMatchObject({ wf_status: '结束', [c.answer]: '已处理完毕', evaldate: null });
-    expect((await steps()).map((s: Loose) => s.status)).toEqual(['受理', '派单', '处理中', '结束']);
+    expect((await steps()).map((s: Loose) => s.status)).toEqual(['结束', '处理中', '派单', '受理']);
     expect((await advance(id, 'next')).status).toBe(409);
 
     for (const bad of [{ taidu: '0' }, { zhiliang: '6' }, { xiangying: '2.5' }, { taidu: undefined }]) {
@@ -363,7 +363,7 @@ describe('workflow and rating', () => {
     const { id } = await saveRepair();
     const ended = await advance(id, 'end');
     const steps = await getJson(`${REST}getServicesManWfHis`, { wfid: ended.body.record.wfid, suborgid: 'SUB-LTY' });
-    expect(steps.map((s: Loose) => s.status)).toEqual(['受理', '派单', '处理中', '结束']);
+    expect(steps.map((s: Loose) => s.status)).toEqual(['结束', '处理中', '派单', '受理']);
     // The history belongs to its branch and its kind.
     expect(await getJson(`${REST}getServicesManWfHis`, { wfid: ended.body.record.wfid, suborgid: 'SUB-LTY-1Q' })).toEqual([]);
     expect(await getJson(`${REST}getComplaintsWfHis`, { wfid: ended.body.record.wfid, suborgid: 'SUB-LTY' })).toEqual([]);
