@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import {
-  ACCOUNT_PATHS as P, AccountSheets, CODE_PROBABLY_CHECKED, PROBABLY_REGISTERED, SHOP_NOT_YET, type Enrolldata,
+  ACCOUNT_PATHS as P, AccountSheets, CODE_PROBABLY_CHECKED, CODE_PROBABLY_PASSED, PROBABLY_REGISTERED, SHOP_NOT_YET, type Enrolldata,
 } from '@/app/login/accountSheets';
 import { LoginCtrl, type LoginDeps } from '@/app/login/LoginCtrl';
 import { TransportFailure, type Params } from '@/app/common/base/transport';
@@ -271,7 +271,7 @@ describe('registration', () => {
     ['shop account exists', ROWS, shop('1'), [P.register, P.shopRegister], '账号修改成功,但商城用户已存在', undefined],
     ['shop request failed: closed all the same', ROWS, FAIL, [P.register, P.shopRegister], SHOP_NOT_YET, undefined],
     ['no rows: the msg, no shop account', { success: true, rows: [], msg: '注册成功' }, shop('0'), [P.register], '注册成功', undefined],
-    ['refused: the msg, step 2 kept', { success: false, msg: '该账号已存在' }, shop('0'), [P.register], '该账号已存在', 'enroll'],
+    ['refused: the msg, step 2 kept', { success: false, msg: '推荐号码不存在' }, shop('0'), [P.register], '推荐号码不存在', 'enroll'],
     ['failed', FAIL, shop('0'), [P.register], '注册失败！', 'enroll'],
   ])('%s', async (_n, reply, shopReply, paths, toast, open) => {
     const r = rig('forget', { [P.register]: reply, [P.shopRegister]: shopReply });
@@ -399,6 +399,102 @@ describe('a request sent again after it had no answer', () => {
     await r.sheets.changeState();
     await r.sheets.changeState();
     expect([r.feedback.toasts, r.sheets.open, r.locals.getObject('pendingShopAccount')]).toEqual([['注册失败！', '修改成功！'], undefined, {}]);
+  });
+});
+
+describe('a refusal that the first copy of the sheet\'s own request earned', () => {
+  // What a server answers the copy a browser sends by itself after the first one's answer was lost.
+  const SPENT = { success: false, msg: '验证码已失效，请重新获取' };
+  const EXPIRED = { success: false, msg: '验证码已过期，请重新获取' };
+  const WRONG = { success: false, msg: '验证码错误' };
+  const REGISTERED = { success: false, msg: '该手机号已注册' };
+  const NOT_CHECKED = { success: false, msg: '请先验证手机号' };
+  const password = { phonenume: '13800000001', verificationnume: '654321', password: 'abcdefg', re_password: 'abcdefg' };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['sent just now: the field opens and counts down', '验证码已发送，请60秒后再试', true, '重新获取(60)'],
+    ['sent a while ago: it counts the seconds the server names', '验证码已发送，请42秒后再试', true, '重新获取(42)'],
+    ['sent, no seconds named: a whole countdown', '验证码已发送', true, '重新获取(60)'],
+    ['more seconds than a countdown: a whole one', '验证码已发送，请600秒后再试', true, '重新获取(60)'],
+    ['another refusal: nothing opens', '该手机号已注册', false, '点击获取'],
+  ])('a code request refused, %s', async (_n, msg, counting, text) => {
+    const r = rig('forget', { [P.createValidateNUM]: { success: false, msg } });
+    r.sheets.showEnrollmob();
+    fill(r, { phonenume: '13900000009' });
+    await r.sheets.TestGetCodes();
+    expect([r.sheets.clickbtn, r.sheets.countdownvalue, r.feedback.toasts]).toEqual([counting, text, [msg]]);
+    r.sheets.dispose();
+  });
+
+  /** Step 1 with a code sent (or the sheet's own earlier tries, by `before`), then "下一步". */
+  async function check(r: Rig, before: (r: Rig) => Promise<void>) {
+    r.sheets.showEnrollmob();
+    fill(r, { phonenume: '13900000009' });
+    await r.sheets.TestGetCodes();
+    fill(r, { verificationnume: '123456' });
+    await before(r);
+    r.feedback.toasts.length = 0;
+    await r.sheets.changeState();
+  }
+  const nothing = async () => undefined;
+
+  it.each([
+    ['spent, at the first try: step 2', [SPENT], nothing, [CODE_PROBABLY_PASSED], 2],
+    ['expired: never a copy\'s doing', [EXPIRED], nothing, [EXPIRED.msg], 1],
+    ['spent after a wrong code was refused: guesses may have spent it', [WRONG, SPENT], async (r: Rig) => {
+      await r.sheets.changeState();
+    }, [SPENT.msg], 1],
+    ['spent at the first try with a new code', [WRONG, OK, SPENT], async (r: Rig) => {
+      await r.sheets.changeState();
+      vi.advanceTimersByTime(60_000);
+      await r.sheets.TestGetCodes();
+    }, [CODE_PROBABLY_PASSED], 2],
+  ])('the number check refused as %s', async (_n, replies, before, toasts, state) => {
+    const r = rig('forget', { [P.validMobile]: inTurn(...replies.filter((a) => a !== OK)), [P.createValidateNUM]: OK });
+    await check(r, before);
+    expect([r.feedback.toasts, r.sheets.enrollState.state, r.sheets.Statebtn]).toEqual([toasts, state, state === 2 ? '立即注册' : '下一步']);
+    r.sheets.dispose();
+  });
+
+  it('step 2 on a probable check that registration refuses goes back to step 1 for a new code', async () => {
+    const r = rig('forget', { [P.validMobile]: SPENT, [P.register]: NOT_CHECKED });
+    await check(r, nothing);
+    fill(r, { password: '1234567', re_password: '1234567' });
+    await r.sheets.changeState();
+    expect([r.feedback.toasts, r.sheets.enrollState.state, r.sheets.Statebtn, r.sheets.Enrolldata.verificationnume, r.sheets.open])
+      .toEqual([[CODE_PROBABLY_PASSED, NOT_CHECKED.msg], 1, '下一步', '', 'enroll']);
+    r.sheets.dispose();
+  });
+
+  it.each([
+    ['registered: probably by its first copy; to the sign-in with the number', REGISTERED, PROBABLY_REGISTERED, undefined, '13900000009'],
+    ['another refusal: the server\'s words, step 2 kept', NOT_CHECKED, NOT_CHECKED.msg, 'enroll', ''],
+  ])('registration refused at the first try, %s', async (_n, reply, toast, open, signInAs) => {
+    const r = rig('forget', { [P.register]: reply });
+    await atStepTwo(r);
+    fill(r, { password: '1234567', re_password: '1234567' });
+    await r.sheets.changeState();
+    expect([r.feedback.toasts, r.sheets.open, r.sheets.signInAs, r.paths()]).toEqual([[toast], open, signInAs, [P.register]]);
+    expect(r.locals.getObject('pendingShopAccount')).toEqual(open ? {} : { account: '13900000009', membername: '' });
+  });
+
+  it.each([
+    ['recovery, spent at the first try', 'forget', [SPENT], 1, '密码可能已设置成功，请用新密码登录', undefined],
+    ['change, spent at the first try', 'change', [SPENT], 1, '密码可能已重置成功，下次请用新密码登录', undefined],
+    ['recovery, wrong', 'forget', [WRONG], 1, '设置密码失败', 'forget'],
+    ['recovery, expired', 'forget', [EXPIRED], 1, '设置密码失败', 'forget'],
+    ['recovery, spent after a wrong code was refused', 'forget', [WRONG, SPENT], 2, '设置密码失败', 'forget'],
+  ] as const)('a password refused: %s', async (_n, kind, replies, taps, toast, open) => {
+    const r = rig(kind, { [P.setPassword]: inTurn(...replies) });
+    r.sheets.showForgetmob();
+    fill(r, password);
+    for (let i = 0; i < taps; i++) await r.sheets.changepassword();
+    expect([r.feedback.toasts.at(-1), r.sheets.open, r.sheets.signInAs]).toEqual([toast, open, open ? '' : '13800000001']);
+    // The shop's password is never set on a guess.
+    expect(r.paths()).not.toContain(P.shopPassword);
   });
 });
 

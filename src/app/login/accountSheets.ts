@@ -31,6 +31,13 @@ export interface AccountSheetDeps {
 
 export type CodeType = 'reg' | 'forgotpwd' | 'upd';
 
+/** A footer request's answer: `retry` and `done` say it was refused because an earlier copy went through. */
+interface Answer {
+  reply: unknown;
+  retry: boolean;
+  done: boolean;
+}
+
 const API = '/rest/RestApiService';
 export const ACCOUNT_PATHS = {
   createValidateNUM: `${API}/createValidateNUM`,
@@ -42,6 +49,8 @@ export const ACCOUNT_PATHS = {
 } as const;
 
 export const COUNTDOWN_SECONDS = 60;
+/** The code is the server's to choose: room for longer ones, letters included, with a bound against a stray paste. */
+export const CODE_MAX_LENGTH = 10;
 export const CODE_READY = '点击获取';
 /** The registration went through but the shop could not be reached: the user may still sign in. */
 export const SHOP_NOT_YET = '注册成功，商城账号暂未开通';
@@ -54,6 +63,23 @@ export const SHOP_NOT_YET = '注册成功，商城账号暂未开通';
 export const PROBABLY_REGISTERED = '该手机号可能已注册成功，请直接登录';
 /** The code check of registration sent again and refused: the code is spent, a new one goes on. */
 export const CODE_PROBABLY_CHECKED = '验证码可能已验证通过，请重新获取';
+/** The code check refused as spent by the sheet's own request: its first copy went through. */
+export const CODE_PROBABLY_PASSED = '验证码可能已验证通过，请设置密码';
+
+/*
+ * A browser sends a GET once more by itself when its connection dropped after the server had
+ * answered, so the sheet may see only the answer to that copy, which refuses what the first did.
+ * These refusals, in the server's words, are what such a copy gets; they are read so only for the
+ * first answer to a request of the sheet since its code was sent, when nothing else the sheet did
+ * could have spent the code or made the account. A refusal by time ("过期") or of a wrong code is
+ * never the first copy's doing and reads as the server words it.
+ */
+/** A code went to the number within the last minute: it is in the resident's hands. */
+export const CODE_JUST_SENT = /已发送/;
+/** The number has an account now. */
+export const ALREADY_REGISTERED = /已注册|已存在/;
+/** The code was used. */
+export const CODE_SPENT = /失效|已使用|已被使用|已验证/;
 
 const PASSWORD_TEXTS = {
   forget: { done: '设置密码成功', refused: '设置密码失败', probably: '密码可能已设置成功，请用新密码登录' },
@@ -64,6 +90,11 @@ const empty = (): Enrolldata => ({ phonenume: '', recomnum: '', verificationnume
 /** Fewer than six characters count as none. */
 const tooShort = (password: string) => Array.from(password).length < 6;
 const succeeded = (reply: unknown) => isRecord(reply) && reply.success === true;
+/** The seconds a "wait" refusal names (within the countdown's length), else the whole countdown. */
+const secondsNamed = (msg: string) => {
+  const named = Number(/(\d+)\s*秒/.exec(msg)?.[1]);
+  return named >= 1 && named <= COUNTDOWN_SECONDS ? named : COUNTDOWN_SECONDS;
+};
 /** The reply's `msg`, or our own text when a reply came without one. */
 const msgOf = (reply: unknown, otherwise: string) => (isRecord(reply) && shownText(reply.msg)) || otherwise;
 const shopAccepted = (answer: unknown) => {
@@ -82,6 +113,8 @@ export class AccountSheets {
   clickbtn = false;
   /** The sheet shown, if any. */
   open: SheetName | undefined = undefined;
+  /** The number to sign in with after a registration or password that probably went through; the login form takes it. */
+  signInAs = '';
   // The timer handle stays out of Vue's reach, so it is cleared as it was made.
   private readonly clock = markRaw({ myTime: undefined as ReturnType<typeof setInterval> | undefined });
   private readonly codeGuard = new SubmitGuard();
@@ -96,6 +129,13 @@ export class AccountSheets {
    * sent again is a retry, whose refusal most likely means the first went through. Memory only.
    */
   private readonly unanswered = markRaw(new Set<string>());
+  /**
+   * The footer paths this opening has sent since its code was last sent: after one, a refusal of
+   * the code or the number may be an earlier request's doing (or the resident's), not a copy's.
+   */
+  private readonly tried = markRaw(new Set<string>());
+  /** Step 2 was reached on a probable check, not a sure one. */
+  private guessedStep = false;
 
   constructor(
     private readonly deps: AccountSheetDeps,
@@ -170,6 +210,7 @@ export class AccountSheets {
   dispose(): void {
     this.opening++;
     this.unanswered.clear();
+    this.tried.clear();
     this.open = undefined;
     this.resetCode();
   }
@@ -177,19 +218,29 @@ export class AccountSheets {
   private reopen(sheet: SheetName) {
     this.opening++;
     this.unanswered.clear();
+    this.tried.clear();
+    this.guessedStep = false;
+    this.signInAs = '';
     this.resetCode();
     this.open = sheet;
   }
 
-  /** One request of the footer buttons; `retry` when this opening sent the same one before and had no answer. */
-  private async ask(path: string, params: Record<string, string>): Promise<{ reply: unknown; retry: boolean }> {
+  /**
+   * One request of the footer buttons. `retry` when this opening sent the same one before and had
+   * no answer; `done` when the first request of its path since the code was sent is refused in
+   * words of `doneBy`, which is what a copy of it gets after the first went through.
+   */
+  private async ask(path: string, params: Record<string, string>, doneBy: RegExp): Promise<Answer> {
     const key = JSON.stringify([path, params]);
     const opening = this.opening;
     const retry = this.unanswered.has(key);
+    const first = !this.tried.has(path);
+    this.tried.add(path);
     try {
       const reply = await this.deps.Utils_ls.apiRemote(path, params);
       if (opening === this.opening) this.unanswered.delete(key);
-      return { reply, retry };
+      const refused = !succeeded(reply);
+      return { reply, retry: refused && retry, done: refused && first && doneBy.test(msgOf(reply, '')) };
     } catch (e) {
       if (opening === this.opening) this.unanswered.add(key);
       throw e;
@@ -215,17 +266,23 @@ export class AccountSheets {
         return false;
       }
       const ok = succeeded(reply);
-      if (ok && opening === this.opening) this.countdown();
       const msg = msgOf(reply, ok ? '' : "'获取验证码'失败");
+      if (opening === this.opening) {
+        // A new code: what the footer sent before was about another one.
+        if (ok) this.tried.clear();
+        // Refused because a code went out just now (maybe by this very request, sent again by the
+        // browser): that code can be typed, and a new one asked for once the server allows.
+        if (ok || CODE_JUST_SENT.test(msg)) this.countdown(ok ? COUNTDOWN_SECONDS : secondsNamed(msg));
+      }
       if (msg) feedback.toast(msg);
       return false;
     });
   }
 
-  /** 60 seconds in which the code can be typed; the button reads "重新获取(60)" down to "(1)". */
-  private countdown(): void {
+  /** 60 seconds (or those the server named) in which the code can be typed; the button reads "重新获取(60)" down to "(1)". */
+  private countdown(seconds: number): void {
     this.resetCode();
-    let left = COUNTDOWN_SECONDS;
+    let left = seconds;
     this.clickbtn = true;
     this.countdownvalue = `重新获取(${left})`;
     this.clock.myTime = setInterval(() => {
@@ -249,17 +306,20 @@ export class AccountSheets {
     if (this.numberOrCodeRefused()) return;
     const opening = this.opening;
     feedback.showLoading();
-    let answer: { reply: unknown; retry: boolean };
+    let answer: Answer;
     try {
-      answer = await this.ask(ACCOUNT_PATHS.validMobile, { format: 'json', account, validcode });
+      answer = await this.ask(ACCOUNT_PATHS.validMobile, { format: 'json', account, validcode }, CODE_SPENT);
     } catch (e) {
       feedback.hideLoading();
       return feedback.toast(`'获取验证码'${failureText(e)}`);
     }
     feedback.hideLoading();
-    const { reply, retry } = answer;
-    if (!succeeded(reply)) return feedback.toast(retry ? CODE_PROBABLY_CHECKED : msgOf(reply, "'获取验证码'失败"));
+    const { reply, retry, done } = answer;
+    // The server keeps the number checked for a while after the code was right: step 2 goes on.
+    if (done) feedback.toast(CODE_PROBABLY_PASSED);
+    else if (!succeeded(reply)) return feedback.toast(retry ? CODE_PROBABLY_CHECKED : msgOf(reply, "'获取验证码'失败"));
     if (opening !== this.opening) return;
+    this.guessedStep = done;
     this.enrollState.state = 2;
     this.Statebtn = '立即注册';
   }
@@ -293,23 +353,28 @@ export class AccountSheets {
     const { feedback, Utils_ls, ctx } = this.deps;
     const { phonenume: account, password, recomnum } = this.Enrolldata;
     const opening = this.opening;
-    let answer: { reply: unknown; retry: boolean };
+    let answer: Answer;
     try {
-      answer = await this.ask(ACCOUNT_PATHS.register, { format: 'json', account, password, recomnum });
+      answer = await this.ask(ACCOUNT_PATHS.register, { format: 'json', account, password, recomnum }, ALREADY_REGISTERED);
     } catch {
       feedback.hideLoading();
       return feedback.toast('注册失败！');
     }
     feedback.hideLoading();
-    const { reply, retry } = answer;
-    if (!succeeded(reply) && retry) {
+    const { reply, retry, done } = answer;
+    if (retry || done) {
       // The member's name came with the answer that was lost: the next sign-in takes it from
       // the owner record, and makes the shop account if the number has owner records.
       this.keepShopAccount({ account, membername: '' });
       feedback.toast(PROBABLY_REGISTERED);
-      return this.closeFrom(opening);
+      return this.toSignIn(opening, account);
     }
-    if (!succeeded(reply)) return feedback.toast(msgOf(reply, '注册失败！'));
+    if (!succeeded(reply)) {
+      feedback.toast(msgOf(reply, '注册失败！'));
+      // Step 2 on a guess that the server does not bear out: the number needs a new code.
+      if (this.guessedStep && opening === this.opening) this.backToStepOne();
+      return;
+    }
     const rows = isRecord(reply) && Array.isArray(reply.rows) ? reply.rows : [];
     if (rows.length === 0) {
       feedback.toast(msgOf(reply, '注册成功'));
@@ -338,19 +403,19 @@ export class AccountSheets {
     const texts = PASSWORD_TEXTS[this.passwordSheet];
     const opening = this.opening;
     feedback.showLoading();
-    let answer: { reply: unknown; retry: boolean };
+    let answer: Answer;
     try {
-      answer = await this.ask(ACCOUNT_PATHS.setPassword, { format: 'json', account, validcode, password });
+      answer = await this.ask(ACCOUNT_PATHS.setPassword, { format: 'json', account, validcode, password }, CODE_SPENT);
     } catch {
       feedback.hideLoading();
       return feedback.toast('密码失败！');
     }
     feedback.hideLoading();
-    const { reply, retry } = answer;
-    if (!succeeded(reply) && retry) {
+    const { reply, retry, done } = answer;
+    if (retry || done) {
       // The shop's password is not set on a guess: it would then differ if the guess were wrong.
       feedback.toast(texts.probably);
-      return this.closeFrom(opening);
+      return this.toSignIn(opening, account);
     }
     if (!succeeded(reply)) return feedback.toast(texts.refused);
     feedback.toast(texts.done);
@@ -368,5 +433,19 @@ export class AccountSheets {
 
   private closeFrom(opening: number) {
     if (opening === this.opening) this.close();
+  }
+
+  /** Closes the sheet and hands its number to the login form (on the login screen; elsewhere unread). */
+  private toSignIn(opening: number, account: string) {
+    if (opening !== this.opening) return;
+    this.signInAs = account;
+    this.close();
+  }
+
+  private backToStepOne() {
+    this.guessedStep = false;
+    this.enrollState.state = 1;
+    this.Statebtn = '下一步';
+    this.Enrolldata.verificationnume = '';
   }
 }
