@@ -1,7 +1,7 @@
 /** 长辈版 in the browser: main text from 18 px and main targets from 60 × 60 px on the first screens. */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { audit } from './a11y';
+import { audit, scaleText } from './a11y';
 import { openApp, screenshot, signIn, startHarness, waitRoute, type Harness } from './harness';
 
 let h: Harness;
@@ -91,6 +91,11 @@ function menuLayout(page: Page) {
   });
 }
 
+/** The labels of the home menu laid out on more than one line: each is one word, which never breaks. */
+const brokenLabels = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.home-menu__item span')]
+  .filter((el) => el.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(el).lineHeight))
+  .map((el) => el.textContent));
+
 /** The space between two boxes: 0 when they touch or overlap, else the larger of the horizontal and vertical gaps. */
 const apart = (a: Box, b: Box) => Math.max(0, Math.max(b.x - a.right, a.x - b.right, b.y - a.bottom, a.y - b.bottom));
 const smallest = (boxes: Box[]) => Math.min(...boxes.flatMap((a, i) => boxes.slice(i + 1).map((b) => apart(a, b))));
@@ -117,6 +122,14 @@ describe('the home grid in 长辈版', () => {
     const elder = await menuLayout(page);
     expect(columns(elder.items)).toBe(elderColumns);
     expect(elder.spilled).toEqual([]);
+    // At the phone's larger text sizes too, each label stays whole on one line: the grid takes fewer columns.
+    for (const factor of [1.25, 2]) {
+      await scaleText(page, factor);
+      if (width === 390 && factor === 1.25) await screenshot(page, 'home-grid-elder-125');
+      expect({ factor, broken: await brokenLabels(page), spilled: (await menuLayout(page)).spilled }).toEqual({ factor, broken: [], spilled: [] });
+    }
+    await scaleText(page, 1);
+    expect(await brokenLabels(page)).toEqual([]);
     // Entries stand apart (no two tiles touch) and labels are well clear of each other.
     expect(smallest(elder.items)).toBeGreaterThanOrEqual(12);
     expect(smallest(elder.labels)).toBeGreaterThanOrEqual(24);
