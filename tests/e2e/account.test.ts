@@ -142,7 +142,7 @@ describe('a request whose answer was lost, sent again by the user', () => {
     expect(await page.evaluate(() => localStorage.getItem('pendingShopAccount'))).toBeNull();
   });
 
-  it('the code check: the code was probably taken, and a new one is needed', async () => {
+  it('the code check: the code was probably taken, and step 2 goes on', async () => {
     const page = await openLogin();
     await page.getByTestId('login-enroll').click();
     await sheetShown(page, 'enroll-sheet');
@@ -152,8 +152,8 @@ describe('a request whose answer was lost, sent again by the user', () => {
     await expectToast(page, "'获取验证码'请检查网络");
     await h.control('faults', undefined, 'DELETE');
     await page.getByTestId('enroll-submit').click();
-    await expectToast(page, '验证码可能已验证通过，请重新获取');
-    expect((await page.getByTestId('enroll-submit').textContent())?.trim()).toBe('下一步');
+    await expectToast(page, '验证码可能已验证通过，请设置密码');
+    await page.getByTestId('enroll-password').waitFor();
     await toastInView(page);
     await screenshot(page, 'enroll-code-probably-checked');
   });
@@ -174,6 +174,108 @@ describe('a request whose answer was lost, sent again by the user', () => {
     await sheetGone(page, 'password-sheet');
     await signIn(page, '13800000002', 'newpass88');
     await waitRoute(page, '/tab/home');
+  });
+});
+
+describe('a reply lost after the server acted, whose copy the browser sent by itself', () => {
+  const dropReply = (name: string) => h.control('faults', { path: `/srp/rest/RestApiService/${name}`, kind: 'dropReply' });
+  /** The one request the app made reached the server twice: the browser's copy is what the app was answered. */
+  const reachedTwice = async (name: string) =>
+    expect(((await h.control(`requests?path=/srp/rest/RestApiService/${name}`)) as unknown[]).length).toBe(2);
+  /** The registration sheet with a code typed. */
+  async function enrollWithCode(page: Page, number: string) {
+    await page.getByTestId('login-enroll').click();
+    await sheetShown(page, 'enroll-sheet');
+    await page.getByTestId('enroll-code').fill(await askCode(page, 'enroll', number, 'reg'));
+  }
+  /** Then to step 2, and the password twice. */
+  async function enrollPasswords(page: Page, number: string) {
+    await enrollWithCode(page, number);
+    await page.getByTestId('enroll-submit').click();
+    await page.getByTestId('enroll-password').fill('lumeo2026');
+    await page.getByTestId('enroll-repassword').fill('lumeo2026');
+  }
+  /** Leads to the sign-in with the number filled in; the password just chosen signs in. */
+  async function signsInFilled(page: Page, number: string, sheet: string) {
+    await sheetGone(page, sheet);
+    await expect.poll(() => page.getByTestId('login-username').inputValue()).toBe(number);
+    await page.getByTestId('login-password').fill(sheet === 'enroll-sheet' ? 'lumeo2026' : 'newpass88');
+    await page.getByTestId('login-submit').click();
+    await waitRoute(page, '/tab/home');
+  }
+
+  it.each([
+    {
+      name: 'createValidateNUM', what: '点击获取: the code field opens and counts down, and the texted code checks',
+      before: async (page: Page) => {
+        await page.getByTestId('login-enroll').click();
+        await sheetShown(page, 'enroll-sheet');
+        await page.getByTestId('enroll-phone').fill('13900000021');
+      },
+      tap: 'enroll-code-button', toast: '验证码已发送，请60秒后再试',
+      after: async (page: Page) => {
+        const button = page.getByTestId('enroll-code-button');
+        await expect.poll(() => button.textContent()).toMatch(/^\s*重新获取\((60|59|58)\)\s*$/);
+        expect([await button.isDisabled(), await page.getByTestId('enroll-code').isDisabled()]).toEqual([true, false]);
+        await page.getByTestId('enroll-code').fill(await smsCode('13900000021', 'reg'));
+        await page.getByTestId('enroll-submit').click();
+        await page.getByTestId('enroll-password').waitFor();
+      },
+    },
+    {
+      name: 'validMobile', what: '下一步: a right code goes on to step 2, and the number registers',
+      before: (page: Page) => enrollWithCode(page, '13900000021'),
+      tap: 'enroll-submit', toast: '验证码可能已验证通过，请设置密码',
+      after: async (page: Page) => {
+        await page.getByTestId('enroll-password').fill('lumeo2026');
+        await page.getByTestId('enroll-repassword').fill('lumeo2026');
+        await page.getByTestId('enroll-submit').click();
+        await expectToast(page, '注册成功');
+        await sheetGone(page, 'enroll-sheet');
+      },
+    },
+    {
+      name: 'register', what: '立即注册: the probable success, and the sign-in with the number filled in',
+      before: (page: Page) => enrollPasswords(page, '13800000004'),
+      tap: 'enroll-submit', toast: '该手机号可能已注册成功，请直接登录',
+      after: (page: Page) => signsInFilled(page, '13800000004', 'enroll-sheet'),
+    },
+    {
+      name: 'setPassword', what: '更改密码: the new password was probably set, and it signs in',
+      before: async (page: Page) => {
+        await page.getByTestId('login-forget').click();
+        await sheetShown(page, 'password-sheet');
+        await page.getByTestId('password-code').fill(await askCode(page, 'password', '13800000002', 'forgotpwd'));
+        await page.getByTestId('password-password').fill('newpass88');
+        await page.getByTestId('password-repassword').fill('newpass88');
+      },
+      tap: 'password-submit', toast: '密码可能已设置成功，请用新密码登录',
+      after: (page: Page) => signsInFilled(page, '13800000002', 'password-sheet'),
+    },
+  ])('$name, $what', async ({ name, before, tap, toast, after }) => {
+    const page = await openLogin();
+    await before(page);
+    await dropReply(name);
+    await page.getByTestId(tap).click();
+    await expectToast(page, toast);
+    await reachedTwice(name);
+    await after(page);
+  });
+});
+
+describe('the code field', () => {
+  it('takes a code of up to ten characters, letters too, and sends it as typed', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-enroll').click();
+    await sheetShown(page, 'enroll-sheet');
+    await askCode(page, 'enroll', '13900000021', 'reg');
+    await page.getByTestId('enroll-code').pressSequentially('12345678Ab90X');
+    expect(await page.getByTestId('enroll-code').inputValue()).toBe('12345678Ab');
+    await page.getByTestId('enroll-submit').click();
+    await expectToast(page, '验证码错误');
+    const [check] = (await h.control('requests?path=/srp/rest/RestApiService/validMobile')) as { query: Record<string, string> }[];
+    // The sandbox keeps a code's length only.
+    expect(check.query.validcode).toBe('<redacted:10>');
   });
 });
 

@@ -70,8 +70,9 @@ export const CODE_PROBABLY_PASSED = '验证码可能已验证通过，请设置�
  * A browser sends a GET once more by itself when its connection dropped after the server had
  * answered, so the sheet may see only the answer to that copy, which refuses what the first did.
  * These refusals, in the server's words, are what such a copy gets; they are read so only for the
- * first answer to a request of the sheet since its code was sent, when nothing else the sheet did
- * could have spent the code or made the account. A refusal by time ("过期") or of a wrong code is
+ * sheet's first request of its kind since its code was sent (or its retry after no answer), when
+ * nothing else the sheet did could have spent the code or made the account. Time tells nothing
+ * here: the copy's refusal comes as fast as any. A refusal by time ("过期") or of a wrong code is
  * never the first copy's doing and reads as the server words it.
  */
 /** A code went to the number within the last minute: it is in the resident's hands. */
@@ -227,8 +228,9 @@ export class AccountSheets {
 
   /**
    * One request of the footer buttons. `retry` when this opening sent the same one before and had
-   * no answer; `done` when the first request of its path since the code was sent is refused in
-   * words of `doneBy`, which is what a copy of it gets after the first went through.
+   * no answer; `done` when it is refused in words of `doneBy` and is that retry or the first
+   * request of its path since the code was sent: such a refusal is what a copy of it gets after
+   * the first went through.
    */
   private async ask(path: string, params: Record<string, string>, doneBy: RegExp): Promise<Answer> {
     const key = JSON.stringify([path, params]);
@@ -240,7 +242,7 @@ export class AccountSheets {
       const reply = await this.deps.Utils_ls.apiRemote(path, params);
       if (opening === this.opening) this.unanswered.delete(key);
       const refused = !succeeded(reply);
-      return { reply, retry: refused && retry, done: refused && first && doneBy.test(msgOf(reply, '')) };
+      return { reply, retry: refused && retry, done: refused && (first || retry) && doneBy.test(msgOf(reply, '')) };
     } catch (e) {
       if (opening === this.opening) this.unanswered.add(key);
       throw e;
