@@ -525,7 +525,10 @@ describe('the bills screen’s lists', () => {
     const shown = page.getByTestId(testid);
     await shown.waitFor();
     expect((await shown.textContent())?.trim()).toBe(text);
+    // Nothing listed, nothing to tick: no footer asking for a tick beside the empty list.
+    if (pane === 0) expect(await page.getByTestId('pay-total').count()).toBe(0);
     if (kind === 'status500') await shot(page, `pay-${name}-failed`);
+    else if (pane === 0) await screenshotBoth(page, 'pay-bills-empty');
   });
 });
 
