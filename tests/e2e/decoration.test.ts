@@ -153,3 +153,18 @@ describe('an application saved with a photo still to send', () => {
     for (const u of uploads) expect((u.body as { fields: Record<string, string> }).fields).toEqual({ compId: 'servicesreg', busiId: filed.id, clientFileId: expect.stringMatching(/^[0-9a-f]{32}$/) });
   });
 });
+
+describe('the records after a filing', () => {
+  it('list a new application as soon as it is saved, without a pull', async () => {
+    const page = await openDecoration();
+    await expect.poll(() => records(page).count()).toBe(2);
+    const content = '阳台封窗';
+    await field(page, 'decoration-desc').fill(content);
+    await page.getByTestId('decoration-time').fill('2030-07-01T09:00');
+    await submit(page);
+    await expectToast(page, '服务请求成功');
+    await page.getByTestId('decoration-segment-1').click();
+    await records(page).filter({ hasText: content }).waitFor();
+    expect(await records(page).count()).toBe(3);
+  });
+});

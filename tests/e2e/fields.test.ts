@@ -5,7 +5,9 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectToast, field, type FormHarness, openApp, screenshot, signedInPhone, startFormHarness, waitRoute } from './harness';
+import {
+  expectToast, field, type FormHarness, openApp, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
+} from './harness';
 
 let h: FormHarness;
 beforeAll(async () => {
@@ -78,6 +80,103 @@ describe('text that does not come key by key', () => {
     await page.getByTestId('repair-submit').click();
     await expectToast(page, '提交成功！');
     expect(await savedDescription()).toBe(kept);
+  });
+});
+
+/** Pastes `text` at the end of a field's value, as a long-press paste would. */
+async function paste(page: Page, testid: string, text: string) {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.url });
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await field(page, testid).click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ControlOrMeta+V');
+}
+
+/** A page of text, as a slip of the clipboard brings one: 300 characters. */
+const PAGE_OF_TEXT = '小区东门岗亭旁的路灯不亮了，'.repeat(22).slice(0, 300);
+
+/** Each bounded field: its form, what it is cut at, how the form is sent and what the server got in which parameter. */
+const BOUNDED: {
+  name: string;
+  testid: string;
+  max: number;
+  open(): Promise<Page>;
+  send(page: Page): Promise<void>;
+  path: string;
+  param: string;
+}[] = [
+  {
+    name: '报修人', testid: 'repair-name', max: 20, open: repairForm, path: SAVE_REPAIR, param: 'contactperson',
+    send: async (page) => {
+      await field(page, 'repair-desc').fill('厨房漏水');
+      await page.getByTestId('repair-submit').click();
+      await expectToast(page, '提交成功！');
+    },
+  },
+  {
+    name: '维修区域', testid: 'repair-area', max: 50, path: SAVE_REPAIR, param: 'repairarea',
+    open: async () => {
+      const page = await signedInPhone(h, '13800000001');
+      await page.getByTestId('home-gorepairs').click();
+      await page.getByTestId('repair-kind-0').click();
+      await waitRoute(page, '/repairsNav/repairs/selectType');
+      return page;
+    },
+    send: async (page) => {
+      await field(page, 'repair-desc').fill('楼道灯坏了');
+      await page.getByTestId('repair-period').click();
+      await page.getByTestId('list-item').first().click();
+      await page.getByTestId('repair-submit').click();
+      await expectToast(page, '提交成功！');
+    },
+  },
+  {
+    name: 'the complaint\'s 姓名', testid: 'complaint-name', max: 20, path: '/srp/rest/RestApiService/saveComplaints', param: 'name',
+    open: async () => {
+      const page = await signedInPhone(h, '13800000001');
+      await page.getByTestId('home-goComplaint').click();
+      await page.getByTestId('complaint-kind-4').click();
+      await waitRoute(page, '/complaintNav/complaint/detalis');
+      return page;
+    },
+    send: async (page) => {
+      await field(page, 'complaint-desc').fill('建议增设快递柜');
+      await page.getByTestId('complaint-submit').click();
+      await expectToast(page, '提交成功！');
+    },
+  },
+  {
+    name: 'the parking 联系人', testid: 'parorder-contact', max: 20, path: '/srp/rest/RestApiService/saveCarBooking', param: 'contactperson',
+    open: async () => {
+      const page = await signedInPhone(h, '13800000001', { at: '/ParOrderNav/ParOrder' });
+      await page.getByTestId('parorder-kind-1').click();
+      await waitRoute(page, '/ParOrderNav/ParOrder_detail');
+      await page.getByTestId('parorder-next').click();
+      await page.getByTestId('parorder-step-2').waitFor();
+      return page;
+    },
+    send: async (page) => {
+      await page.getByTestId('parorder-submit').click();
+      await page.getByTestId('parorder-step-3').waitFor();
+    },
+  },
+];
+
+describe('names and places of a bounded length', () => {
+  it.each(BOUNDED)('$name takes at most $max characters, counted as typed, and a long paste still files', async (b) => {
+    const page = await b.open();
+    await field(page, b.testid).fill('');
+    await field(page, b.testid).pressSequentially('王');
+    const counter = page.getByTestId(b.testid).locator('.counter');
+    await expect.poll(() => counter.textContent()).toBe(`1 / ${b.max}`);
+    await paste(page, b.testid, PAGE_OF_TEXT);
+    const kept = `王${PAGE_OF_TEXT}`.slice(0, b.max);
+    await expect.poll(() => field(page, b.testid).inputValue()).toBe(kept);
+    await expect.poll(() => counter.textContent()).toBe(`${b.max} / ${b.max}`);
+    if (b.testid === 'repair-area') await screenshotBoth(page, 'repair-form-bounded');
+    await b.send(page);
+    const [saved] = await h.requests(b.path);
+    expect(saved.query[b.param]).toBe(kept);
   });
 });
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
 import {
-  expectToast, field, fill, type FormHarness, route, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
+  expectToast, field, fill, type FormHarness, openAddress, route, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
 } from './harness';
 
 let h: FormHarness;
@@ -132,8 +132,10 @@ describe('a snapshot', () => {
     await h.control('faults', { path: UPLOAD, count: 1, kind: 'hang' });
     await submit(page);
     await expect.poll(async () => (await h.requests(UPLOAD)).length).toBe(2);
-    // A repair's uploads run without the overlay: the button is there to be tapped, and starts nothing.
-    for (let i = 0; i < 5; i++) await submit(page);
+    // A repair's uploads run without the overlay: the button is there, shown disabled, and a finger's taps on it start nothing.
+    await expect.poll(() => page.getByTestId('photos-submit').getAttribute('aria-disabled')).toBe('true');
+    const button = (await page.getByTestId('photos-submit').boundingBox())!;
+    for (let i = 0; i < 5; i++) await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     await page.getByTestId('photo-add').click();
     expect(await page.locator('ion-action-sheet').count()).toBe(0);
     expect([(await h.requests(SAVE_REPAIR)).length, (await h.requests(UPLOAD)).length]).toEqual([1, 2]);
@@ -283,5 +285,78 @@ describe('a snapshot saved with a photo still to send', () => {
     const id = await recordId(description);
     for (const u of uploads) expect((u.body as { fields: Record<string, string> }).fields).toMatchObject({ compId: 'complaints', busiId: id });
     expect(await attachments(id)).toHaveLength(2);
+  });
+});
+
+/** Each photo form, opened with what its "提交" needs but the photos, and what it says once all are up. */
+const FORMS: { name: string; submit: string; done: string; open(page: Page): Promise<void>; add(page: Page, name: string): Promise<void> }[] = [
+  {
+    name: 'repair', submit: 'repair-submit', done: '提交成功！',
+    open: async (page) => {
+      await page.getByTestId('home-gorepairs').click();
+      await page.getByTestId('repair-kind-1').click();
+      await waitRoute(page, '/repairsNav/repairs/selectType');
+      await fill(page, 'repair-desc', '阳台地漏堵塞');
+    },
+    add: (page, name) => h.addPhoto(page, name),
+  },
+  {
+    name: 'complaint', submit: 'complaint-submit', done: '提交成功！',
+    open: async (page) => {
+      await page.getByTestId('home-goComplaint').click();
+      await page.getByTestId('complaint-kind-3').click();
+      await waitRoute(page, '/complaintNav/complaint/detalis');
+      await fill(page, 'complaint-desc', '夜间施工噪音');
+    },
+    add: (page, name) => h.addPhoto(page, name),
+  },
+  {
+    name: 'snapshot', submit: 'photos-submit', done: '提交成功！',
+    open: async (page) => {
+      await openTab(page);
+      await fill(page, 'photos-desc', '井盖松动');
+    },
+    add: (page, name) => h.addPhoto(page, name),
+  },
+  {
+    name: 'decoration', submit: 'decoration-submit', done: '图片上传成功',
+    open: async (page) => {
+      await openAddress(page, '/DecorationNav/Decoration');
+      await fill(page, 'decoration-desc', '更换入户门');
+      await page.getByTestId('decoration-time').fill('2030-06-01T10:00');
+    },
+    // The add tile opens the camera at once: in the browser, its file chooser.
+    add: async (page, name) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('photo-add').locator('visible=true').click();
+      await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: h.photo });
+    },
+  },
+];
+
+describe('photos going up', () => {
+  it.each(FORMS)('the $name form counts them up and never says "记录已保存" while none has failed', async (f) => {
+    const page = await signedIn('13800000001');
+    await f.open(page);
+    await f.add(page, 'a.jpg');
+    await f.add(page, 'b.jpg');
+    await expect.poll(() => page.getByTestId('photo-thumb').locator('visible=true').count()).toBe(2);
+    // Any showing of the note or a photo's 待上传, however brief, is caught.
+    await page.evaluate(() => {
+      const w = window as unknown as { sawSaved: boolean };
+      w.sawSaved = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="form-saved"], [data-testid="photo-state"]')) w.sawSaved = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await h.control('faults', { path: UPLOAD, count: 2, kind: 'delay', ms: 1500 });
+    await page.getByTestId(f.submit).click();
+    const progress = page.getByTestId('form-uploading');
+    await expect.poll(() => progress.textContent()).toMatch(/^正在上传照片 [12]\/2$/);
+    await expect.poll(() => page.getByTestId(f.submit).getAttribute('aria-disabled')).toBe('true');
+    if (f.name === 'snapshot') await screenshotBoth(page, 'snapshot-uploading');
+    await expectToast(page, f.done);
+    expect(await page.evaluate(() => (window as unknown as { sawSaved: boolean }).sawSaved)).toBe(false);
+    expect(await h.requests(UPLOAD)).toHaveLength(2);
   });
 });

@@ -5,7 +5,7 @@ import { createDecorationRequests } from '@/app/home/Decoration/decorationReques
 import { TransportFailure, type Params } from '@/app/common/base/transport';
 import { DecorationCtrl } from '@/app/home/Decoration/DecorationCtrl';
 import { decoration_checkdetails } from '@/app/home/Decoration/decoration_checkdetailsCtrl';
-import { createDecorationFlow, photoTarget } from '@/app/home/Decoration/decorationFlow';
+import { capturesMove, createDecorationFlow, photoTarget } from '@/app/home/Decoration/decorationFlow';
 import { Decoration_details, type DecorationForm } from '@/app/home/Decoration/Decoration_detailsCtrl';
 import type { Services } from '@/app/common/services';
 import { fakePhone, namedTransport, navigationAt, recordingFeedback, testConfig } from './support';
@@ -49,13 +49,23 @@ async function world(answer: Record<string, unknown> = {}) {
       list.push(next);
       return next;
     }),
+    // Moved into the data folder under a new name, as iOS needs it.
+    mediaHelper: {
+      capturePhoto: vi.fn(async () => {
+        const next = captures.shift() ?? new Error('cancelled');
+        if (next instanceof Error) throw next;
+        const moved = { ...next, filePath: `file:///Documents/IMAGE/moved-${next.fileName}`, fileName: `moved-${next.fileName}` };
+        list.push(moved);
+        return moved;
+      }),
+    },
     uploadIMG: vi.fn((..._a: unknown[]) => new Promise<unknown>((resolve, reject) => void uploads.push({ resolve, reject }))),
     fileUrl: (id: string) => `http://srv/srp/rest/downloadFile?fileId=${id}`,
   };
   const s = { ctx, locals, nav, feedback, requests, media } as unknown as Services & { requests: DecorationRequests };
   const newFlow = () => createDecorationFlow(s);
-  const form = (isPicture?: (p: string) => Promise<boolean>) =>
-    reactive(new Decoration_details({ ctx, locals, feedback, requests, media, isPicture }, newFlow));
+  const form = (isPicture?: (p: string) => Promise<boolean>, capturesMove?: boolean) =>
+    reactive(new Decoration_details({ ctx, locals, feedback, requests, media, isPicture, capturesMove }, newFlow));
   const photo = (name: string, fileSize = 1000): Attachment => ({ filePath: `file:///cam/${name}`, fileName: name, fileSize, mediaType: 'IMAGE' });
   return { s, nav, feedback, sent, paths: transport.paths, media, uploads, captures, newFlow, form, photo, list: () => list };
 }
@@ -219,6 +229,32 @@ describe('decoration form', () => {
     expect(w.list().map((a) => a.fileName)).toEqual(strip);
     expect(w.feedback.toasts).toEqual(picture ? [] : ['请选择图片文件']);
     expect(w.feedback.sheets).toEqual([]);
+  });
+});
+
+describe('a decoration photo where the phone removes its captures', () => {
+  it.each([
+    ['iOS: moved into the data folder before the strip takes it', true, 'moved-a.jpg', 'file:///Documents/IMAGE/moved-a.jpg'],
+    ['elsewhere: the capture as taken', false, 'a.jpg', 'file:///cam/a.jpg'],
+  ])('%s', async (_n, moves, name, path) => {
+    const w = await world({ saveServicesman: { sucess: true, servicesregid: 'SR-1' } });
+    const form = w.form(undefined, moves);
+    w.captures.push(w.photo('a.jpg', 900_000));
+    await form.takePicture();
+    expect(form.attachments.map((a) => [a.fileName, a.filePath])).toEqual([[name, path]]);
+    Object.assign(form.userinfo, FILLED);
+    void form.reachableConfirmed();
+    await vi.waitFor(() => expect(w.uploads).toHaveLength(1));
+    // The upload reads the moved file, still with its size.
+    expect(w.media.uploadIMG.mock.calls[0]).toEqual([name, path, { compId: 'servicesreg', busiId: 'SR-1' }, 900_000]);
+  });
+
+  it.each([
+    ['the iOS shell', { Capacitor: { getPlatform: () => 'ios' } }, true],
+    ['the Android shell', { Capacitor: { getPlatform: () => 'android' } }, false],
+    ['a browser', {}, false],
+  ])('%s: moves its captures %s', (_n, win, moves) => {
+    expect(capturesMove(win)).toBe(moves);
   });
 });
 

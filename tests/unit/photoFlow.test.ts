@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, watchEffect } from 'vue';
 import { PhotoFlow, type FlowAttachment, type PhotoFlowDeps } from '@/app/common/photoFlow';
 import { idText } from '@/utils/records';
 import { recordingFeedback } from './support';
@@ -269,6 +269,27 @@ describe('sending again after "提交成功，图片上传失败"', () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(refused).not.toHaveBeenCalled();
     expect(photos.getphotolist()).not.toBe(flow.attachments);
+  });
+
+  it('counts the answers as they come and owes a retry only once an upload has failed, through the reactive proxy', async () => {
+    const { uploads, flow: raw } = setup({ photos: named('a', 'b') });
+    const flow = reactive(raw);
+    const seen: string[] = [];
+    const state = () => `${flow.progress ? `${flow.progress.answered}/${flow.progress.total}` : '-'} ${flow.retryDue}`;
+    const stop = watchEffect(() => void seen.push(state()), { flush: 'sync' });
+    const first = flow.send(sendOptions(saver()));
+    await flush();
+    uploads[0].resolve(ok);
+    await flush();
+    uploads[1].reject(new Error('x'));
+    expect(await first).toBe('partial');
+    const second = flow.send(sendOptions(saver()));
+    await flush();
+    uploads[2].resolve(ok);
+    expect(await second).toBe('success');
+    stop();
+    // Saved, but nothing owed while the first uploads run; owed after the failure, until all are up.
+    expect(seen).toEqual(['- false', '0/2 false', '1/2 false', '2/2 false', '- false', '- true', '0/1 true', '1/1 true', '- true', '- false']);
   });
 
   it('remembers what went up through the reactive proxy a page wraps its controller in', async () => {

@@ -43,7 +43,13 @@ export interface PhotoFlowDeps {
  * `isSent` let the row tell, once the record is saved, which photos are on the server.
  */
 export type PhotoStrip = Pick<PhotoFlow, 'attachments' | 'takePicture' | 'onHold'> &
-  Partial<Pick<PhotoFlow, 'saved' | 'isSent'>>;
+  Partial<Pick<PhotoFlow, 'retryDue' | 'isSent'>>;
+
+/** The uploads of one tap: how many have answered, of how many. */
+export interface UploadProgress {
+  answered: number;
+  total: number;
+}
 
 export type CompletionOutcome = 'success' | 'partial';
 
@@ -88,6 +94,13 @@ export class PhotoFlow {
   private savedRecord: string | undefined = undefined;
   /** The attachments the server has stored against `savedRecord`. */
   private readonly sent = new WeakSet<FlowAttachment>();
+  /** The uploads under way; undefined when none run. */
+  progress: UploadProgress | undefined = undefined;
+  /**
+   * An upload of the saved record has failed and no later tap has sent them all: only then
+   * does the form say that its photos are still to go. While they go up it says so instead.
+   */
+  retryDue = false;
 
   /** The id every save of this form carries (see `SendOptions.save`). */
   private readonly clientReqId: string;
@@ -231,6 +244,7 @@ export class PhotoFlow {
     const missing = list.filter((a) => !this.sent.has(a));
     if (missing.length === 0) {
       done();
+      this.retryDue = false;
       if (list.length > 0) this.deps.clearAllimg();
       feedback.toast('提交成功！');
       return 'success';
@@ -244,15 +258,27 @@ export class PhotoFlow {
           return Promise.reject(e);
         }
       });
-      answers = await Promise.allSettled(uploads);
+      const progress: UploadProgress = { answered: 0, total: uploads.length };
+      this.progress = progress;
+      // Through the flow's own member, so that a reactive view of the flow sees each answer.
+      const answered = () => {
+        if (this.progress) this.progress.answered += 1;
+      };
+      try {
+        answers = await Promise.allSettled(uploads.map((u) => u.finally(answered)));
+      } finally {
+        this.progress = undefined;
+      }
       answers.forEach((answer, i) => uploaded(answer) && this.sent.add(missing[i]));
     }
     done();
     if (answers.length > 0 && answers.every(uploaded)) {
+      this.retryDue = false;
       this.deps.clearAllimg();
       feedback.toast('提交成功！');
       return 'success';
     }
+    this.retryDue = true;
     feedback.toast('提交成功，图片上传失败');
     return 'partial';
   }

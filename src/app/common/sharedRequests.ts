@@ -17,6 +17,17 @@ import { idText, isRecord, queryRows } from '@/utils/records';
  */
 export const FREE_TEXT_MAX = 500;
 
+/**
+ * The most characters of a person's name on a form (报修人, 姓名, 联系人). Names run to 2–4
+ * characters; long transliterated ones with "·" stay under 20. Each travels in the query,
+ * 9 characters per Chinese one, so an unbounded paste overran the server's request-head limit
+ * (HTTP 431) and every retry failed alike.
+ */
+export const NAME_MAX = 20;
+
+/** The most characters of a repair's area (维修区域): a place, not a story; the story goes in 事项. */
+export const AREA_MAX = 50;
+
 /** The `userinfo` form record of the request screens; fields a screen lacks are absent. */
 export type RequestForm = Record<string, unknown> & {
   descriptiontext?: string;

@@ -93,9 +93,9 @@ export class PhotosCtrl extends ListSheetForm<Category> {
     return this.flow.takePicture();
   }
 
-  /** The record is saved: the row marks which photos are on the server. */
-  get saved(): boolean {
-    return this.flow.saved;
+  /** An upload has failed: the row marks which photos are on the server. */
+  get retryDue(): boolean {
+    return this.flow.retryDue;
   }
 
   isSent(attachment: FlowAttachment): boolean {

@@ -12,7 +12,8 @@ import type { DecorationRequests } from './decorationRequests';
 
 type Deps = Pick<Services, 'ctx' | 'locals' | 'nav'> & {
   requests: Pick<DecorationRequests, 'ServiceRequest' | 'serviceRegistrations'>;
-  media: Pick<Services['media'], 'clearAllimg' | 'capturePhotos'>;
+  media: Pick<Services['media'], 'clearAllimg' | 'capturePhotos'> & { mediaHelper: Pick<Services['media']['mediaHelper'], 'capturePhoto'> };
+  capturesMove?: boolean;
   feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
   isPicture?: (path: string) => Promise<boolean>;
 };
@@ -53,10 +54,13 @@ export class DecorationCtrl {
     this.page = page === 1 ? 1 : 0;
   }
 
-  /** The owner's applications (type code 5), without the overlay; a failure shows the screen's own toast. */
-  async historyList(): Promise<void> {
+  /**
+   * The owner's applications (type code 5), without the overlay; a failure shows the screen's own
+   * toast. `quiet`: asked by no tap of the list's own, a failure leaves the list as it was.
+   */
+  async historyList(quiet = false): Promise<void> {
     const load = ++this.loads;
-    this.phase = 'loading';
+    if (!quiet) this.phase = 'loading';
     let rows: ApplicationRecord[] | undefined;
     try {
       rows = queryRows(await this.s.requests.serviceRegistrations(DECORATION.code), 'CUSER001') as ApplicationRecord[];
@@ -64,9 +68,19 @@ export class DecorationCtrl {
       rows = undefined;
     }
     if (load !== this.loads) return;
+    if (quiet && !rows) {
+      // A load it overtook would have said how it ended.
+      if (this.phase === 'loading') this.phase = 'failed';
+      return;
+    }
     this.records = rows ?? [];
     this.phase = rows ? 'loaded' : 'failed';
     if (!rows) this.s.feedback.toast('加载报修历史记录失败！');
+  }
+
+  /** The form's "确认提交服务申请"; the records are asked again once the application is filed, so it is listed at once. */
+  reachableConfirmed(): Promise<void> {
+    return this.form.reachableConfirmed(() => void this.historyList(true));
   }
 
   /** Pull to refresh: the list empties at once and loads again. */

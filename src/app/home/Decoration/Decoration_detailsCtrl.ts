@@ -15,7 +15,12 @@ import type { DecorationRequests } from './decorationRequests';
 
 type Deps = Pick<Services, 'ctx' | 'locals'> & {
   requests: Pick<DecorationRequests, 'ServiceRequest'>;
-  media: Pick<Services['media'], 'capturePhotos'>;
+  media: Pick<Services['media'], 'capturePhotos'> & { mediaHelper: Pick<Services['media']['mediaHelper'], 'capturePhoto'> };
+  /**
+   * The phone may remove a captured picture's file before the upload has read it (iOS): each
+   * photo is then moved into the app's data folder as it is taken.
+   */
+  capturesMove?: boolean;
   feedback: Pick<Services['feedback'], 'toast' | 'showLoading' | 'hideLoading'>;
   /** Absent where the phone cannot tell a picture from another file. */
   isPicture?: (path: string) => Promise<boolean>;
@@ -61,7 +66,8 @@ export class Decoration_details {
     if (this.submitting) return;
     let photo: Attachment;
     try {
-      photo = await this.s.media.capturePhotos();
+      const { media } = this.s;
+      photo = await (this.s.capturesMove ? media.mediaHelper.capturePhoto() : media.capturePhotos());
     } catch {
       return;
     }
@@ -88,8 +94,11 @@ export class Decoration_details {
     return undefined;
   }
 
-  /** "确认提交服务申请": checks, saves the application unless it is saved, uploads what is missing. */
-  reachableConfirmed(): Promise<void> {
+  /**
+   * "确认提交服务申请": checks, saves the application unless it is saved, uploads what is missing.
+   * `filed` runs as soon as the server has the application, before its photos go up.
+   */
+  reachableConfirmed(filed?: () => void): Promise<void> {
     return this.guard.run(async () => {
       const refusal = this.check();
       if (refusal) {
@@ -109,6 +118,7 @@ export class Decoration_details {
             username, phonenumber, descriptiontext, ordertime, title: DECORATION.title, servicetype: DECORATION.code,
           }, id);
           feedback.toast('服务请求成功');
+          filed?.();
           if (photos > 0) feedback.showLoading(UPLOADING);
           return { servicesregid: photoTarget(reply) };
         },
