@@ -243,6 +243,35 @@ describe('paying bills with WeChat Pay', () => {
     expect(await h.requests(ORDER)).toHaveLength(0);
   });
 
+  it('the WeChat sheet opened again at once lies above the toast of the cancelled try', async () => {
+    const page = await openBills();
+    await toPayment(page);
+    await payWith(page, 'cancelled');
+    await expectToast(page, `缴费失败:${'用户取消'}`);
+    await page.getByTestId('payslogo-submit').click();
+    await page.getByTestId('wechat-sheet').waitFor();
+    await page.waitForFunction(() => {
+      const toast = document.getElementById('toast');
+      return toast?.classList.contains('toast--shown') && !toast.getAnimations().length;
+    });
+    await screenshotBoth(page, 'wechat-sheet-after-toast');
+    // Nothing of the toast is drawn over a choice: with its box made hit-testable, each choice is on top at every point.
+    const covered = await page.getByTestId('wechat-sheet').locator('button').evaluateAll((buttons) => {
+      const toast = document.getElementById('toast-inner')!;
+      toast.style.pointerEvents = 'auto';
+      try {
+        return buttons.filter((b) => {
+          const r = b.getBoundingClientRect();
+          const at = [0.1, 0.3, 0.5, 0.7, 0.9];
+          return at.some((x) => at.some((y) => !b.contains(document.elementFromPoint(r.left + r.width * x, r.top + r.height * y))));
+        }).map((b) => b.textContent);
+      } finally {
+        toast.style.pointerEvents = '';
+      }
+    });
+    expect(covered).toEqual([]);
+  });
+
   it('a failed voucher save is told once the result dialog is closed, not under "支付结果：成功"', async () => {
     const page = await openBills();
     await toPayment(page);

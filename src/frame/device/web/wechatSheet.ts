@@ -79,8 +79,9 @@ const CHOICES: ReadonlyArray<{ outcome: SandboxOutcome; label: string; primary?:
 
 const STYLE_ID = 'wechat-sheet-style';
 // Sizes in rem, so the sheet grows with the phone's text size; targets from the app's own measure.
+// Above the app's toast (app.css), as WeChat's own screen would be: an earlier message never covers a choice.
 const STYLE = `
-.wechat-sheet { position: fixed; inset: 0; z-index: 99999; display: flex; align-items: flex-end;
+.wechat-sheet { position: fixed; inset: 0; z-index: 100001; display: flex; align-items: flex-end;
   background: rgba(0, 0, 0, 0.45); font-family: var(--ion-font-family, sans-serif); }
 .wechat-sheet__panel { box-sizing: border-box; width: 100%; max-height: 100%; overflow-y: auto;
   background: #fff; color: #1f1a12; border-radius: 0.75rem 0.75rem 0 0;
