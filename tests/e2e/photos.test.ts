@@ -354,7 +354,7 @@ describe('photos going up', () => {
     const progress = page.getByTestId('form-uploading');
     await expect.poll(() => progress.textContent()).toMatch(/^正在上传照片 [12]\/2$/);
     await expect.poll(() => page.getByTestId(f.submit).getAttribute('aria-disabled')).toBe('true');
-    if (f.name === 'snapshot') await screenshotBoth(page, 'snapshot-uploading');
+    if (f.name === 'snapshot' || f.name === 'repair') await screenshotBoth(page, `${f.name}-uploading`);
     await expectToast(page, f.done);
     expect(await page.evaluate(() => (window as unknown as { sawSaved: boolean }).sawSaved)).toBe(false);
     expect(await h.requests(UPLOAD)).toHaveLength(2);
