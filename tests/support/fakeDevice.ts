@@ -96,6 +96,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       sheetsHaveCancel: !android,
       shopPage: android ? 'android' : 'other',
       updatesBy: android ? 'package' : 'store',
+      capturesMove: platform === 'ios',
       getVersion: async () => appVersion,
       getOsVersion: async () => osVersion,
     },

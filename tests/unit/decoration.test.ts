@@ -5,7 +5,7 @@ import { createDecorationRequests } from '@/app/home/Decoration/decorationReques
 import { TransportFailure, type Params } from '@/app/common/base/transport';
 import { DecorationCtrl } from '@/app/home/Decoration/DecorationCtrl';
 import { decoration_checkdetails } from '@/app/home/Decoration/decoration_checkdetailsCtrl';
-import { capturesMove, createDecorationFlow, photoTarget } from '@/app/home/Decoration/decorationFlow';
+import { createDecorationFlow, photoTarget } from '@/app/home/Decoration/decorationFlow';
 import { Decoration_details, type DecorationForm } from '@/app/home/Decoration/Decoration_detailsCtrl';
 import type { Services } from '@/app/common/services';
 import { fakePhone, namedTransport, navigationAt, recordingFeedback, testConfig } from './support';
@@ -247,14 +247,6 @@ describe('a decoration photo where the phone removes its captures', () => {
     await vi.waitFor(() => expect(w.uploads).toHaveLength(1));
     // The upload reads the moved file, still with its size.
     expect(w.media.uploadIMG.mock.calls[0]).toEqual([name, path, { compId: 'servicesreg', busiId: 'SR-1' }, 900_000]);
-  });
-
-  it.each([
-    ['the iOS shell', { Capacitor: { getPlatform: () => 'ios' } }, true],
-    ['the Android shell', { Capacitor: { getPlatform: () => 'android' } }, false],
-    ['a browser', {}, false],
-  ])('%s: moves its captures %s', (_n, win, moves) => {
-    expect(capturesMove(win)).toBe(moves);
   });
 });
 

@@ -64,6 +64,8 @@ export interface AppInfo {
   readonly shopPage: 'android' | 'other';
   /** How a newer version arrives: as a package the app may fetch itself (Android), or from the store. */
   readonly updatesBy: 'package' | 'store';
+  /** Whether a picture from the camera is moved into the app's data folder first: iOS keeps it where the system may clear it. */
+  readonly capturesMove: boolean;
   /** Version text of the installed app, or null when the phone cannot tell. */
   getVersion(): Promise<string | null>;
   /** The operating system's version text, e.g. "7.1.2". */

@@ -13,8 +13,8 @@ vi.mock('@capacitor/status-bar', () => ({
 }));
 
 describe.each([
-  ['android', { sheetsHaveCancel: false, shopPage: 'android', updatesBy: 'package' }, true],
-  ['ios', { sheetsHaveCancel: true, shopPage: 'other', updatesBy: 'store' }, false],
+  ['android', { sheetsHaveCancel: false, shopPage: 'android', updatesBy: 'package', capturesMove: false }, true],
+  ['ios', { sheetsHaveCancel: true, shopPage: 'other', updatesBy: 'store', capturesMove: true }, false],
 ] as const)('the %s adapters', (platform, traits, android) => {
   it('state the platform\'s own ways', () => {
     expect(createNativeAppInfo(platform)).toMatchObject(traits);
@@ -41,5 +41,5 @@ describe.each([
 });
 
 it('the browser build goes the way of the platforms without a back button or packages', () => {
-  expect(createWebAppInfo()).toMatchObject({ sheetsHaveCancel: true, shopPage: 'other', updatesBy: 'store' });
+  expect(createWebAppInfo()).toMatchObject({ sheetsHaveCancel: true, shopPage: 'other', updatesBy: 'store', capturesMove: false });
 });

@@ -17,15 +17,6 @@ export function photoTarget(reply: unknown): string {
   return idText(reply.servicesregid) || idText(reply.id);
 }
 
-/**
- * Whether the phone keeps a captured picture only for a while: iOS may remove the camera's file
- * before the upload reads it. Asked of the shell's injected runtime, as at start, so that
- * Capacitor's own code does not load for it.
- */
-export function capturesMove(win: { Capacitor?: { getPlatform?: () => string } } = globalThis as never): boolean {
-  return win.Capacitor?.getPlatform?.() === 'ios';
-}
-
 export function createDecorationFlow(s: Pick<Services, 'media' | 'feedback' | 'ctx'>): PhotoFlow {
   const flow: PhotoFlow = new PhotoFlow({
     getphotolist: s.media.getphotolist,

@@ -9,6 +9,7 @@ export function createNativeAppInfo(platform: PlatformName): AppInfo {
     sheetsHaveCancel: !android,
     shopPage: android ? 'android' : 'other',
     updatesBy: android ? 'package' : 'store',
+    capturesMove: platform === 'ios',
     getVersion: async () => {
       try {
         return (await App.getInfo()).version || null;

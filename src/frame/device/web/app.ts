@@ -12,6 +12,7 @@ export function createWebAppInfo(): AppInfo {
     sheetsHaveCancel: true,
     shopPage: 'other',
     updatesBy: 'store',
+    capturesMove: false,
     getVersion: async () => __APP_VERSION__,
     getOsVersion: async () => androidVersionOf(navigator.userAgent),
   } satisfies AppInfo;
