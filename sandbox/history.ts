@@ -1,6 +1,7 @@
 /** The demo owners' earlier records as the property server would hold them: rows, workflow steps, ratings and pictures. */
 import type { Db } from './db';
 import { demoPicture, type DemoPicture } from './pictures';
+import { atBeijing, beijing } from './clock';
 import { COMPLAINTS, localDate, localDateTime, newId, REPAIRS } from './records';
 import { STEPS } from './routes/workflow';
 import { demoAccounts, demoHistory, demoHousePeriods, type DemoRecord } from './seed';
@@ -35,8 +36,8 @@ function ownerOf(db: Db, record: DemoRecord): Owner {
 
 /** Writes the demo history, dated back from `now`; a record filed less than a day before stays on that day. */
 export function seedHistory(db: Db, now = new Date()): void {
-  const midnight = new Date(now);
-  midnight.setHours(0, 0, 0, 0);
+  const today = beijing(now);
+  const midnight = atBeijing(today.year, today.month, today.day);
 
   const addRepair = db.prepare(
     `INSERT INTO servicesman (servicesmanid, sertype, description, originatortime, originatorpersonname, contactphonenum,
@@ -62,8 +63,8 @@ export function seedHistory(db: Db, now = new Date()): void {
       return recent && when < midnight ? midnight : when;
     };
     const filed = at(record.filedAgo);
-    const expected = new Date(filed.getTime() + 24 * 60 * MINUTE_MS);
-    expected.setHours(10, 0, 0, 0);
+    const nextDay = beijing(new Date(filed.getTime() + 24 * 60 * MINUTE_MS));
+    const expected = atBeijing(nextDay.year, nextDay.month, nextDay.day, 10);
     const owner = ownerOf(db, record);
     const account = demoAccounts.find((a) => a.account === record.account);
     const id = newId(record.kind === 'repair' ? 'SM' : 'CP');

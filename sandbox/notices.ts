@@ -4,6 +4,7 @@
  * server stores it; its other formatted members are plain markup.
  */
 import type { Db } from './db';
+import { atBeijing, beijing } from './clock';
 import { localDate, localDateTime, type Query } from './records';
 
 export const SCHEMA = `
@@ -95,15 +96,19 @@ const DEMO_NOTICES: DemoNotice[] = [
   },
 ];
 
-const releaseDateOf = (at: Date) => `${at.getFullYear()}年${at.getMonth() + 1}月${at.getDate()}日`;
+const releaseDateOf = (at: Date) => {
+  const t = beijing(at);
+  return `${t.year}年${t.month}月${t.day}日`;
+};
 
 export function seedNotices(db: Db, now = new Date()): void {
   const add = db.prepare(
     `INSERT INTO notice (noticeid, suborgid, title, begindate, name, greetings, content, releaseUnit, releaseDepartment, releaseDate)
      VALUES (@noticeid, @suborgid, @title, @begindate, @name, @greetings, @content, @releaseUnit, @releaseDepartment, @releaseDate)`,
   );
+  const today = beijing(now);
   for (const n of DEMO_NOTICES) {
-    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n.daysAgo, n.at?.[0] ?? 0, n.at?.[1] ?? 0);
+    const at = atBeijing(today.year, today.month, today.day - n.daysAgo, n.at?.[0] ?? 0, n.at?.[1] ?? 0);
     add.run({
       noticeid: n.noticeid,
       suborgid: n.suborgid,

@@ -4,6 +4,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from './db';
+import { atBeijing, beijing } from './clock';
 import { localDate, localDateTime, type Query } from './records';
 import { demoReceivables, demoVouchers } from './seed';
 
@@ -72,8 +73,9 @@ export const yuan = (fen: number) => fen / 100;
 
 /** The billing period of the month `monthsAgo` before `now`, as the bills list names it. */
 export function periodOf(now: Date, monthsAgo: number): string {
-  const month = new Date(now.getFullYear(), now.getMonth() - monthsAgo, 1);
-  return `${month.getFullYear()}年${String(month.getMonth() + 1).padStart(2, '0')}月`;
+  const t = beijing(now);
+  const month = beijing(atBeijing(t.year, t.month - monthsAgo, 1));
+  return `${month.year}年${String(month.month).padStart(2, '0')}月`;
 }
 
 interface ReceivableRow {
@@ -143,8 +145,8 @@ export function seedPayments(db: Db, now = new Date()): void {
   for (const v of demoVouchers) {
     const ids = demoReceivables.filter((r) => r.voucher === v.key).map((r) => r.accoreceiveid);
     const items = receivables(db, ids);
-    const at = new Date(now.getTime() - v.daysAgo * 86_400_000);
-    at.setHours(10, 30, 0, 0);
+    const day = beijing(new Date(now.getTime() - v.daysAgo * 86_400_000));
+    const at = atBeijing(day.year, day.month, day.day, 10, 30);
     addVoucher(db, { locationid: items[0].locationid, payer: items[0].locationid, type: v.type, at, prepayid: null, items });
   }
 }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 // The app's padding of date parts: a module of plain functions, safe to share with a server.
 import { isDigits } from '../src/utils/dates';
 import type { Db } from './db';
+import { beijing } from './clock';
 
 export type Query = Record<string, string | undefined>;
 export type Row = Record<string, unknown>;
@@ -71,14 +72,16 @@ export function newId(prefix: string): string {
   return `${prefix}-${randomUUID()}`;
 }
 
-/** "YYYY-MM-DD" in local time, as the property server writes dates. */
+/** "YYYY-MM-DD" in the server's time, Beijing's, as the property server writes dates. */
 export function localDate(at = new Date()): string {
-  return `${at.getFullYear()}-${isDigits(at.getMonth() + 1)}-${isDigits(at.getDate())}`;
+  const t = beijing(at);
+  return `${t.year}-${isDigits(t.month)}-${isDigits(t.day)}`;
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in local time. */
+/** "YYYY-MM-DD HH:mm:ss" in the server's time, Beijing's. */
 export function localDateTime(at = new Date()): string {
-  return `${localDate(at)} ${isDigits(at.getHours())}:${isDigits(at.getMinutes())}:${isDigits(at.getSeconds())}`;
+  const t = beijing(at);
+  return `${localDate(at)} ${isDigits(t.hours)}:${isDigits(t.minutes)}:${isDigits(t.seconds)}`;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeHtml } from '@/app/common/filters';
 import { useSandbox, type Loose } from './sandboxClient';
+import { atBeijing } from '../../sandbox/clock';
 
 const REST = '/srp/rest/RestApiService/';
 const NOTICES = `${REST}getSysNotice`;
@@ -27,7 +28,7 @@ describe('the notices of a branch', () => {
 
   it('are dated back from the seed time, newest first, one with a time of day and the others by the day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2031, 0, 20, 11, 0, 0));
+    vi.setSystemTime(atBeijing(2031, 1, 20, 11, 0, 0));
     reset();
     const dates = async (who: typeof ZHANG_1802) => ((await notices(who)).rows as Loose[]).map((n) => [n.title, n.begindate]);
     expect(await dates(ZHANG_1802)).toEqual([

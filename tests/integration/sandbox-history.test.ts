@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSandbox, type Loose, type Params } from './sandboxClient';
+import { atBeijing } from '../../sandbox/clock';
 
 const REST = '/srp/rest/RestApiService/';
 const CODED = '/srp/cscsyn/CscsynApiService/getSynDataByCode';
@@ -84,6 +85,7 @@ describe('the seeded history, as the app reads it', () => {
     expect(rate.meg).toContain(rating);
   });
 
+  // The seed times are Beijing's, the server's, whatever zone this machine keeps.
   describe('dated back from the seed time', () => {
     afterEach(() => {
       vi.useRealTimers();
@@ -91,10 +93,10 @@ describe('the seeded history, as the app reads it', () => {
     });
 
     it.each([
-      { what: 'at noon', at: new Date(2031, 2, 5, 12, 0, 0), today: '2031-03-05 11:40:00', sixDaysBefore: '2031-02-27 12:00:00' },
+      { what: 'at noon', at: atBeijing(2031, 3, 5, 12, 0, 0), today: '2031-03-05 11:40:00', sixDaysBefore: '2031-02-27 12:00:00' },
       {
         what: 'just after midnight, keeping today’s record on its day',
-        at: new Date(2031, 2, 5, 0, 5, 0),
+        at: atBeijing(2031, 3, 5, 0, 5, 0),
         today: '2031-03-05 00:00:00',
         sixDaysBefore: '2031-02-27 00:05:00',
       },

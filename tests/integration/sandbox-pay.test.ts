@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { monthDay, nowMonth } from '@/utils/dates';
+import { monthDay } from '@/utils/dates';
 import { signOf, type PaymentRequest } from '../../sandbox/payments';
 import { useSandbox, type Loose, type Params } from './sandboxClient';
+import { atBeijing } from '../../sandbox/clock';
+import { localDate } from '../../sandbox/records';
 
 const REST = '/srp/rest/RestApiService/';
 const ORDER = '/srp/wxpay/getWxPayCongig';
@@ -18,9 +20,10 @@ type Who = typeof ZHANG;
 
 const bills = async (who: Who) =>
   (await getJson(`${REST}accoreceiveFormJson`, { format: 'json', locationid: who.locationid, start: '', end: '', subOrgId: who.subOrgId })) as unknown as Loose[];
+// Asked as by a phone in China: today is the server's (Beijing's) today, whatever zone this machine keeps.
 const vouchers = async (who: Who, now = new Date()) =>
   (await getJson(`${REST}voucherFormJson`, {
-    format: 'json', end: nowMonth(now), start: monthDay(-6, now), locationid: who.locationid, suborgid: who.subOrgId,
+    format: 'json', end: localDate(now), start: monthDay(-6, now), locationid: who.locationid, suborgid: who.subOrgId,
   })) as unknown as Loose[];
 const order = (who: Who, ids: string[], total: string, extra: Params = {}) =>
   getJson(ORDER, {
@@ -51,7 +54,7 @@ describe('the seeded bills and vouchers, as the app reads them', () => {
 
   it('groups each unit’s unpaid items by period, oldest first, with the server’s group totals', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2031, 0, 20, 9, 0, 0));
+    vi.setSystemTime(atBeijing(2031, 1, 20, 9, 0, 0));
     reset();
     const shape = (groups: Loose[]) =>
       groups.map((g) => [g.period, g.weishou, g.rows.map((r: Loose) => [r.accoreceiveid, r.receivableamount, r.weishou, r.charprosetname])]);
@@ -68,7 +71,7 @@ describe('the seeded bills and vouchers, as the app reads them', () => {
   });
 
   it('lists the vouchers of the app’s six months, newest first, and none of the older one', async () => {
-    const now = new Date(2031, 7, 31, 12, 0, 0);
+    const now = atBeijing(2031, 8, 31, 12, 0, 0);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
     reset();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nowMonth } from '@/utils/dates';
 import { useSandbox, type Loose, type Params } from './sandboxClient';
+import { localDate } from '../../sandbox/records';
 
 const REST = '/srp/rest/RestApiService/';
 const CODED = '/srp/cscsyn/CscsynApiService/getSynDataByCode';
@@ -354,7 +354,7 @@ describe('workflow and rating', () => {
     expect((await c.details(id)).evaldate).toBeNull();
 
     expect(await rate({})).toEqual({ sucess: true, meg: '评价成功' });
-    expect(await c.details(id)).toMatchObject({ evaldate: nowMonth(), taidu: 5, zhiliang: 4, xiangying: 3, report: '师傅很好 & 准时' });
+    expect(await c.details(id)).toMatchObject({ evaldate: localDate(), taidu: 5, zhiliang: 4, xiangying: 3, report: '师傅很好 & 准时' });
     expect(await rate({ taidu: '1' })).toMatchObject({ sucess: false, meg: expect.stringContaining('已评价') });
     expect((await c.details(id)).taidu).toBe(5);
   });
