@@ -36,6 +36,19 @@ describe('signing in by hand', () => {
     expect(await route(page)).toBe('/login');
   });
 
+  it.each([
+    { what: 'plain blanks', typed: ' 13800000001 ' },
+    { what: 'a tab and a full-width blank', typed: '\t13800000001\u3000' },
+  ])('a number pasted with $what signs in as the number and keeps the number alone', async ({ typed }) => {
+    const { page } = await h.phone();
+    await openApp(page, h.url);
+    await signIn(page, typed);
+    await waitRoute(page, '/tab/home');
+    const logins = (await h.control('requests?path=/srp/rest/RestApiService/login')) as { query: Record<string, string> }[];
+    expect(logins[logins.length - 1]?.query).toMatchObject({ account: '13800000001' });
+    expect(await page.evaluate(() => localStorage.getItem('userPhone'))).toBe('13800000001');
+  });
+
   it('a dropped connection reads "请求服务器异常请检查网络"', async () => {
     const { page } = await h.phone();
     await openApp(page, h.url);

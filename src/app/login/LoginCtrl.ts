@@ -80,9 +80,11 @@ export class LoginCtrl {
 
   /** Answers true once the user is signed in (the screen is leaving). */
   private async send(): Promise<boolean> {
-    const { username, password } = this.data;
     const { feedback, signIn } = this.s;
-    if (username === '') return this.refuse('请输入用户名！');
+    if (this.data.username === '') return this.refuse('请输入用户名！');
+    // A pasted number often carries blanks; the field then shows, and the phone keeps, what is sent.
+    const username = (this.data.username = this.data.username.trim());
+    const { password } = this.data;
     if (password === '') return this.refuse('请输入密码！');
     if (!(await this.s.device.network.isConnected())) return this.refuse('请检查网络！');
     feedback.showLoading('登录中，请稍候.....');
