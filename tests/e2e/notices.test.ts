@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit } from './a11y';
-import { expectToast, route, screenshot, signedInPhone, startHarness, waitRoute, type Harness } from './harness';
+import { expectToast, route, screenshot, screenshotBoth, signedInPhone, startHarness, waitRoute, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -96,6 +96,43 @@ describe('community notices', () => {
   });
 });
 
+describe('a notice dressed as the app', () => {
+  const nested = Array<string>(6).fill('<span style="font-size:400%">').join('') + '大' + '</span>'.repeat(6);
+  const escape = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+  it('shows no painted box, no live control and no giant glyph, and reads its text', async () => {
+    await h.control('faults', {
+      path: NOTICES, kind: 'reply', body: {
+        success: true,
+        rows: [{
+          title: '缴费提醒', begindate: '2026-12-01', name: '尊敬的业主：', greetings: '您好！',
+          content: escape(`<table bgcolor="#caa460"><tr><td bgcolor="#caa460">本月物业费</td></tr></table>
+            <p><mark style="color:#2e2210">立即支付</mark> <button>立即缴费</button></p>
+            <p><select><option>请选择</option></select><input value="13800000001"><textarea>备注</textarea></p><p>${nested}</p>`),
+          releaseUnit: '物业服务中心', releaseDepartment: '客服部', releaseDate: '2026年12月1日',
+        }],
+      },
+    });
+    const page = await openNotices();
+    await openRow(page, 0);
+    const content = page.getByTestId('notice-content');
+    const seen = await content.evaluate((el) => {
+      const all = [...el.querySelectorAll('*')];
+      return {
+        controls: all.filter((n) => n.matches('button, select, option, textarea, input, mark')).map((n) => n.tagName),
+        painted: all.filter((n) => getComputedStyle(n).backgroundColor !== 'rgba(0, 0, 0, 0)').map((n) => n.tagName),
+        // As a share of the notice's own text size, which 长辈版 and the phone's text size scale.
+        largest: Math.max(...all.map((n) => parseFloat(getComputedStyle(n).fontSize))) / parseFloat(getComputedStyle(el).fontSize),
+        text: (el as HTMLElement).innerText,
+      };
+    });
+    expect(seen).toMatchObject({ controls: [], painted: [], text: expect.stringMatching(/本月物业费[\s\S]*立即支付 立即缴费[\s\S]*请选择备注[\s\S]*大/) });
+    expect(seen.largest).toBeLessThanOrEqual(4);
+    await audit(page, 'notice dressed as the app');
+    await screenshotBoth(page, 'notice-sheet-dressed');
+  });
+});
+
 describe('a notice whose markup reaches for the whole screen', () => {
   const COVER = 'position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647;background:#000;transform:scale(3)';
   const hostile = (text: string) => `<div style="${COVER};color:#c00;text-align:center;font-weight:bold">${text}</div>`;
@@ -119,7 +156,9 @@ describe('a notice whose markup reaches for the whole screen', () => {
     const page = await openNotices();
     await openRow(page, 0);
     const sheet = page.getByTestId('notice-sheet');
-    await page.getByTestId('notice-sheet').getByRole('button', { name: '详情' }).click();
+    // The popover's opener is no control any more: its text stays, and nothing opens.
+    expect(await sheet.getByRole('button', { name: '详情' }).count()).toBe(0);
+    expect(await page.getByTestId('notice-signature').textContent()).toContain('详情');
     await screenshot(page, 'notice-sheet-hostile');
 
     // Nothing of the notice is laid over the screen, and no rule of it styles the app.

@@ -123,10 +123,36 @@ describe('a notice\'s styles', () => {
     ['a dialog', '<dialog open>通知</dialog>', 'dialog'],
     ['a popover and its opener', '<button popovertarget="p">看</button><div id="p" popover>通知</div>', '[popover], [popovertarget], [id]'],
     ['a command that opens a dialog', '<button commandfor="d" command="show-modal">看</button><p>通知</p>', '[commandfor], [command]'],
+    // A painted box or a live control in a notice would pass for the app's own.
+    ['boxes painted by attribute', '<table bgcolor="#caa460"><tr><td bgcolor="gold" background="x.png">通知</td></tr></table>', '[bgcolor], [background]'],
+    ['a highlight, a plate of its own', '<p><mark>通知</mark></p>', 'mark'],
+    ['live controls', '<button>立即支付</button><select><option>通知</option></select><textarea>乙</textarea><input value="丙">', 'button, select, option, textarea, input'],
   ])('drops %s, keeping the text', (_what, markup, gone) => {
     const box = rendered({ greetings: markup }).greetings;
     expect(box.querySelectorAll(gone)).toHaveLength(0);
     expect(box.textContent).toContain('通知');
+  });
+
+  /** The nested spans' kept sizes, outermost first; '' where a size was dropped. */
+  const nestedSizes = (markup: string) =>
+    [...rendered({ content: markup.replace(/</g, '&lt;').replace(/>/g, '&gt;') }).content.querySelectorAll('span')].map((el) => el.style.fontSize);
+  const nest = (sizes: string[], inner = '字') => sizes.reduceRight((html, size) => `<span style="font-size:${size}">${html}</span>`, inner);
+
+  it.each<[what: string, markup: string, kept: string[]]>([
+    ['six spans of 400%, each fine alone', nest(Array<string>(6).fill('400%')), ['400%', '', '', '', '', '']],
+    ['a modest step repeated', nest(['120%', '120%', '1.2em', 'larger']), ['120%', '120%', '1.2em', 'larger']],
+    ['a relative size in a large absolute one', nest(['48px', '200%']), ['48px', '']],
+    ['a size shrunk past reading', nest(['10px', '50%']), ['10px', '']],
+    ['an absolute size in a relative one', nest(['400%', '14px']), ['400%', '14px']],
+    ['a relative size in a heading, which doubles its text', `<h1>${nest(['3em'])}</h1><h1>${nest(['1.5em'])}</h1>`, ['', '1.5em']],
+    ['a relative size in the largest <font>', `<font size="7">${nest(['150%'])}</font><font size="+1">${nest(['150%'])}</font>`, ['', '150%']],
+  ])('a size that multiplies: %s', (_what, markup, kept) => {
+    expect(nestedSizes(markup)).toEqual(kept);
+  });
+
+  it('drops <big>, which grows at each level, and keeps its text', () => {
+    const box = rendered({ content: '&lt;big&gt;&lt;big&gt;&lt;big&gt;通知&lt;/big&gt;&lt;/big&gt;&lt;/big&gt;' }).content;
+    expect([box.querySelectorAll('big').length, box.textContent]).toEqual([0, '通知']);
   });
 });
 

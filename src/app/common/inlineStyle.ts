@@ -87,6 +87,45 @@ const RULES: Record<string, (token: string) => boolean> = {
   'padding-left': padding,
 };
 
+/** The size in CSS pixels of the absolute keywords, and of `<font size>` 1 to 7. */
+const KEYWORD_PX: Record<string, number> = {
+  'xx-small': 9, 'x-small': 10, small: 13, medium: 16, large: 18, 'x-large': 24, 'xx-large': 32, 'xxx-large': 48, initial: 16,
+};
+const FONT_SIZE_PX = [10, 13, 16, 18, 24, 32, 48];
+
+/** A text size a notice may end up with, whatever its nesting: the range of a single kept size. */
+export const FONT_SIZE_MIN = 10;
+export const FONT_SIZE_MAX = 64;
+
+/**
+ * A `font-size` value in CSS pixels inside a parent of `parentPx`; undefined for a value it cannot
+ * tell. Rough, as the ranges are: relative sizes multiply with their parents', which is what it is for.
+ */
+export function fontSizeIn(value: string, parentPx: number): number | undefined {
+  const v = value.trim().toLowerCase();
+  if (Object.prototype.hasOwnProperty.call(KEYWORD_PX, v)) return KEYWORD_PX[v];
+  if (v === 'smaller') return parentPx / 1.2;
+  if (v === 'larger') return parentPx * 1.2;
+  if (GLOBAL.includes(v)) return parentPx;
+  const m = /^(\d+\.?\d*|\.\d+)([a-z%]*)$/.exec(v);
+  if (!m) return undefined;
+  const n = Number(m[1]);
+  const unit = m[2];
+  if (unit === '%') return (parentPx * n) / 100;
+  if (unit === 'em') return parentPx * n;
+  if (unit === 'ex' || unit === 'ch') return (parentPx * n) / 2;
+  if (unit === '') return n === 0 ? 0 : undefined;
+  return Object.prototype.hasOwnProperty.call(PX, unit) ? n * PX[unit] : undefined;
+}
+
+/** A `<font size>`: 1 to 7, or a step from 3, as the browser reads it. */
+export function fontAttributePx(size: string): number | undefined {
+  const m = /^\s*([+-]?)(\d+)/.exec(size);
+  if (!m) return undefined;
+  const n = m[1] ? 3 + (m[1] === '-' ? -1 : 1) * Number(m[2]) : Number(m[2]);
+  return FONT_SIZE_PX[Math.min(7, Math.max(1, n)) - 1];
+}
+
 /** A colour function is one token; other values split at their blanks. */
 function tokens(value: string): string[] {
   return value.trim().match(/[a-z]+\([^)]*\)|[^\s]+/gi) ?? [];
