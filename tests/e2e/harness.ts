@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { PRIVACY_POLICY } from '../../sandbox/routes/app';
 import { startSandbox } from '../../sandbox/server';
 import { launchChromium } from '../../scripts/chromium';
+import { sandboxControl } from '../support/sandboxControl';
 
 export const ROOT = new URL('../..', import.meta.url).pathname;
 export const SHOTS = `${ROOT}test-results/screens`;
@@ -62,14 +63,7 @@ export async function startHarness(): Promise<Harness> {
       if (agreed) await agreeToPrivacy(context);
       return { context, page: await context.newPage() };
     },
-    async control(path, body, method = body === undefined ? 'GET' : 'POST') {
-      const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
-        method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return r.headers.get('content-type')?.includes('json') ? r.json() : r.text();
-    },
+    control: (path, body, method) => sandboxControl(sandbox.url, path, body, method),
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();

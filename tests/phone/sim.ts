@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { launchChromium } from '../../scripts/chromium';
+import { sandboxControl } from '../support/sandboxControl';
 import { IPHONE_UA } from '../webkit/harness';
 import { findBinary, Session, startDriver, startXvfb, type Group } from '../webkit/webdriver';
 import { pluginHeaders, type Platform } from './headers';
@@ -197,14 +198,7 @@ export async function startPhone({ platform, nativeHttp = true, root: given, san
         await host.launch(factory(host.phone, world));
         phone.screen = await engine.open(host.url);
       },
-      async control(path, body, method = body === undefined ? 'GET' : 'POST') {
-        const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
-          method,
-          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        return r.headers.get('content-type')?.includes('json') ? r.json() : r.text();
-      },
+      control: (path, body, method) => sandboxControl(sandbox.url, path, body, method),
       close: cleanUp,
     };
     return phone;

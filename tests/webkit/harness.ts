@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, createServer, type Server } from 'node:http';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { sandboxControl } from '../support/sandboxControl';
 import { findBinary, Session, startDriver, startXvfb, WebDriverError, type Driver, type Group } from './webdriver';
 
 export const ROOT = new URL('../..', import.meta.url).pathname;
@@ -149,14 +150,7 @@ export async function startWebKit(engine: Engine): Promise<WebKit> {
     session: s,
     asked: front.asked,
     scripts: front.scripts,
-    async control(path, body) {
-      const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return r.headers.get('content-type')?.includes('json') ? r.json() : r.text();
-    },
+    control: (path, body) => sandboxControl(sandbox.url, path, body),
     close: stop,
   };
 }
