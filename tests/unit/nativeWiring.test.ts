@@ -269,6 +269,38 @@ const RULES: Rule[] = [
     ],
   },
   {
+    rule: 'both shells: JPush\'s optional collection is off before the SDK starts (interest groups, geofences, waking other apps, location), and no Wi-Fi details are readable',
+    check: (s) => {
+      const init = javaMethodBody(s.read(F.javaPlugin), 'init');
+      const javaStart = init.search(/JPushInterface\.init\(/);
+      for (const off of [/JPushInterface\.setSmartPushEnable\(context, false\);/, /JPushInterface\.setGeofenceEnable\(context, false\);/, /JCollectionAuth\.enableAutoWakeup\(context, false\);/]) {
+        const at = init.search(off);
+        expect(at, `Android: ${off.source}`).toBeGreaterThan(-1);
+        expect(at, `Android: ${off.source} before init`).toBeLessThan(javaStart);
+      }
+      const start = swiftFunctions(s.swift(F.swiftPlugin)).get('start(_:)') ?? '';
+      const swiftStart = start.search(/JPUSHService\.setup\(/);
+      const control = /let (\w+) = JPushCollectControl\(\)/.exec(start);
+      expect(control, 'iOS: a JPushCollectControl').not.toBeNull();
+      const name = control![1];
+      for (const off of [/JPUSHService\.setSmartPushEnable\(false\)/, new RegExp(`\\b${name}\\.gps = false\\b`), new RegExp(`JPUSHService\\.setCollectControl\\(${name}\\)`)]) {
+        const at = start.search(off);
+        expect(at, `iOS: ${off.source}`).toBeGreaterThan(-1);
+        expect(at, `iOS: ${off.source} before setup`).toBeLessThan(swiftStart);
+      }
+      const removed = [...s.xml(F.manifest).getElementsByTagName('uses-permission')]
+        .filter((p) => p.getAttribute('tools:node') === 'remove').map((p) => android(p, 'name'));
+      expect(removed).toEqual(expect.arrayContaining(['android.permission.ACCESS_WIFI_STATE', 'android.permission.CHANGE_WIFI_STATE']));
+    },
+    breaks: [
+      { file: F.javaPlugin, from: 'JPushInterface.setGeofenceEnable(context, false);', to: 'JPushInterface.setGeofenceEnable(context, true);' },
+      { file: F.javaPlugin, from: /(\s*JCollectionAuth\.enableAutoWakeup\(context, false\);)([\s\S]*?JPushInterface\.init\(context, config\);)/, to: '$2$1' },
+      { file: F.swiftPlugin, from: 'collect.gps = false', to: 'collect.gps = true' },
+      { file: F.swiftPlugin, from: /(\s*JPUSHService\.setCollectControl\(collect\))([\s\S]*?JPUSHService\.setup\([^)]*\))/, to: '$2$1' },
+      { file: F.manifest, from: /\s*<uses-permission android:name="android\.permission\.ACCESS_WIFI_STATE" tools:node="remove" \/>/, to: '' },
+    ],
+  },
+  {
     rule: 'Android 13+: the plugin asks for POST_NOTIFICATIONS, declared in the manifest, under the alias "display"',
     check: (s) => {
       const permissions = [...s.xml(F.manifest).getElementsByTagName('uses-permission')].map((p) => android(p, 'name'));

@@ -57,8 +57,13 @@ public class JPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtoc
         }
         DispatchQueue.main.async {
             if !self.started {
-                // Only the push itself: no interest-group analysis of the phone.
+                // Only the push itself, set before the SDK starts: no interest-group analysis of the
+                // phone and no location (the geofence push's), which the privacy policy says the app
+                // never collects.
                 JPUSHService.setSmartPushEnable(false)
+                let collect = JPushCollectControl()
+                collect.gps = false
+                JPUSHService.setCollectControl(collect)
                 JPUSHService.setup(withOption: nil, appKey: appKey, channel: "App Store",
                                    apsForProduction: JPushPlugin.apsForProduction)
                 self.started = true

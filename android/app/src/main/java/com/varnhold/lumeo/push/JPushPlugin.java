@@ -102,7 +102,8 @@ public class JPushPlugin extends Plugin {
         }
         Context context = context();
         // Only the push itself: none of the SDK's optional collection (interest groups, geofences,
-        // starting other apps), so nothing beyond what a notification needs leaves the phone.
+        // starting other apps), so nothing beyond what a notification needs leaves the phone. Wi-Fi
+        // details and location stay unreadable to it too: the manifest removes those permissions.
         JPushInterface.setSmartPushEnable(context, false);
         JPushInterface.setGeofenceEnable(context, false);
         JCollectionAuth.enableAutoWakeup(context, false);
