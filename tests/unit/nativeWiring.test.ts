@@ -156,7 +156,7 @@ function pluginConfigKeys(shell: Shell, plugin: string): string[] {
 }
 
 const WHITE = /^#(?:f{3}|f{6}|f{8})$/i;
-const COLLECTED = ['PhoneNumber', 'Name', 'PhysicalAddress', 'PhotosorVideos', 'DeviceID'].map((t) => `NSPrivacyCollectedDataType${t}`);
+const COLLECTED = ['PhoneNumber', 'Name', 'PhysicalAddress', 'PhotosorVideos', 'OtherUserContent', 'PurchaseHistory', 'OtherDataTypes', 'DeviceID'].map((t) => `NSPrivacyCollectedDataType${t}`);
 
 const RULES: Rule[] = [
   {
@@ -459,7 +459,10 @@ const RULES: Rule[] = [
     },
     breaks: [
       { file: F.pbxproj, from: /\n\s*\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/, to: '' },
-      { file: F.privacy, from: 'NSPrivacyCollectedDataTypeDeviceID', to: 'NSPrivacyCollectedDataTypeOtherDataTypes' },
+      { file: F.privacy, from: 'NSPrivacyCollectedDataTypeDeviceID', to: 'NSPrivacyCollectedDataTypeUserID' },
+      { file: F.privacy, from: /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypePurchaseHistory<\/string>[\s\S]*?<\/dict>/, to: '' },
+      { file: F.privacy, from: /(OtherUserContent<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*)<true\/>/, to: '$1<false/>' },
+      { file: F.privacy, from: /(OtherDataTypes<\/string>[\s\S]*?<string>)NSPrivacyCollectedDataTypePurposeAppFunctionality/, to: '$1NSPrivacyCollectedDataTypePurposeAnalytics' },
       { file: F.privacy, from: /(<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/, to: '$1<true/>' },
     ],
   },
