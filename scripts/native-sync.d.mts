@@ -30,4 +30,7 @@ export declare const SAMPLE_SETTINGS: {
   LUMEO_JPUSH_APPKEY: string;
 };
 export declare function releaseProblems(env: Record<string, string | undefined>): string[];
+export declare const WEB_CONFIG_FILE: string;
+/** What in config.json (its text) a store build must not carry, one line each, each starting with the member's name. */
+export declare function configProblems(text: string): string[];
 export declare function parseArgs(args: string[]): { release: boolean; platforms: string[] } | null;

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm run native:sync [-- [--release] [android|ios]]`: builds the web app and copies it, the Capacitor
 // config and the plugins into the phone shells (`cap sync`), after writing package.json's version into
-// both shells. With --release it first refuses the sample settings a store build must not carry.
+// both shells. With --release it first refuses the sample settings a store build must not carry, in
+// the environment and in public/config.json.
 // Capacitor's CLI needs Node 22; on an older Node a Node 22 from the npm registry is installed once
 // into .cache/ and the CLI runs under it. Only Node's own modules are used.
 import { spawnSync } from 'node:child_process';
@@ -79,6 +80,62 @@ export function releaseProblems(env) {
   }
   if (!value('LUMEO_JPUSH_APPKEY')) problems.push('LUMEO_JPUSH_APPKEY is empty: set the AppKey from the JPush console, or the app has no push');
   if (env.LUMEO_DEV_SERVER?.trim()) problems.push('LUMEO_DEV_SERVER is set: a release loads the app it carries, not a development server');
+  return problems;
+}
+
+/** The web layer's deployment settings, copied into both shells with the web build. */
+export const WEB_CONFIG_FILE = 'public/config.json';
+
+/** The members of config.json that name an address a phone must reach. */
+const CONFIG_ADDRESSES = [['SRV_URL'], ['sc_URL'], ['downloads', 'android'], ['downloads', 'ios']];
+
+/** The ids of the stand-in owner record an account that owns no unit is given: the property server's own. */
+const PLACEHOLDER_OWNER_IDS = ['orgId', 'owneroccinfonum', 'fkOwneroccid', 'owneroccinfoid', 'fkLocationid'];
+
+/** A member of the parsed config by its path, e.g. downloads.android. */
+const member = (config, path) => path.reduce((v, k) => (v && typeof v === 'object' ? v[k] : undefined), config);
+
+/**
+ * What in config.json (its text) makes it unfit for a store build, one line each; empty when it is
+ * fit. The browser resolves a relative address against the page, but in a shell the page is the
+ * app's own bundle, so a release needs the servers' absolute https addresses.
+ */
+export function configProblems(text) {
+  let config;
+  try {
+    config = JSON.parse(text);
+  } catch (err) {
+    return [`${WEB_CONFIG_FILE} is not JSON: ${err instanceof Error ? err.message : String(err)}`];
+  }
+  if (!config || typeof config !== 'object') return [`${WEB_CONFIG_FILE} is not a JSON object`];
+  const problems = [];
+  for (const path of CONFIG_ADDRESSES) {
+    const name = path.join('.');
+    const value = member(config, path);
+    if (typeof value !== 'string' || !value.trim()) {
+      problems.push(`${name} in ${WEB_CONFIG_FILE} is not set: set the deployment's https address`);
+      continue;
+    }
+    let url;
+    try {
+      url = new URL(value.trim());
+    } catch {
+      problems.push(`${name} in ${WEB_CONFIG_FILE} is the relative address ${JSON.stringify(value)}: set the deployment's absolute https address`);
+      continue;
+    }
+    if (url.protocol !== 'https:') {
+      // Both shells refuse plain HTTP in a release (cleartext traffic off, App Transport Security).
+      problems.push(`${name} in ${WEB_CONFIG_FILE} is ${JSON.stringify(value)}, not https: a release reaches only https addresses`);
+    } else if (/(?:^|\.)example$/i.test(url.hostname)) {
+      problems.push(`${name} in ${WEB_CONFIG_FILE} is the example ${value}: set the deployment's own address`);
+    }
+  }
+  for (const key of PLACEHOLDER_OWNER_IDS) {
+    const value = member(config, ['placeholderOwner', key]);
+    if (typeof value !== 'string' || !value.trim() || /placeholder/i.test(value)) {
+      problems.push(`placeholderOwner.${key} in ${WEB_CONFIG_FILE} is ${typeof value === 'string' && value.trim() ? `the sample ${value}` : 'not set'}: set the id the property server keeps for accounts that own no unit`);
+    }
+  }
   return problems;
 }
 
@@ -197,7 +254,11 @@ function main() {
   const { platforms } = args;
   // Before anything is built or written, so a refused release leaves the shells as they were.
   if (args.release) {
-    const problems = releaseProblems(process.env);
+    const configText = existsSync(join(root, WEB_CONFIG_FILE)) ? read(WEB_CONFIG_FILE) : undefined;
+    const problems = [
+      ...releaseProblems(process.env),
+      ...(configText === undefined ? [`${WEB_CONFIG_FILE} is missing`] : configProblems(configText)),
+    ];
     if (problems.length > 0) {
       console.error(`native:sync --release: refused, the settings are not those of a real deployment:\n${problems.map((p) => `  - ${p}`).join('\n')}\n(see "Phone apps" in README.md)`);
       process.exit(1);

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import config, { devServer, nativeSetting, NATIVE_SETTING_DEFAULTS } from '../../capacitor.config';
 import {
   buildNumber,
+  configProblems,
   parseArgs,
   releaseProblems,
   SAMPLE_SETTINGS,
@@ -317,14 +318,68 @@ describe('the deployment settings that go into the shells', () => {
     expect(parseArgs(args)).toEqual(parsed);
   });
 
+  const REAL_CONFIG = {
+    SRV_URL: 'https://wy.varnhold.cn/srp',
+    sc_URL: 'https://shop.varnhold.cn/shop',
+    placeholderOwner: { orgId: 'ORG-0001', owneroccinfonum: 'YZ-0001', fkOwneroccid: 'OCC-0001', owneroccinfoid: 'OWN-0001', fkLocationid: 'LOC-0001' },
+    downloads: { android: 'https://download.varnhold.cn/lumeo.apk', ios: 'https://apps.apple.com/cn/app/id1234567890' },
+  };
+  const withMember = (path: string, value: unknown) => {
+    const copy = JSON.parse(JSON.stringify(REAL_CONFIG)) as Record<string, Record<string, unknown>>;
+    const [group, key] = path.split('.');
+    if (key) copy[group][key] = value;
+    else (copy as Record<string, unknown>)[group] = value;
+    return JSON.stringify(copy);
+  };
+
+  it.each([
+    ['real settings', JSON.stringify(REAL_CONFIG), []],
+    ['the checked-in sandbox settings', read('public/config.json'), ['SRV_URL', 'sc_URL', 'downloads.android', 'downloads.ios',
+      'placeholderOwner.orgId', 'placeholderOwner.owneroccinfonum', 'placeholderOwner.fkOwneroccid', 'placeholderOwner.owneroccinfoid', 'placeholderOwner.fkLocationid']],
+    ['a relative server address', withMember('SRV_URL', '/srp'), ['SRV_URL']],
+    ['a relative shop address', withMember('sc_URL', 'shop'), ['sc_URL']],
+    ['a server under .example', withMember('SRV_URL', 'https://wy.varnhold.example/srp'), ['SRV_URL']],
+    ['the shop on the bare .example domain', withMember('sc_URL', 'https://example/shop'), ['sc_URL']],
+    ['a plain-HTTP server', withMember('SRV_URL', 'http://wy.varnhold.cn/srp'), ['SRV_URL']],
+    ['an Android download under .example', withMember('downloads.android', 'https://download.varnhold.EXAMPLE/lumeo.apk'), ['downloads.android']],
+    ['a relative iOS download', withMember('downloads.ios', 'lumeo'), ['downloads.ios']],
+    ['no download addresses', withMember('downloads', undefined), ['downloads.android', 'downloads.ios']],
+    ['a blank server address', withMember('SRV_URL', '  '), ['SRV_URL']],
+    ...(['orgId', 'owneroccinfonum', 'fkOwneroccid', 'owneroccinfoid', 'fkLocationid'] as const).map((key) =>
+      [`the sample ${key}`, withMember(`placeholderOwner.${key}`, `${key.slice(0, 3).toUpperCase()}-PLACEHOLDER`), [`placeholderOwner.${key}`]] as const),
+    ['an empty owner id', withMember('placeholderOwner.orgId', ''), ['placeholderOwner.orgId']],
+    ['no placeholder owner', withMember('placeholderOwner', undefined), ['placeholderOwner.orgId', 'placeholderOwner.owneroccinfonum',
+      'placeholderOwner.fkOwneroccid', 'placeholderOwner.owneroccinfoid', 'placeholderOwner.fkLocationid']],
+    ['a config that is not JSON', '{ "SRV_URL": ', ['public/config.json']],
+  ] as const)('a release with %s in config.json is refused for %j', (_, text, names) => {
+    const problems = configProblems(text);
+    expect(problems).toHaveLength(names.length);
+    names.forEach((name, i) => expect(problems[i]).toMatch(new RegExp(`^${name.replace(/\./g, '\\.')} `)));
+  });
+
+  const shellFiles = () => [SHELL_FILES.gradle, SHELL_FILES.pbxproj, SHELL_FILES.plist, SHELL_FILES.entitlements].map(read);
+  const release = (env: NodeJS.ProcessEnv) =>
+    spawnSync(process.execPath, ['scripts/native-sync.mjs', '--release'], { cwd: root, env, encoding: 'utf8' });
+  const withoutSettings = () => Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('LUMEO_')));
+
   it('native:sync --release stops on the sample settings before it builds or writes anything', () => {
-    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('LUMEO_')));
-    const before = [SHELL_FILES.gradle, SHELL_FILES.pbxproj, SHELL_FILES.plist, SHELL_FILES.entitlements].map(read);
-    const r = spawnSync(process.execPath, ['scripts/native-sync.mjs', '--release'], { cwd: root, env, encoding: 'utf8' });
+    const before = shellFiles();
+    const r = release(withoutSettings());
     expect(r.status).toBe(1);
     expect(r.stdout).toBe('');
     expect(r.stderr).toContain('native:sync --release: refused');
     for (const name of Object.keys(NATIVE_SETTING_DEFAULTS)) expect(r.stderr).toContain(name);
-    expect([SHELL_FILES.gradle, SHELL_FILES.pbxproj, SHELL_FILES.plist, SHELL_FILES.entitlements].map(read)).toEqual(before);
+    expect(shellFiles()).toEqual(before);
+  });
+
+  it('native:sync --release with real native settings still stops on the sandbox\'s config.json, naming each of its placeholders', () => {
+    const before = shellFiles();
+    const r = release({ ...withoutSettings(), ...REAL });
+    expect(r.status).toBe(1);
+    expect(r.stdout).toBe('');
+    const named = [...r.stderr.matchAll(/^ {2}- (\S+) /gm)].map(([, name]) => name);
+    expect(named).toEqual(configProblems(read('public/config.json')).map((p) => p.split(' ')[0]));
+    expect(named).toEqual(expect.arrayContaining(['SRV_URL', 'sc_URL', 'downloads.android', 'placeholderOwner.orgId']));
+    expect(shellFiles()).toEqual(before);
   });
 });
