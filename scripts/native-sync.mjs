@@ -136,6 +136,8 @@ export function configProblems(text) {
       problems.push(`placeholderOwner.${key} in ${WEB_CONFIG_FILE} is ${typeof value === 'string' && value.trim() ? `the sample ${value}` : 'not set'}: set the id the property server keeps for accounts that own no unit`);
     }
   }
+  // The sandbox's payment stand-in in place of WeChat: a release could take no payment.
+  if (config.sandboxPay === true) problems.push(`sandboxPay in ${WEB_CONFIG_FILE} is true: a release pays through WeChat, not the sandbox's sheet`);
   return problems;
 }
 

@@ -350,6 +350,7 @@ describe('the deployment settings that go into the shells', () => {
     ['an empty owner id', withMember('placeholderOwner.orgId', ''), ['placeholderOwner.orgId']],
     ['no placeholder owner', withMember('placeholderOwner', undefined), ['placeholderOwner.orgId', 'placeholderOwner.owneroccinfonum',
       'placeholderOwner.fkOwneroccid', 'placeholderOwner.owneroccinfoid', 'placeholderOwner.fkLocationid']],
+    ['the sandbox payment sheet', withMember('sandboxPay', true), ['sandboxPay']],
     ['a config that is not JSON', '{ "SRV_URL": ', ['public/config.json']],
   ] as const)('a release with %s in config.json is refused for %j', (_, text, names) => {
     const problems = configProblems(text);
