@@ -6,6 +6,7 @@
  * resident has agreed to anything; see the README.
  */
 import { CapacitorWechat, type CapacitorWechatPlugin, type WechatPaymentOptions } from '@capgo/capacitor-wechat';
+import { onFirstCall } from '@/utils/firstCall';
 import type { WechatPay } from '../types';
 
 export type WechatPlugin = Pick<CapacitorWechatPlugin, 'isInstalled' | 'sendPaymentRequest'>;
@@ -40,24 +41,20 @@ export async function fetchWechatSettings(fetchImpl: typeof fetch = (input, init
 
 /**
  * The app id's registration with the SDK: run once, at the first use of the facility, and tried
- * again at the next use when it failed. The plugin keeps what it was given and, from the next
- * start of the app on, registers it by itself as the shell loads.
+ * again at the next use when it failed. The plugin keeps what it was given, so the shells forget
+ * it before the plugin loads at the next start (MainActivity, AppDelegate), lest it register
+ * before the resident has agreed.
  */
 export function wechatRegistration(
   plugin: Pick<CapacitorWechatPlugin, 'initialize'> = CapacitorWechat,
   settings: () => Promise<WechatSettings> = fetchWechatSettings,
 ): () => Promise<void> {
-  let registered: Promise<void> | undefined;
-  return () =>
-    (registered ??= (async () => {
-      const { appId, universalLink } = await settings();
-      await plugin.initialize({ appId, universalLink }).catch((e: unknown) => {
-        throw new Error(NOT_STARTED, { cause: e });
-      });
-    })().catch((e: unknown) => {
-      registered = undefined;
-      throw e;
-    }));
+  return onFirstCall(async () => {
+    const { appId, universalLink } = await settings();
+    await plugin.initialize({ appId, universalLink }).catch((e: unknown) => {
+      throw new Error(NOT_STARTED, { cause: e });
+    });
+  });
 }
 
 /** The payment request's members as the order names them (WeChat's own spelling), then the plugin's. */
