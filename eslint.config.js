@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'public/', 'coverage/', '.bench/', 'android/', 'ios/', '.cache/'] },
+  { ignores: ['dist/', 'dist-*/', 'node_modules/', 'public/', 'coverage/', '.bench/', 'android/', 'ios/', '.cache/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -5,6 +5,7 @@ import { PRIVACY_POLICY } from '../../sandbox/routes/app';
 import { startSandbox } from '../../sandbox/server';
 import { launchChromium } from '../../scripts/chromium';
 import { sandboxControl } from '../support/sandboxControl';
+import { BUILT } from '../support/built';
 
 export const ROOT = new URL('../..', import.meta.url).pathname;
 export const SHOTS = `${ROOT}test-results/screens`;
@@ -48,7 +49,7 @@ export interface Harness {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', distDir: `${ROOT}dist`, control: true });
+  const sandbox = await startSandbox({ port: 0, dbFile: ':memory:', distDir: BUILT, control: true });
   const browser = await launchChromium().catch(async (e: unknown) => {
     await sandbox.close();
     throw e;

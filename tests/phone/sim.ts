@@ -16,6 +16,7 @@ import { pluginHeaders, type Platform } from './headers';
 import { startHost, type Host } from './host';
 import { chromiumScreen, webDriverScreen, type Screen } from './screen';
 import type { LogEntry, SimWorld, StandInFactory } from './standIn';
+import { BUILT } from '../support/built';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 
@@ -156,7 +157,7 @@ export async function startPhone({ platform, nativeHttp = true, root: given, san
     if (!shared) cleanups.push(() => sandbox.close());
     const host = await startHost({
       platform,
-      distDir: `${ROOT}dist`,
+      distDir: BUILT,
       root,
       servers: { property: sandbox.url, shop: sandbox.shopUrl },
       headers: pluginHeaders(platform, { nativeHttp }),

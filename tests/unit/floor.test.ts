@@ -8,9 +8,10 @@ import { describe, expect, it } from 'vitest';
 import { PLATFORMS } from '../../platforms';
 import capacitor from '../../capacitor.config';
 import { wellFormed } from '@/app/common/base/requestCore';
+import { BUILT } from '../support/built';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
-const ASSETS = `${ROOT}dist/assets`;
+const ASSETS = `${BUILT}/assets`;
 
 const LOOKBEHIND = /\(\?<[=!]/;
 

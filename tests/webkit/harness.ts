@@ -8,6 +8,7 @@ import { request as httpRequest, createServer, type Server } from 'node:http';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { sandboxControl } from '../support/sandboxControl';
 import { findBinary, Session, startDriver, startXvfb, WebDriverError, type Driver, type Group } from './webdriver';
+import { BUILT } from '../support/built';
 
 export const ROOT = new URL('../..', import.meta.url).pathname;
 export const SHOTS = `${ROOT}test-results/screens`;
@@ -106,7 +107,7 @@ function engineOf(engine: Engine) {
 
 export async function startWebKit(engine: Engine): Promise<WebKit> {
   const groups: Group[] = [];
-  const sandbox: Sandbox = await startSandbox({ port: 0, dbFile: ':memory:', distDir: `${ROOT}dist`, control: true });
+  const sandbox: Sandbox = await startSandbox({ port: 0, dbFile: ':memory:', distDir: BUILT, control: true });
   const front = await startFront(sandbox.url);
   let session: Session | undefined;
   const stop = async () => {
