@@ -1,8 +1,9 @@
 /**
- * `Utils_ls`: the facade whose member names the screens call by (`apiRemote`, `scapiRemote`,
- * `isNullCorfirm`, `settingOpenTips`). It only lists them, each taken from the service that
- * owns it (the transport, the dialogs), so that no name can silently stand for another. A
- * member goes in when a screen reads it; every other call lives with its module's service.
+ * `Utils_ls`: a facade that exposes, under the names the screens use (`apiRemote`,
+ * `scapiRemote`, `isNullCorfirm`, `settingOpenTips`), functions implemented elsewhere: the
+ * two request functions come from the transport, the two notices from the dialogs below. It
+ * holds no logic of its own. Add a member only when a screen calls it by that name; every
+ * other call belongs in its module's service.
  */
 import type { Feedback } from './base/feedback';
 import type { Transport } from './base/transport';

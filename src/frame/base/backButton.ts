@@ -1,7 +1,8 @@
 /**
- * The hardware back button. An open dialog, sheet or overlay takes it first; then the
- * highest-priority registered action runs. The loading overlay takes it only while a save
- * holds the screen; over a load it lets the press through, so the resident can leave.
+ * The hardware back button. An open dialog, sheet or overlay is dismissed first; otherwise
+ * the highest-priority registered action runs. The loading overlay swallows the press only
+ * during a blocking save (see `feedback.ts`); during a load the press goes through, so the
+ * resident can leave the screen and abandon the load.
  */
 import { savesInFlight, type SavesInFlight } from '@/app/common/base/feedback';
 

@@ -1,6 +1,15 @@
 /**
  * How the app tells the user something: the toast, the one loading overlay and the
  * dialogs. Screens and services go through this, never through `alert` or a console.
+ *
+ * Two terms the feedback code uses throughout:
+ * - A **blocking save**: a submission run through a `SubmitGuard` (a form's save). While it
+ *   runs, the loading overlay over its screen cannot be dismissed, and neither the back
+ *   button nor a tap leaves the screen: the save's request id makes a retry safe only once
+ *   its answer is known, so the resident must not start a second one elsewhere.
+ * - An **abandoned load**: any other request that shows the overlay (a list, a detail).
+ *   The resident may leave its screen while it runs; once he has, the overlay is removed and
+ *   the load's late toast, overlay or dialog is dropped instead of appearing on the next screen.
  */
 import type { ActionSheetOptions } from '@/frame/base/context';
 
@@ -37,17 +46,16 @@ export interface Feedback {
 const overlays = () => import('./ionicOverlays');
 
 /**
- * The submissions under way (saves run through a `SubmitGuard`), each with the screen it
- * began on. An overlay over a screen with one of them covers a save, which holds the screen
- * until it ends: its request id makes a retry safe only once its answer is known. Any other
- * overlay covers a load, which the resident may leave.
+ * The blocking saves under way, each with the screen it began on. An overlay over a screen
+ * with one of them belongs to a blocking save and stays until it ends; any other overlay
+ * belongs to a load the resident may abandon.
  */
 export interface SavesInFlight {
   /** Counts one submission on the screen shown now, until the returned function is called. */
   begin(): () => void;
-  /** Whether a submission that began on this screen is still under way. */
+  /** Whether a blocking save that began on this screen is still under way. */
   heldOn(screen: string): boolean;
-  /** Whether the screen shown now is held by one. */
+  /** Whether a blocking save runs on the screen shown now. */
   holdsShown(): boolean;
   /** Where the screen shown is read from (the navigation's current key). */
   follow(screen: () => string): void;
@@ -105,7 +113,7 @@ function createLoading(saves: SavesInFlight, root: HTMLElement | undefined) {
       busy = busy.then(async () => (await overlays()).syncLoading(state)).catch(() => undefined);
     },
   };
-  // Whether a save holds the screen changes the classes of an overlay up.
+  // A blocking save starting or ending changes the classes of an overlay that is up.
   saves.onChange(() => state.shown && state.sync());
   return {
     show(text?: string) {

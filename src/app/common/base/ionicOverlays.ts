@@ -17,7 +17,7 @@ defineLoading();
 
 /**
  * Classes on the root element while the overlay shows: taps go to nothing but the bar's
- * "返回", and to that only while no save holds the screen (app.css).
+ * "返回", and to that only while no blocking save runs (app.css; see `feedback.ts`).
  */
 const LOADING_SHOWN = 'app-loading-shown';
 const LOADING_HELD = 'app-loading-held';
@@ -77,7 +77,7 @@ export async function syncLoading(state: LoadingState): Promise<void> {
 
 /**
  * A load that began over an open sheet is the sheet's: closed, by its "关闭" or the back button,
- * the sheet takes the overlay with it (unless a save holds the screen), so the screen under it
+ * the sheet takes the overlay with it (unless a blocking save runs), so the screen under it
  * can be used again and nothing typed there is lost.
  */
 function endWithSheet(state: LoadingState, el: HTMLIonLoadingElement) {

@@ -1,7 +1,9 @@
 /**
- * A screen's own feedback. It knows whether the overlay up is the screen's own and whether
- * a save of the screen holds it, so that a load the resident left goes with its screen.
- * Loaded after the first screen: neither the login screen nor home shows a load's overlay.
+ * The feedback object each screen's controllers get. It wraps the app's feedback and tracks
+ * whether the overlay shown is this screen's, so that leaving the screen abandons its load
+ * (see `feedback.ts`): the overlay is removed, and later toasts, overlays and dialogs of that
+ * screen are dropped until it is shown again. A blocking save keeps its overlay.
+ * Loaded after the first screen, since neither login nor home shows a load's overlay.
  */
 import type { Feedback, SavesInFlight } from './feedback';
 
@@ -14,7 +16,7 @@ export interface ScreenFeedback {
    * dialog) is dropped while the screen is not shown, so it never lands on another one.
    */
   left(): void;
-  /** The screen is shown (again, when retained): it speaks for itself once more. */
+  /** The screen is shown (again, when retained): its feedback reaches the resident once more. */
   shown(): void;
 }
 

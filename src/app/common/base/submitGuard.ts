@@ -18,7 +18,7 @@ export class SubmitGuard {
   /**
    * Runs one submission unless the lock is taken. `send` answers true when the screen
    * is leaving (the lock is then kept); a failure gives the lock back and is handed on.
-   * While it runs, an overlay over its screen holds the screen (see `SavesInFlight`).
+   * While it runs it is a blocking save: its screen's overlay stays (see `feedback.ts`).
    */
   async run(send: () => Promise<boolean>): Promise<void> {
     if (this.state !== 'open') return;

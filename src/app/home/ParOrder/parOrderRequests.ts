@@ -1,8 +1,8 @@
 /**
  * The parking screens' property-server calls (the owner's bookings, the booking check, the
  * space kinds, the booking save) and what the parking screens read of their replies. Only the
- * bookings query speaks for itself; the other calls hand every reply and failure to their
- * screen, which words its own toasts.
+ * bookings query shows its own failure toast; the other calls return every reply and failure
+ * to their screen, which chooses its own toast texts.
  */
 import type { Shape } from '@/app/common/base/replyShape';
 import { CODED, REST, createRequestCore, param, type RequestDeps } from '@/app/common/base/requestCore';
