@@ -1,16 +1,19 @@
 /** The benchmark's builds: the bare reference page, a steady copy of dist/, and the app's chunk graph. */
 import './production';
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { build, mergeConfig, type InlineConfig, type Rollup } from 'vite';
 import appConfig from '../vite.config';
 import { STATES } from '../src/frame/base/routes';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
-export const DIST_DIR = `${ROOT}dist`;
-export const APP_DIR = `${ROOT}.bench/app-dist`;
-export const BARE_DIR = `${ROOT}.bench/bare-dist`;
+/** The build measured: dist/ unless LUMEO_DIST names another (as the flows read it), so parallel builds keep apart. */
+export const DIST_DIR = resolve(ROOT, process.env.LUMEO_DIST || 'dist');
+// Copies of their own per measured build, so two benches side by side never share one.
+const COPIES = `${ROOT}.bench/${process.env.LUMEO_DIST ? `${DIST_DIR.split('/').pop()}-` : ''}`;
+export const APP_DIR = `${COPIES}app-dist`;
+export const BARE_DIR = `${COPIES}bare-dist`;
 
 // The project's own config with its plugins, given a root of our choosing; no config file is read again.
 function withProjectConfig(overrides: InlineConfig): InlineConfig {
@@ -93,5 +96,5 @@ export async function snapshotDist(): Promise<string> {
     }
     await sleep(2000);
   }
-  throw new Error('dist/ is incomplete or keeps changing: run vite build and try again');
+  throw new Error(`${DIST_DIR} is incomplete or keeps changing: run vite build and try again`);
 }

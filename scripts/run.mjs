@@ -158,7 +158,8 @@ switch (command) {
   case 'bench': {
     ensureInstalled();
     ensureChromium();
-    run(bin('vite'), ['build', '--logLevel', 'warn']);
+    // LUMEO_DIST: the build is made and measured in that folder, leaving dist/ alone.
+    run(bin('vite'), ['build', '--logLevel', 'warn', ...(process.env.LUMEO_DIST ? ['--outDir', process.env.LUMEO_DIST, '--emptyOutDir'] : [])]);
     run(bin('tsx'), ['bench/run.ts']);
     break;
   }
