@@ -12,20 +12,9 @@
  *   the load's late toast, overlay or dialog is dropped instead of appearing on the next screen.
  */
 import type { ActionSheetOptions } from '@/frame/base/context';
+import type { DialogOptions, LoadingState, SavesInFlight } from './overlayTypes';
 
-export interface DialogButton {
-  text: string;
-  role?: 'cancel';
-  /** The accent style. */
-  accent?: boolean;
-}
-
-export interface DialogOptions {
-  title: string;
-  /** Plain text; line breaks are kept. */
-  text?: string;
-  buttons: DialogButton[];
-}
+export type { DialogButton, DialogOptions, LoadingState, SavesInFlight } from './overlayTypes';
 
 export interface Feedback {
   toast(message: string): void;
@@ -44,26 +33,6 @@ export interface Feedback {
 }
 
 const overlays = () => import('./ionicOverlays');
-
-/**
- * The blocking saves under way, each with the screen it began on. An overlay over a screen
- * with one of them belongs to a blocking save and stays until it ends; any other overlay
- * belongs to a load the resident may abandon.
- */
-export interface SavesInFlight {
-  /** Counts one submission on the screen shown now, until the returned function is called. */
-  begin(): () => void;
-  /** Whether a blocking save that began on this screen is still under way. */
-  heldOn(screen: string): boolean;
-  /** Whether a blocking save runs on the screen shown now. */
-  holdsShown(): boolean;
-  /** Where the screen shown is read from (the navigation's current key). */
-  follow(screen: () => string): void;
-  /** The one watcher (the overlay), called when a submission begins or ends or another screen shows. */
-  onChange(listener: () => void): void;
-  /** Tells the watcher that another screen is shown. */
-  screenChanged(): void;
-}
 
 export function createSavesInFlight(): SavesInFlight {
   // The screen of each submission under way.
@@ -91,17 +60,6 @@ export function createSavesInFlight(): SavesInFlight {
 
 /** The app's one record of submissions; a test hands the guards and the overlay a record of its own. */
 export const savesInFlight = createSavesInFlight();
-
-/** What the overlay is asked to show and what it shows; `ionicOverlays` brings the two together. */
-export interface LoadingState {
-  wanted?: { text?: string };
-  shown?: HTMLIonLoadingElement;
-  saves: SavesInFlight;
-  /** Where the classes go while the overlay shows. */
-  root?: HTMLElement;
-  /** Brings them together (once more, when a change came while they were being brought together). */
-  sync(): void;
-}
 
 /** The overlay is created asynchronously, in the lazily loaded part; a hide that comes first must still win. */
 function createLoading(saves: SavesInFlight, root: HTMLElement | undefined) {

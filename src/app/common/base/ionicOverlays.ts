@@ -7,7 +7,7 @@ import { actionSheetController, alertController, loadingController } from '@ioni
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import type { DialogOptions, LoadingState } from './feedback';
+import type { DialogOptions, LoadingState } from './overlayTypes';
 import type { ActionSheetOptions } from '@/frame/base/context';
 import { nextFrame } from '@/utils/frames';
 
