@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNavigation, type Navigation } from '@/frame/base/navigation';
+import type { StateName } from '@/frame/base/routes';
 
 /** The key of the screen shown now; a changed key means the screen was built anew. */
 const key = (nav: Navigation) => nav.view.current!.key;
@@ -14,7 +15,7 @@ async function signedIn() {
 
 describe('navigation map', () => {
   // The back button's policy and the address bar go by these routes.
-  it.each([
+  it.each<[StateName, string]>([
     ['login', '/login'],
     ['tab.home', '/tab/home'],
     ['manager', '/manager'],
@@ -87,7 +88,7 @@ describe('retained and discarded screens', () => {
 
   it('keeps at most 10 retained screens, dropping the least recently shown', async () => {
     const nav = await signedIn();
-    const kept = ['SettingNav.setting_addrss', 'paysLogoNav.paysLogo', 'certificateNav.certificate',
+    const kept: StateName[] = ['SettingNav.setting_addrss', 'paysLogoNav.paysLogo', 'certificateNav.certificate',
       'ParOrderNav.ParOrder', 'ParOrderNav.ParOrder_detail', 'ParOrderNav.ParOrder_detailed',
       'DecorationNav.Decoration', 'DecorationNav.Decoration_checkdetalis'];
     await nav.go(kept[0]);
@@ -118,7 +119,7 @@ describe('retained and discarded screens', () => {
 });
 
 describe('tabs and history', () => {
-  it.each([
+  it.each<[string, StateName[], StateName, string]>([
     ['the first screen of a start', [], 'tab.home', 'none'],
     ['the home tab after signing in', ['login'], 'tab.home', 'forward'],
     ['a switch between tabs', ['login', 'tab.home'], 'tab.photos', 'none'],
@@ -216,6 +217,6 @@ describe('tabs and history', () => {
   });
 
   it('rejects a state that is not on the map', async () => {
-    await expect(createNavigation().go('nowhere')).rejects.toThrow(/nowhere/);
+    await expect(createNavigation().go('nowhere' as StateName)).rejects.toThrow(/nowhere/);
   });
 });

@@ -7,6 +7,7 @@ import { createNativePermissions } from '@/frame/device/native/permissions';
 import { createWebHttp } from '@/frame/device/web/http';
 import { createPhotoFlow } from '@/app/common/photoFlow';
 import { TEMPLATE_DB_URL, type RememberedUser } from '@/frame/base/db';
+import type { StateName } from '@/frame/base/routes';
 import { createServices } from '@/frame/shell/services';
 import { PRELOADED, startUp } from '@/frame/shell/startup';
 import { agreeToPrivacy, recordingFeedback, testConfig } from './support';
@@ -144,7 +145,7 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(device.callsOf('push', 'resetBadge')).toHaveLength(before + 1));
   });
 
-  it.each([
+  it.each<[string, StateName, string]>([
     ['the login screen closes the app', 'login', 'exit'],
     ['the home tab goes to the background', 'tab.home', 'minimize'],
   ])('the back button on %s', async (_n, state, op) => {

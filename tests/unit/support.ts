@@ -6,6 +6,7 @@ import { parseConfig, type AppConfig } from '@/frame/base/config';
 import { createAppContext, type ActionSheetOptions } from '@/frame/base/context';
 import { createLocals } from '@/frame/base/locals';
 import { createNavigation } from '@/frame/base/navigation';
+import type { StateName } from '@/frame/base/routes';
 import { createFakeDevice } from '../support/fakeDevice';
 
 export interface RecordingFeedback extends Feedback {
@@ -69,7 +70,7 @@ export function fakePhone(o: { stored?: Record<string, string>; config?: AppConf
 }
 
 /** A navigation that has gone to each of these screens in turn, as a resident taps his way there. */
-export async function navigationAt(...screens: (string | [name: string, params: Record<string, unknown>])[]) {
+export async function navigationAt(...screens: (StateName | [name: StateName, params: Record<string, unknown>])[]) {
   const nav = createNavigation();
   for (const s of screens) await (typeof s === 'string' ? nav.go(s) : nav.go(s[0], s[1] as never));
   return nav;

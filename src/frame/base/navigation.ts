@@ -4,7 +4,7 @@
  * and one history per tab. It keeps a plain model; `NavHost.vue` renders it.
  */
 import { markRaw, reactive } from 'vue';
-import { findFrame, findState, fullRoute, type StateDef } from './routes';
+import { findFrame, findState, fullRoute, type StateDef, type StateName } from './routes';
 
 /** At most this many built screens are retained at a time. */
 export const RETAINED_LIMIT = 10;
@@ -51,7 +51,7 @@ export interface NavView {
 
 export interface Navigation {
   readonly view: NavView;
-  go(name: string, params?: NavParams, options?: GoOptions): Promise<void>;
+  go(name: StateName, params?: NavParams, options?: GoOptions): Promise<void>;
   /** Goes back one step; false when there is nothing behind. */
   back(): boolean;
   /** Discards every retained screen but the one shown. */

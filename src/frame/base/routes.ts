@@ -14,7 +14,7 @@ export interface FrameDef {
 }
 
 export interface StateDef {
-  name: string;
+  name: StateName;
   /** The state's own part of the route. */
   url: string;
   frame?: string;
@@ -46,7 +46,7 @@ type Row = [name: string, url: string, page: string, controller: string, retaine
   params: readonly string[], title: string];
 
 // name, own route, page, controller, retained, parameters, title
-const ROWS: readonly Row[] = [
+const ROWS = [
   ['login', '/login', 'app/login/login', 'LoginCtrl', false, [], '登录'],
   ['tab.home', '/home', 'app/home/home', 'HomeCtrl', true, [], '首页'],
   ['tab.photos', '/photos', 'app/photos/photos', 'PhotosCtrl', true, [], '随手拍'],
@@ -79,7 +79,10 @@ const ROWS: readonly Row[] = [
   ['DecorationNav.Decoration', '/Decoration', 'app/home/Decoration/Decoration', 'DecorationCtrl', true, [], '装修申请'],
   ['DecorationNav.Decoration_checkdetalis', '/Decoration/Decoration_checkdetalis', 'app/home/Decoration/Decoration_checkdetails',
     'decoration_checkdetails', true, ['Doecoration_checkRepDetaBoj'], '装修详情'],
-];
+] as const satisfies readonly Row[];
+
+/** Every state's name: `nav.go` takes only these, so a mistyped name fails to compile. */
+export type StateName = (typeof ROWS)[number][0];
 
 export const STATES: readonly StateDef[] = ROWS.map(([name, url, page, controller, retained, params, title]) => {
   const dot = name.indexOf('.');

@@ -5,13 +5,13 @@
  */
 import type { GateRule, Gates } from '../session/gates';
 import type { Navigation } from '../base/navigation';
-import { findState, fullRoute } from '../base/routes';
+import { findState, fullRoute, type StateName } from '../base/routes';
 
 /**
  * The screens that no control leads to, by their start states: a details screen needs the record it
  * shows, so it is never an entry. A deployment may let their addresses open them (`entryByAddress`).
  */
-export const ADDRESS_ENTRIES: readonly string[] = ['shopNav.shop', 'ParOrderNav.ParOrder', 'DecorationNav.Decoration'];
+export const ADDRESS_ENTRIES: readonly StateName[] = ['shopNav.shop', 'ParOrderNav.ParOrder', 'DecorationNav.Decoration'];
 
 /** The parking entry's gate (`goParOrder`): owners only, and the module starts fresh. */
 const BY_ADDRESS: GateRule = { who: 'owner', clearCache: true };
