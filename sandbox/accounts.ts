@@ -1,5 +1,5 @@
 /** The property server's accounts and the owner records linked to them. */
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 import type { PasswordHash } from './passwords';
 
 export interface AccountRow extends PasswordHash {

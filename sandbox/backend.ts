@@ -1,6 +1,6 @@
 /** One stand-in server mounted under its prefix: the reply rules it shares with the other, and its modules. */
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 import type { Faults } from './faults';
 import { pathOf, type Recorder } from './recorder';
 

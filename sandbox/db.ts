@@ -11,7 +11,9 @@ import { SCHEMA as PARKING_SCHEMA, seedParking } from './parking';
 import { SCHEMA as DECORATION_SCHEMA, seedDecoration } from './decoration';
 import { demoAccounts, demoAppVersions, demoHousePeriods, demoShopUsers, demoUnlinkedOwners, ownerRecord, type DemoUnit } from './seed';
 
-export type Db = Database.Database;
+import type { Db } from './dbHandle';
+
+export type { Db };
 
 // Owner records are kept whole as JSON: the server hands them on with every member,
 // while only the identifiers below are ever looked up.

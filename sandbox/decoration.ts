@@ -2,7 +2,7 @@
  * Decoration applications on the property server: service registrations of type code 5, filed
  * through the repair save, with their pictures and the tasks of their approval workflow.
  */
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 import { png } from './pictures';
 import { decodeOnce, localDateTime, newId, ownersUnit, type Query, type Row } from './records';
 

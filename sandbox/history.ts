@@ -1,9 +1,9 @@
 /** The demo owners' earlier records as the property server would hold them: rows, workflow steps, ratings and pictures. */
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 import { demoPicture, type DemoPicture } from './pictures';
 import { atBeijing, beijing } from './clock';
 import { COMPLAINTS, localDate, localDateTime, newId, REPAIRS } from './records';
-import { STEPS } from './routes/workflow';
+import { STEPS } from './steps';
 import { demoAccounts, demoHistory, demoHousePeriods, type DemoRecord } from './seed';
 
 const MINUTE_MS = 60_000;

@@ -2,7 +2,7 @@
  * Housekeepers (管家) on the property server: who looks after which unit, with the picture the
  * server keeps as a stored file. A branch may not offer the service at all, and then refuses.
  */
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 import { png } from './pictures';
 import type { Query } from './records';
 

@@ -3,7 +3,7 @@
  * dated back from the seed time. A notice's body is kept entity-escaped, as a rich-text editor's
  * server stores it; its other formatted members are plain markup.
  */
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 import { atBeijing, beijing } from './clock';
 import { localDate, localDateTime, type Query } from './records';
 

@@ -2,7 +2,7 @@
  * Parking-space bookings on the property server: a queue number per branch and kind, one
  * pending booking per owner and kind, and the operator's moves (a space assigned, a booking voided).
  */
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 import { localDateTime, newId, type Query } from './records';
 
 export const SCHEMA = `

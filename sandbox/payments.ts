@@ -3,7 +3,7 @@
  * leaves as yuan (fen / 100, the nearest double to the decimal), so a sum here never drifts.
  */
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 import { atBeijing, beijing } from './clock';
 import { localDate, localDateTime, type Query } from './records';
 import { demoReceivables, demoVouchers } from './seed';

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 // The app's padding of date parts: a module of plain functions, safe to share with a server.
 import { isDigits } from '../src/utils/dates';
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 import { beijing } from './clock';
 
 export type Query = Record<string, string | undefined>;

@@ -7,7 +7,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { backend, type SandboxModule } from './backend';
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 import type { Faults } from './faults';
 import type { Recorder } from './recorder';
 import { BACK_MESSAGE } from './routes/shop';

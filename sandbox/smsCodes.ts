@@ -4,7 +4,7 @@
  * most one a minute, valid for five minutes and once; only the newest of a purpose counts.
  */
 import { randomInt } from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from './dbHandle';
 
 export const CODE_TYPES = ['reg', 'forgotpwd', 'upd'] as const;
 export type CodeType = (typeof CODE_TYPES)[number];

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { findAccount, linkOwnerRecords, ownerRecords, units } from '../accounts';
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { hashPasswordAsync, verifyPassword } from '../passwords';
 import type { Query } from '../records';
 import { clearValidated, CODE_REFUSALS, isCodeType, isValidated, listCodes, markValidated, sendCode, useCode } from '../smsCodes';

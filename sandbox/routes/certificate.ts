@@ -1,7 +1,7 @@
 /** Owner certification on the property server: a registered account claims the owner records of a name and identity number. */
 import { findAccount, linkOwnerRecords } from '../accounts';
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import type { Query } from '../records';
 
 const refuse = (msg: string) => ({ success: false, msg });

@@ -1,6 +1,6 @@
 /** The property server's coded query: one path that answers many reading requests, each named by its syncode. */
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import type { Query } from '../records';
 
 /** The rows of one syncode for the query's own parameters. */

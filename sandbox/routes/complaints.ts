@@ -1,6 +1,6 @@
 /** Complaints, suggestions and praise on the property server: filing one, the owner's list and details, and rating. */
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { COMPLAINTS, detailsRows, evaluate, filedBefore, localDateTime, newId, ownerRecords, ownersUnit, type Query } from '../records';
 import type { CodedQuery } from './coded';
 

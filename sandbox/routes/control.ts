@@ -1,6 +1,6 @@
 /** The sandbox's own control routes under /__sandbox: the request log, queued faults, reset, version offers, the SMS inbox, the shop's accounts, the workflow, WeChat's side of payments and the operator page. */
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { FAULT_KINDS, MAX_FAULT_DELAY_MS, type Fault, type Faults } from '../faults';
 import type { Recorder } from '../recorder';
 import { controlRefusal } from '../sameOrigin';

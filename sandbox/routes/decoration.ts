@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { advanceApplication, operatorApplications, registrationDetails, registrationRows, registrationTasks } from '../decoration';
 import type { Query } from '../records';
 import type { CodedQuery } from './coded';

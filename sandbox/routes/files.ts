@@ -2,7 +2,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { newId, type Query } from '../records';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;

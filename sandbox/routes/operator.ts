@@ -1,7 +1,7 @@
 /** The operator page under /__sandbox: every repair, complaint and snapshot with buttons that move it through the workflow, the SMS codes sent, and the payments with any charge taken twice. */
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { operatorPayments } from '../payments';
 import { KINDS, SNAPSHOT, type Row } from '../records';
 import { decorationControl } from './decoration';

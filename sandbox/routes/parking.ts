@@ -1,7 +1,7 @@
 /** Parking-space bookings: the app's query, check and save; the operator's bookings and moves under /__sandbox. */
 import type { FastifyPluginAsync } from 'fastify';
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { carTypeRows, exitCarBooking, moveBooking, operatorBookings, saveCarBooking, searchCarBooking } from '../parking';
 import type { Query } from '../records';
 import type { CodedQuery } from './coded';

@@ -1,7 +1,7 @@
 /** Bills and payments: the app's bills and vouchers queries, the WeChat Pay order and the voucher save; WeChat's side under /__sandbox. */
 import type { FastifyPluginAsync } from 'fastify';
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { addReceivables, markOrderPaid, placeOrder, saveVoucher, settleAtOffice, unpaidGroups, vouchersOf, type NewReceivable } from '../payments';
 import type { Query } from '../records';
 

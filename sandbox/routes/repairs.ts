@@ -1,6 +1,6 @@
 /** Repairs on the property server: filing one, the house periods it may name, the owner's list and details, and rating. */
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { isDecorationSave, saveServiceRegistration } from '../decoration';
 import {
   decodeOnce,

@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { hashPasswordAsync } from '../passwords';
 import type { Query } from '../records';
 

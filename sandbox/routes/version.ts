@@ -1,6 +1,6 @@
 /** The newest app version per platform, on the property server. */
 import type { SandboxModule } from '../backend';
-import type { Db } from '../db';
+import type { Db } from '../dbHandle';
 import { demoAppVersions, type DemoAppVersion } from '../seed';
 
 type Query = Record<string, string | undefined>;
