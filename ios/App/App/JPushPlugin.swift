@@ -3,7 +3,7 @@ import UIKit
 import UserNotifications
 
 /// The web layer's 'JPush' plugin (src/frame/device/native/push.ts) over the JPush SDK: init,
-/// requestPermissions, getRegistrationID, setAlias, deleteAlias, setBadge, and the events
+/// requestPermissions, getRegistrationID, setAlias, deleteAlias, stopPush, setBadge, and the events
 /// notificationReceived and notificationOpened with { title, content, extras }. Nothing of the SDK
 /// runs before init, which the web layer calls once the resident has agreed to the privacy policy. Notifications reach it through Capacitor's
 /// notification router, which stays the notification centre's delegate; the SDK only gets the APNs
@@ -18,6 +18,7 @@ public class JPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtoc
         CAPPluginMethod(name: "getRegistrationID", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "setAlias", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "deleteAlias", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "stopPush", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "setBadge", returnType: CAPPluginReturnPromise)
     ]
 
@@ -120,6 +121,15 @@ public class JPushPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHandlerProtoc
         guard started else { return call.reject("JPush is not started") }
         JPUSHService.deleteAlias({ _, _, _ in }, seq: call.getInt("sequence", 1))
         call.resolve()
+    }
+
+    /// Withdrawn consent: the app leaves APNs, so no notification reaches it; the next init, after a
+    /// new consent, registers again.
+    @objc func stopPush(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            UIApplication.shared.unregisterForRemoteNotifications()
+            call.resolve()
+        }
     }
 
     /// The app icon's badge and the push service's own count, which it adds to with every notification.

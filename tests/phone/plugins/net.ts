@@ -1054,6 +1054,8 @@ export interface PushState {
   dialogs: number;
   alias?: string;
   badge: number;
+  /** The service was stopped (withdrawn consent) and has not been started again since. */
+  stopped?: boolean;
 }
 
 const FRESH_PUSH: PushState = { display: 'prompt', denials: 0, dialogs: 0, badge: 0 };
@@ -1107,6 +1109,8 @@ function pushStandIn(phone: PhoneState, world: SimWorld, appKey: string, device:
         started = true;
         update((s) => {
           s.registrationId ??= `1${randomBytes(9).toString('hex')}`;
+          // Android's init resumes a stopped service; iOS registers with APNs again.
+          delete s.stopped;
         });
         // iOS asks for the alert authorisation as the push client starts.
         if (!android) askIos();
@@ -1127,6 +1131,14 @@ function pushStandIn(phone: PhoneState, world: SimWorld, appKey: string, device:
         needStarted();
         update((s) => {
           delete s.alias;
+        });
+      },
+      stopPush: () => {
+        // Android refuses before init, as it does every call; iOS unregisters whatever its state.
+        if (android) needStarted();
+        started = false;
+        update((s) => {
+          s.stopped = true;
         });
       },
       setBadge: (o) => {

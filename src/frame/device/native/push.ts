@@ -25,6 +25,11 @@ export interface JPushPlugin {
   setAlias(options: { alias: string; sequence: number }): Promise<void>;
   /** Removes the registered alias; `sequence` as for `setAlias`. */
   deleteAlias(options: { sequence: number }): Promise<void>;
+  /**
+   * Stops the push service (Android's stopPush, which the next init resumes; iOS unregisters from
+   * APNs) and switches the SDK's collection off again.
+   */
+  stopPush(): Promise<void>;
   /** Sets the app icon badge and the push service's badge count together. */
   setBadge(options: { badge: number }): Promise<void>;
   addListener(event: 'notificationOpened', listener: (n: JPushNotification) => void): Promise<PluginListenerHandle>;
@@ -40,6 +45,7 @@ export function createNativePush(platform: PlatformName, plugin: JPushPlugin = J
     getRegistrationId: async () => (await plugin.getRegistrationID()).registrationId,
     setAlias: (alias, sequence) => plugin.setAlias({ alias, sequence }),
     deleteAlias: (sequence) => plugin.deleteAlias({ sequence }),
+    stop: () => plugin.stopPush(),
     // Android keeps no badge count of the push service's.
     resetBadge: async () => (platform === 'ios' ? plugin.setBadge({ badge: 0 }) : undefined),
     // A failing handler must not break the push client's event delivery.

@@ -1,5 +1,6 @@
 // Stand-in. Signature from the JPush Android SDK's documented API (docs.jiguang.cn/jpush/client/Android/android_api): init, setSmartPushEnable, setGeofenceEnable,
-// setNotificationCallBackEnable, getRegistrationID, setAlias/deleteAlias with a sequence, setBadgeNumber;
+// setNotificationCallBackEnable, getRegistrationID, setAlias/deleteAlias with a sequence, setBadgeNumber,
+// stopPush/resumePush/isPushStopped;
 // setDefaultPushNotificationBuilder from the notification style guide (android_senior, "setDefaultPushNotificationBuilder").
 package cn.jpush.android.api;
 
@@ -24,6 +25,14 @@ public class JPushInterface {
     public static void deleteAlias(Context context, int sequence) {}
 
     public static void setBadgeNumber(Context context, int num) {}
+
+    public static void stopPush(Context context) {}
+
+    public static void resumePush(Context context) {}
+
+    public static boolean isPushStopped(Context context) {
+        return false;
+    }
 
     public static void setDefaultPushNotificationBuilder(BasicPushNotificationBuilder builder) {}
 }

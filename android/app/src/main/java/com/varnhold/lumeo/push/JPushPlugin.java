@@ -25,7 +25,7 @@ import org.json.JSONException;
 
 /**
  * The web layer's 'JPush' plugin (src/frame/device/native/push.ts) over the JPush SDK: init,
- * requestPermissions, getRegistrationID, setAlias, deleteAlias, setBadge, and the events
+ * requestPermissions, getRegistrationID, setAlias, deleteAlias, stopPush, setBadge, and the events
  * notificationReceived and notificationOpened with { title, content, extras }.
  *
  * The SDK collects nothing until the resident has agreed to the privacy policy: its collection is
@@ -111,6 +111,8 @@ public class JPushPlugin extends Plugin {
         JPushConfig config = new JPushConfig();
         config.setjAppKey(appKey);
         JPushInterface.init(context, config);
+        // A service stopped by a withdrawn consent stays stopped across starts until resumed.
+        if (JPushInterface.isPushStopped(context)) JPushInterface.resumePush(context);
         // Arrivals and taps come to PushMessageReceiver rather than as the SDK's old broadcasts.
         JPushInterface.setNotificationCallBackEnable(context, true);
         // The status bar shows a notification's small icon as a mask: the launcher picture would be a
@@ -192,6 +194,20 @@ public class JPushPlugin extends Plugin {
             return;
         }
         JPushInterface.deleteAlias(context(), call.getInt("sequence", 1));
+        call.resolve();
+    }
+
+    /** Withdrawn consent: the service stops and the SDK collects nothing until init runs again. */
+    @PluginMethod
+    public void stopPush(PluginCall call) {
+        if (!started) {
+            call.reject("JPush is not started");
+            return;
+        }
+        Context context = context();
+        JPushInterface.stopPush(context);
+        JCollectionAuth.setAuth(context, false);
+        started = false;
         call.resolve();
     }
 
