@@ -32,5 +32,12 @@ export declare const SAMPLE_SETTINGS: {
 export declare function releaseProblems(env: Record<string, string | undefined>): string[];
 export declare const WEB_CONFIG_FILE: string;
 /** What in config.json (its text) a store build must not carry, one line each, each starting with the member's name. */
-export declare function configProblems(text: string): string[];
+export declare function configProblems(text: string, build?: { channel?: string; android?: boolean }): string[];
+export declare const STORE_CHANNELS: string[];
+export declare const DEFAULT_CHANNEL: string;
+export declare const DIRECT_CHANNEL: string;
+/** LUMEO_CHANNEL, checked: a store's name, `store` when unset, or `direct`; throws on any other. */
+export declare function buildChannel(env: Record<string, string | undefined>): string;
+/** The Android shell's config.json text with `updates.channel` set. */
+export declare function withChannel(text: string, channel: string): string;
 export declare function parseArgs(args: string[]): { release: boolean; platforms: string[] } | null;

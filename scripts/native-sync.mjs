@@ -2,7 +2,8 @@
 // `npm run native:sync [-- [--release] [android|ios]]`: builds the web app and copies it, the Capacitor
 // config and the plugins into the phone shells (`cap sync`), after writing package.json's version into
 // both shells. With --release it first refuses the sample settings a store build must not carry, in
-// the environment and in public/config.json.
+// the environment and in public/config.json. LUMEO_CHANNEL says whom the Android build is for: a store
+// (the default) or distribution outside the stores (`direct`), and goes into that shell's config.json.
 // Capacitor's CLI needs Node 22; on an older Node a Node 22 from the npm registry is installed once
 // into .cache/ and the CLI runs under it. Only Node's own modules are used.
 import { spawnSync } from 'node:child_process';
@@ -83,11 +84,95 @@ export function releaseProblems(env) {
   return problems;
 }
 
+/**
+ * The Android stores a build may be made for, by the names config.json's `updates.storePages` keys
+ * their pages under. `store` is a store build that takes the page under `default`; `direct` is a
+ * build handed out outside the stores, whose updates download the package the property server names,
+ * which no store accepts.
+ */
+export const STORE_CHANNELS = ['huawei', 'honor', 'xiaomi', 'oppo', 'vivo', 'tencent'];
+export const DEFAULT_CHANNEL = 'store';
+export const DIRECT_CHANNEL = 'direct';
+
+/** The Android build's channel from LUMEO_CHANNEL (unset: a store build); a name it does not know stops the sync. */
+export function buildChannel(env) {
+  const value = env.LUMEO_CHANNEL?.trim().toLowerCase() || DEFAULT_CHANNEL;
+  const known = [DEFAULT_CHANNEL, ...STORE_CHANNELS, DIRECT_CHANNEL];
+  if (!known.includes(value)) throw new Error(`LUMEO_CHANNEL ${JSON.stringify(env.LUMEO_CHANNEL)} is none of ${known.join(', ')}`);
+  return value;
+}
+
+/** The Android shell's copy of config.json (its text) with the build's channel, which the update check reads. */
+export function withChannel(text, channel) {
+  const config = JSON.parse(text);
+  config.updates = { ...(config.updates && typeof config.updates === 'object' ? config.updates : {}), channel };
+  return `${JSON.stringify(config, null, 2)}\n`;
+}
+
 /** The web layer's deployment settings, copied into both shells with the web build. */
 export const WEB_CONFIG_FILE = 'public/config.json';
 
 /** The members of config.json that name an address a phone must reach. */
 const CONFIG_ADDRESSES = [['SRV_URL'], ['sc_URL'], ['downloads', 'android'], ['downloads', 'ios']];
+
+/**
+ * Hosts no deployment has (RFC 2606, RFC 6761): .example, .test, .invalid, .localhost and the
+ * example second-level domains. A setting on one is a sample left in place.
+ */
+const reservedHost = (host) => /(?:^|\.)(?:example|test|invalid|localhost)$|(?:^|\.)example\.(?:com|net|org)$/i.test(host);
+
+/** Words that mark a sample text left for the deployment to fill in. */
+const SAMPLE_TEXT = /placeholder|example|sample|todo|xxx|示例|样例|待填|待定|请填写/i;
+
+/** The operator's settings the policy and 关于 show: who holds the residents' data, and who runs the shop. */
+const OPERATOR_SETTINGS = [
+  ['operator', ['name', 'address', 'phone', 'email', 'privacyContact']],
+  ['shopOperator', ['name', 'operator', 'contact']],
+];
+
+/** The members whose value is an e-mail address, or may be one. */
+const EMAIL_MEMBERS = new Set(['operator.email']);
+const MAYBE_EMAIL_MEMBERS = new Set(['operator.privacyContact', 'shopOperator.contact']);
+
+/** Why an operator setting is unfit, or undefined when it may ship. */
+function operatorProblem(name, value) {
+  if (typeof value !== 'string' || !value.trim()) return 'is not set';
+  const text = value.trim();
+  if (EMAIL_MEMBERS.has(name) || (MAYBE_EMAIL_MEMBERS.has(name) && text.includes('@'))) {
+    const host = /^[^\s@]+@([^\s@]+\.[^\s@.]+)$/.exec(text)?.[1];
+    if (!host) return `is ${JSON.stringify(text)}, not an e-mail address`;
+    if (reservedHost(host)) return `is the example address ${text}`;
+  } else if (/^[a-z][a-z0-9+.-]*:/i.test(text) && !/^tel:/i.test(text)) {
+    let url;
+    try {
+      url = new URL(text);
+    } catch {
+      return `is ${JSON.stringify(text)}, not an address`;
+    }
+    if (url.protocol !== 'https:') return `is ${JSON.stringify(text)}, not https`;
+    if (reservedHost(url.hostname)) return `is the example address ${text}`;
+  }
+  if (SAMPLE_TEXT.test(text)) return `is the sample ${JSON.stringify(text)}`;
+  return undefined;
+}
+
+/**
+ * Why a store page is unfit, or undefined: the store's https page, or a `market://details?id=…` link,
+ * which the stores' own apps open on Android.
+ */
+function storePageProblem(value) {
+  if (typeof value !== 'string' || !value.trim()) return 'is not set';
+  let url;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return `is ${JSON.stringify(value)}, not an absolute address`;
+  }
+  if (url.protocol === 'market:') return /^market:\/\/details\?id=[\w.]+/.test(value.trim()) ? undefined : `is ${JSON.stringify(value)}, not market://details?id=<the app id>`;
+  if (url.protocol !== 'https:') return `is ${JSON.stringify(value)}, neither https nor market://`;
+  if (reservedHost(url.hostname)) return `is the example ${value}`;
+  return undefined;
+}
 
 /** The ids of the stand-in owner record an account that owns no unit is given: the property server's own. */
 const PLACEHOLDER_OWNER_IDS = ['orgId', 'owneroccinfonum', 'fkOwneroccid', 'owneroccinfoid', 'fkLocationid'];
@@ -100,7 +185,7 @@ const member = (config, path) => path.reduce((v, k) => (v && typeof v === 'objec
  * fit. The browser resolves a relative address against the page, but in a shell the page is the
  * app's own bundle, so a release needs the servers' absolute https addresses.
  */
-export function configProblems(text) {
+export function configProblems(text, { channel = DEFAULT_CHANNEL, android = true } = {}) {
   let config;
   try {
     config = JSON.parse(text);
@@ -126,7 +211,7 @@ export function configProblems(text) {
     if (url.protocol !== 'https:') {
       // Both shells refuse plain HTTP in a release (cleartext traffic off, App Transport Security).
       problems.push(`${name} in ${WEB_CONFIG_FILE} is ${JSON.stringify(value)}, not https: a release reaches only https addresses`);
-    } else if (/(?:^|\.)example$/i.test(url.hostname)) {
+    } else if (reservedHost(url.hostname)) {
       problems.push(`${name} in ${WEB_CONFIG_FILE} is the example ${value}: set the deployment's own address`);
     }
   }
@@ -138,6 +223,29 @@ export function configProblems(text) {
   }
   // The sandbox's payment stand-in in place of WeChat: a release could take no payment.
   if (config.sandboxPay === true) problems.push(`sandboxPay in ${WEB_CONFIG_FILE} is true: a release pays through WeChat, not the sandbox's sheet`);
+  for (const [group, keys] of OPERATOR_SETTINGS) {
+    for (const key of keys) {
+      const name = `${group}.${key}`;
+      const problem = operatorProblem(name, member(config, [group, key]));
+      const whose = group === 'shopOperator' ? 'the shop\'s' : 'the operator\'s';
+      if (problem) problems.push(`${name} in ${WEB_CONFIG_FILE} ${problem}: set ${whose} own, which the privacy policy and 关于 show`);
+    }
+  }
+  // Every page given must be fit; a store build of Android needs its store's or the default one.
+  const pages = member(config, ['updates', 'storePages']);
+  const given = pages && typeof pages === 'object' ? Object.keys(pages) : [];
+  for (const store of given) {
+    // A misspelt store would leave its build on the default page unnoticed.
+    const problem = ['default', ...STORE_CHANNELS].includes(store)
+      ? storePageProblem(pages[store]) : `names no store LUMEO_CHANNEL knows (${STORE_CHANNELS.join(', ')}, or default)`;
+    if (problem) problems.push(`updates.storePages.${store} in ${WEB_CONFIG_FILE} ${problem}: set the app's page in that store`);
+  }
+  if (android && channel !== DIRECT_CHANNEL) {
+    const store = channel === DEFAULT_CHANNEL ? 'default' : channel;
+    if (!given.includes(store) && !given.includes('default')) {
+      problems.push(`updates.storePages.${store} in ${WEB_CONFIG_FILE} is not set${store === 'default' ? '' : ', nor updates.storePages.default'}: a store build updates through the store's page, never by downloading a package`);
+    }
+  }
   return problems;
 }
 
@@ -254,19 +362,25 @@ function main() {
     process.exit(2);
   }
   const { platforms } = args;
+  const wanted = (p) => platforms.length === 0 || platforms.includes(p);
+  const channel = buildChannel(process.env);
   // Before anything is built or written, so a refused release leaves the shells as they were.
   if (args.release) {
     const configText = existsSync(join(root, WEB_CONFIG_FILE)) ? read(WEB_CONFIG_FILE) : undefined;
     const problems = [
       ...releaseProblems(process.env),
-      ...(configText === undefined ? [`${WEB_CONFIG_FILE} is missing`] : configProblems(configText)),
+      ...(configText === undefined ? [`${WEB_CONFIG_FILE} is missing`] : configProblems(configText, { channel, android: wanted('android') })),
     ];
     if (problems.length > 0) {
       console.error(`native:sync --release: refused, the settings are not those of a real deployment:\n${problems.map((p) => `  - ${p}`).join('\n')}\n(see "Phone apps" in README.md)`);
       process.exit(1);
     }
   }
-  const wanted = (p) => platforms.length === 0 || platforms.includes(p);
+  if (wanted('android')) {
+    console.log(channel === DIRECT_CHANNEL
+      ? 'native:sync: LUMEO_CHANNEL=direct: an Android build for handing out outside the app stores, whose updates download the package the property server names; no store accepts it'
+      : `native:sync: LUMEO_CHANNEL=${channel}: an Android store build, whose updates open the store's page (updates.storePages in ${WEB_CONFIG_FILE})`);
+  }
 
   if (!existsSync(join(root, 'node_modules', '@capacitor', 'cli'))) run('npm', ['ci', '--no-audit', '--no-fund']);
   run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
@@ -286,6 +400,7 @@ function main() {
     if (!wanted(platform)) continue;
     const shellConfig = JSON.parse(read(configFile));
     update(`${publicDir}/${WECHAT_SETTINGS_FILE}`, () => wechatSettingsFile(shellConfig));
+    if (platform === 'android') update(`${publicDir}/config.json`, (t) => withChannel(t, channel));
     if (platform === 'ios') {
       const out = withWechat(read(SHELL_FILES.plist), read(SHELL_FILES.entitlements), wechatSettings(shellConfig));
       update(SHELL_FILES.plist, () => out.plist);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config, { devServer, nativeSetting, NATIVE_SETTING_DEFAULTS } from '../../capacitor.config';
 import {
+  buildChannel,
   buildNumber,
   configProblems,
   parseArgs,
@@ -17,6 +18,7 @@ import {
   WECHAT_SETTINGS_FILE,
   wechatSettingsFile,
   withGradleVersion,
+  withChannel,
   withWechat,
   withXcodeVersion,
 } from '../../scripts/native-sync.mjs';
@@ -323,19 +325,29 @@ describe('the deployment settings that go into the shells', () => {
     sc_URL: 'https://shop.varnhold.cn/shop',
     placeholderOwner: { orgId: 'ORG-0001', owneroccinfonum: 'YZ-0001', fkOwneroccid: 'OCC-0001', owneroccinfoid: 'OWN-0001', fkLocationid: 'LOC-0001' },
     downloads: { android: 'https://download.varnhold.cn/lumeo.apk', ios: 'https://apps.apple.com/cn/app/id1234567890' },
+    operator: { name: '杭州瓦恩霍尔德物业服务有限公司', address: '浙江省杭州市西湖区文三路 88 号', phone: '0571-88776600',
+      email: 'privacy@varnhold.cn', privacyContact: '个人信息保护负责人 陈敏，0571-88776611' },
+    shopOperator: { name: 'Tavimo商城', operator: '杭州塔维莫电子商务有限公司', contact: 'service@tavimo.cn' },
+    updates: { storePages: { default: 'market://details?id=com.varnhold.lumeo', huawei: 'https://appgallery.huawei.com/app/C100000001' } },
   };
   const withMember = (path: string, value: unknown) => {
-    const copy = JSON.parse(JSON.stringify(REAL_CONFIG)) as Record<string, Record<string, unknown>>;
-    const [group, key] = path.split('.');
-    if (key) copy[group][key] = value;
-    else (copy as Record<string, unknown>)[group] = value;
+    const copy = JSON.parse(JSON.stringify(REAL_CONFIG)) as Record<string, unknown>;
+    const keys = path.split('.');
+    const last = keys.pop() as string;
+    const parent = keys.reduce((g, k) => g[k] as Record<string, unknown>, copy);
+    if (value === undefined) delete parent[last];
+    else parent[last] = value;
     return JSON.stringify(copy);
   };
+  const OPERATOR_MEMBERS = ['operator.name', 'operator.address', 'operator.phone', 'operator.email', 'operator.privacyContact'];
 
   it.each([
     ['real settings', JSON.stringify(REAL_CONFIG), []],
     ['the checked-in sandbox settings', read('public/config.json'), ['SRV_URL', 'sc_URL', 'downloads.android', 'downloads.ios',
-      'placeholderOwner.orgId', 'placeholderOwner.owneroccinfonum', 'placeholderOwner.fkOwneroccid', 'placeholderOwner.owneroccinfoid', 'placeholderOwner.fkLocationid']],
+      'placeholderOwner.orgId', 'placeholderOwner.owneroccinfonum', 'placeholderOwner.fkOwneroccid', 'placeholderOwner.owneroccinfoid', 'placeholderOwner.fkLocationid',
+      'operator.email', 'updates.storePages.default', 'updates.storePages.huawei']],
+    ['a server on localhost', withMember('SRV_URL', 'https://localhost/srp'), ['SRV_URL']],
+    ['the shop under example.com', withMember('sc_URL', 'https://shop.example.com/shop'), ['sc_URL']],
     ['a relative server address', withMember('SRV_URL', '/srp'), ['SRV_URL']],
     ['a relative shop address', withMember('sc_URL', 'shop'), ['sc_URL']],
     ['a server under .example', withMember('SRV_URL', 'https://wy.varnhold.example/srp'), ['SRV_URL']],
@@ -352,10 +364,63 @@ describe('the deployment settings that go into the shells', () => {
       'placeholderOwner.fkOwneroccid', 'placeholderOwner.owneroccinfoid', 'placeholderOwner.fkLocationid']],
     ['the sandbox payment sheet', withMember('sandboxPay', true), ['sandboxPay']],
     ['a config that is not JSON', '{ "SRV_URL": ', ['public/config.json']],
-  ] as const)('a release with %s in config.json is refused for %j', (_, text, names) => {
-    const problems = configProblems(text);
+    // The operator the policy and 关于 name.
+    ['no operator', withMember('operator', undefined), OPERATOR_MEMBERS],
+    ['no shop operator', withMember('shopOperator', undefined), ['shopOperator.name', 'shopOperator.operator', 'shopOperator.contact']],
+    ['an empty operator name', withMember('operator.name', ' '), ['operator.name']],
+    ['an operator address that is a number', withMember('operator.address', 88), ['operator.address']],
+    ['a sample operator name', withMember('operator.name', '示例物业公司'), ['operator.name']],
+    ['a placeholder phone', withMember('operator.phone', 'PLACEHOLDER'), ['operator.phone']],
+    ['an e-mail under .example', withMember('operator.email', 'privacy@varnhold.example'), ['operator.email']],
+    ['an e-mail under example.com', withMember('operator.email', 'privacy@example.com'), ['operator.email']],
+    ['an e-mail that is none', withMember('operator.email', 'privacy at varnhold.cn'), ['operator.email']],
+    ['a privacy contact e-mail under .example', withMember('operator.privacyContact', 'dpo@varnhold.example'), ['operator.privacyContact']],
+    ['a privacy contact page in plain HTTP', withMember('operator.privacyContact', 'http://varnhold.cn/privacy'), ['operator.privacyContact']],
+    ['the shop\'s contact under .example', withMember('shopOperator.contact', 'service@tavimo.example'), ['shopOperator.contact']],
+    ['an empty shop name', withMember('shopOperator.name', ''), ['shopOperator.name']],
+    ['the shop\'s sample company', withMember('shopOperator.operator', 'TODO'), ['shopOperator.operator']],
+    // How a store build updates, by its channel (LUMEO_CHANNEL).
+    ['a store build without any store page', withMember('updates', undefined), ['updates.storePages.default']],
+    ['a Huawei build without its page or a default one', withMember('updates.storePages', { xiaomi: 'https://app.mi.com/details?id=com.varnhold.lumeo' }),
+      ['updates.storePages.huawei'], { channel: 'huawei' }],
+    ['a default store page under .example', withMember('updates.storePages.default', 'https://store.varnhold.example/lumeo'), ['updates.storePages.default']],
+    ['a store page in plain HTTP', withMember('updates.storePages.huawei', 'http://appgallery.huawei.com/app/C1'), ['updates.storePages.huawei']],
+    ['a relative store page', withMember('updates.storePages.huawei', 'lumeo'), ['updates.storePages.huawei']],
+    ['a market link without the app', withMember('updates.storePages.default', 'market://search?q=lumeo'), ['updates.storePages.default']],
+    ['a store page of another scheme', withMember('updates.storePages.default', 'appmarket://details?id=com.varnhold.lumeo'), ['updates.storePages.default']],
+    ['an empty store page', withMember('updates.storePages.huawei', ''), ['updates.storePages.huawei']],
+    ['a page under a misspelt store', withMember('updates.storePages.hauwei', 'https://appgallery.huawei.com/app/C1'), ['updates.storePages.hauwei']],
+    ['a direct build with a plain-HTTP download address', withMember('downloads.android', 'http://download.varnhold.cn/lumeo.apk'), ['downloads.android'],
+      { channel: 'direct' }],
+  ] as const)('a release with %s in config.json is refused for %j', (_, text, names, build?: { channel?: string; android?: boolean }) => {
+    const problems = configProblems(text, build);
     expect(problems).toHaveLength(names.length);
     names.forEach((name, i) => expect(problems[i]).toMatch(new RegExp(`^${name.replace(/\./g, '\\.')} `)));
+  });
+
+  it.each([
+    ['a direct build without store pages', withMember('updates', undefined), { channel: 'direct' }],
+    ['a Xiaomi build with the default page only', withMember('updates.storePages', { default: 'https://store.varnhold.cn/lumeo' }), { channel: 'xiaomi' }],
+    ['an iOS build without store pages', withMember('updates', undefined), { android: false }],
+  ] as const)('a release passes %s', (_, text, build) => {
+    expect(configProblems(text, build)).toEqual([]);
+  });
+
+  it.each([
+    [{}, 'store'],
+    [{ LUMEO_CHANNEL: ' Huawei ' }, 'huawei'],
+    [{ LUMEO_CHANNEL: 'direct' }, 'direct'],
+    [{ LUMEO_CHANNEL: 'huwei' }, undefined],
+  ])('reads LUMEO_CHANNEL from %j', (env, channel) => {
+    if (channel) expect(buildChannel(env)).toBe(channel);
+    else expect(() => buildChannel(env)).toThrow(/LUMEO_CHANNEL "huwei" is none of store, huawei/);
+  });
+
+  it('writes the channel into the Android shell\'s config.json and keeps the rest', () => {
+    const text = read('public/config.json');
+    const written = JSON.parse(withChannel(text, 'xiaomi')) as { updates: unknown };
+    expect(written).toEqual({ ...JSON.parse(text), updates: { ...(JSON.parse(text) as { updates: object }).updates, channel: 'xiaomi' } });
+    expect(JSON.parse(withChannel(withMember('updates', undefined), 'direct'))).toMatchObject({ updates: { channel: 'direct' } });
   });
 
   const shellFiles = () => [SHELL_FILES.gradle, SHELL_FILES.pbxproj, SHELL_FILES.plist, SHELL_FILES.entitlements].map(read);
@@ -381,6 +446,16 @@ describe('the deployment settings that go into the shells', () => {
     const named = [...r.stderr.matchAll(/^ {2}- (\S+) /gm)].map(([, name]) => name);
     expect(named).toEqual(configProblems(read('public/config.json')).map((p) => p.split(' ')[0]));
     expect(named).toEqual(expect.arrayContaining(['SRV_URL', 'sc_URL', 'downloads.android', 'placeholderOwner.orgId']));
+    expect(shellFiles()).toEqual(before);
+  });
+
+  it('native:sync stops on a channel it does not know before it builds or writes anything', () => {
+    const before = shellFiles();
+    const r = spawnSync(process.execPath, ['scripts/native-sync.mjs', 'android'], { cwd: root, encoding: 'utf8',
+      env: { ...withoutSettings(), ...REAL, LUMEO_CHANNEL: 'googleplay' } });
+    expect(r.status).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toContain('LUMEO_CHANNEL "googleplay" is none of');
     expect(shellFiles()).toEqual(before);
   });
 });
