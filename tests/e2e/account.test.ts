@@ -107,6 +107,20 @@ describe('registration', () => {
   });
 });
 
+/** The registration sheet with a code typed. */
+async function enrollWithCode(page: Page, number: string) {
+  await page.getByTestId('login-enroll').click();
+  await sheetShown(page, 'enroll-sheet');
+  await page.getByTestId('enroll-code').fill(await askCode(page, 'enroll', number, 'reg'));
+}
+/** Then to step 2, and the password twice. */
+async function enrollPasswords(page: Page, number: string) {
+  await enrollWithCode(page, number);
+  await page.getByTestId('enroll-submit').click();
+  await page.getByTestId('enroll-password').fill('lumeo2026');
+  await page.getByTestId('enroll-repassword').fill('lumeo2026');
+}
+
 describe('a request whose answer was lost, sent again by the user', () => {
   /** The answer of the next request to `path` is lost after the server has acted on it; so are the copies the browser sends by itself. */
   async function loseAnswer(path: string) {
@@ -117,63 +131,56 @@ describe('a request whose answer was lost, sent again by the user', () => {
   const toastInView = (page: Page) => page.waitForFunction(() => getComputedStyle(document.getElementById('toast')!).opacity === '1');
   const shopUsers = async () => ((await h.control('shop-users')) as { users: { username: string; membername: string }[] }).users;
 
-  it('registration: "该手机号可能已注册成功，请直接登录", and the shop account follows at her sign-in', async () => {
+  it.each([
+    {
+      path: 'register', what: '"该手机号可能已注册成功，请直接登录", and the shop account follows at her sign-in',
+      before: (page: Page) => enrollPasswords(page, '13800000004'),
+      tap: 'enroll-submit', failed: '注册失败！', probable: '该手机号可能已注册成功，请直接登录', shot: 'enroll-probably-registered',
+      after: async (page: Page) => {
+        await sheetGone(page, 'enroll-sheet');
+        expect((await shopUsers()).map((u) => u.username)).not.toContain('13800000004');
+        await signIn(page, '13800000004', 'lumeo2026');
+        await waitRoute(page, '/tab/home');
+        await expect.poll(shopUsers).toContainEqual({ username: '13800000004', membername: '王芳' });
+        expect(await page.evaluate(() => localStorage.getItem('pendingShopAccount'))).toBeNull();
+      },
+    },
+    {
+      path: 'validMobile', what: 'the code was probably taken, and step 2 goes on',
+      before: (page: Page) => enrollWithCode(page, '13900000021'),
+      tap: 'enroll-submit', failed: "'获取验证码'请检查网络", probable: '验证码可能已验证通过，请设置密码', shot: 'enroll-code-probably-checked',
+      after: (page: Page) => page.getByTestId('enroll-password').waitFor(),
+    },
+    {
+      path: 'setPassword', what: '"密码可能已设置成功，请用新密码登录", and the new one signs in',
+      before: async (page: Page) => {
+        await page.getByTestId('login-forget').click();
+        await sheetShown(page, 'password-sheet');
+        await page.getByTestId('password-code').fill(await askCode(page, 'password', '13800000002', 'forgotpwd'));
+        await page.getByTestId('password-password').fill('newpass88');
+        await page.getByTestId('password-repassword').fill('newpass88');
+      },
+      tap: 'password-submit', failed: '密码失败！', probable: '密码可能已设置成功，请用新密码登录', shot: undefined,
+      after: async (page: Page) => {
+        await sheetGone(page, 'password-sheet');
+        await signIn(page, '13800000002', 'newpass88');
+        await waitRoute(page, '/tab/home');
+      },
+    },
+  ])('$path: $what', async ({ path, before, tap, failed, probable, shot, after }) => {
     const page = await openLogin();
-    await page.getByTestId('login-enroll').click();
-    await sheetShown(page, 'enroll-sheet');
-    await page.getByTestId('enroll-code').fill(await askCode(page, 'enroll', '13800000004', 'reg'));
-    await page.getByTestId('enroll-submit').click();
-    await page.getByTestId('enroll-password').fill('lumeo2026');
-    await page.getByTestId('enroll-repassword').fill('lumeo2026');
-    await loseAnswer('register');
-    await page.getByTestId('enroll-submit').click();
-    await expectToast(page, '注册失败！');
+    await before(page);
+    await loseAnswer(path);
+    await page.getByTestId(tap).click();
+    await expectToast(page, failed);
     await h.control('faults', undefined, 'DELETE');
-    await page.getByTestId('enroll-submit').click();
-    await expectToast(page, '该手机号可能已注册成功，请直接登录');
-    await sheetGone(page, 'enroll-sheet');
-    await toastInView(page);
-    await screenshot(page, 'enroll-probably-registered');
-    expect((await shopUsers()).map((u) => u.username)).not.toContain('13800000004');
-
-    await signIn(page, '13800000004', 'lumeo2026');
-    await waitRoute(page, '/tab/home');
-    await expect.poll(shopUsers).toContainEqual({ username: '13800000004', membername: '王芳' });
-    expect(await page.evaluate(() => localStorage.getItem('pendingShopAccount'))).toBeNull();
-  });
-
-  it('the code check: the code was probably taken, and step 2 goes on', async () => {
-    const page = await openLogin();
-    await page.getByTestId('login-enroll').click();
-    await sheetShown(page, 'enroll-sheet');
-    await page.getByTestId('enroll-code').fill(await askCode(page, 'enroll', '13900000021', 'reg'));
-    await loseAnswer('validMobile');
-    await page.getByTestId('enroll-submit').click();
-    await expectToast(page, "'获取验证码'请检查网络");
-    await h.control('faults', undefined, 'DELETE');
-    await page.getByTestId('enroll-submit').click();
-    await expectToast(page, '验证码可能已验证通过，请设置密码');
-    await page.getByTestId('enroll-password').waitFor();
-    await toastInView(page);
-    await screenshot(page, 'enroll-code-probably-checked');
-  });
-
-  it('a forgotten password: "密码可能已设置成功，请用新密码登录", and the new one signs in', async () => {
-    const page = await openLogin();
-    await page.getByTestId('login-forget').click();
-    await sheetShown(page, 'password-sheet');
-    await page.getByTestId('password-code').fill(await askCode(page, 'password', '13800000002', 'forgotpwd'));
-    await page.getByTestId('password-password').fill('newpass88');
-    await page.getByTestId('password-repassword').fill('newpass88');
-    await loseAnswer('setPassword');
-    await page.getByTestId('password-submit').click();
-    await expectToast(page, '密码失败！');
-    await h.control('faults', undefined, 'DELETE');
-    await page.getByTestId('password-submit').click();
-    await expectToast(page, '密码可能已设置成功，请用新密码登录');
-    await sheetGone(page, 'password-sheet');
-    await signIn(page, '13800000002', 'newpass88');
-    await waitRoute(page, '/tab/home');
+    await page.getByTestId(tap).click();
+    await expectToast(page, probable);
+    if (shot) {
+      await toastInView(page);
+      await screenshot(page, shot);
+    }
+    await after(page);
   });
 });
 
@@ -182,19 +189,6 @@ describe('a reply lost after the server acted, whose copy the browser sent by it
   /** The one request the app made reached the server twice: the browser's copy is what the app was answered. */
   const reachedTwice = async (name: string) =>
     expect(((await h.control(`requests?path=/srp/rest/RestApiService/${name}`)) as unknown[]).length).toBe(2);
-  /** The registration sheet with a code typed. */
-  async function enrollWithCode(page: Page, number: string) {
-    await page.getByTestId('login-enroll').click();
-    await sheetShown(page, 'enroll-sheet');
-    await page.getByTestId('enroll-code').fill(await askCode(page, 'enroll', number, 'reg'));
-  }
-  /** Then to step 2, and the password twice. */
-  async function enrollPasswords(page: Page, number: string) {
-    await enrollWithCode(page, number);
-    await page.getByTestId('enroll-submit').click();
-    await page.getByTestId('enroll-password').fill('lumeo2026');
-    await page.getByTestId('enroll-repassword').fill('lumeo2026');
-  }
   /** Leads to the sign-in with the number filled in; the password just chosen signs in. */
   async function signsInFilled(page: Page, number: string, sheet: string) {
     await sheetGone(page, sheet);
