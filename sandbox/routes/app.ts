@@ -19,7 +19,7 @@ export interface AppOptions {
 }
 
 /** The privacy policy the app ships (public/config.json names the same). */
-export const PRIVACY_POLICY = { file: 'privacy.html', version: '2026-12-25' };
+export const PRIVACY_POLICY = { file: 'privacy.html', version: '2027-01-04' };
 
 /**
  * The servers' addresses are relative: the app resolves them against the page it was loaded
@@ -41,6 +41,15 @@ const RUNTIME_CONFIG = {
   downloads: { android: 'https://download.varnhold.example/lumeo.apk', ios: 'https://apps.varnhold.example/lumeo' },
   // The service centre of the seeded estate, named when a payment needs the office.
   payHotline: '0571-88776600',
+  // Sample operators, as public/config.json names them (the policy and 关于 show them).
+  operator: {
+    name: '杭州瓦恩霍尔德物业服务有限公司',
+    address: '浙江省杭州市西湖区文三路 88 号澜庭苑物业服务中心',
+    phone: '0571-88776600',
+    email: 'privacy@varnhold.example',
+    privacyContact: '个人信息保护负责人 陈敏，0571-88776611',
+  },
+  shopOperator: { name: 'Tavimo商城', operator: '杭州塔维莫电子商务有限公司', contact: '0571-88776622' },
   // The screens no control leads to (the shop screen, parking, decoration) open by their address.
   entryByAddress: true,
 };

@@ -17,7 +17,25 @@ export interface PrivacyPolicySetting {
 }
 
 /** The policy shipped with the app (public/privacy.html), for a config.json that names none. */
-export const DEFAULT_PRIVACY_POLICY: PrivacyPolicySetting = { file: 'privacy.html', version: '2026-12-25' };
+export const DEFAULT_PRIVACY_POLICY: PrivacyPolicySetting = { file: 'privacy.html', version: '2027-01-04' };
+
+/** Who runs the app and answers for the residents' personal information, named in the policy and in 关于. */
+export interface OperatorSetting { name: string; address: string; phone: string; email: string; privacyContact: string }
+
+/** The shop's name, the company that runs it and how to reach it, named where the policy discloses what it receives. */
+export interface ShopOperatorSetting { name: string; operator: string; contact: string }
+
+/** How a newer version reaches the phone; the update check reads it on Android only. */
+export interface UpdateSettings {
+  /**
+   * Whom the Android build is for, which native:sync writes into that shell's copy: a store's name
+   * (`huawei`, `xiaomi`, …), `store` for a store build with the default page, or `direct` for a build
+   * handed out outside the stores, which alone may download a package. Absent in the browser build.
+   */
+  channel?: string;
+  /** The app's page in each Android store by the store's name; `default` serves every store without its own. */
+  storePages: Record<string, string>;
+}
 
 export interface AppConfig {
   SRV_URL: string;
@@ -41,6 +59,10 @@ export interface AppConfig {
    * empty when the deployment names none, and the owner is sent to the service centre.
    */
   payHotline: string;
+  updates: UpdateSettings;
+  /** Empty texts when config.json (an older one) names none; the policy then shows them as unset. */
+  operator: OperatorSetting;
+  shopOperator: ShopOperatorSetting;
 }
 
 function text(value: unknown, name: string): string {
@@ -51,6 +73,30 @@ function text(value: unknown, name: string): string {
 const SHOP_PATHS = ['android', 'other', 'frame'] as const;
 const POLICY = ['file', 'version'] as const;
 const PLACEHOLDER_IDS = ['orgId', 'owneroccinfonum', 'fkOwneroccid', 'owneroccinfoid', 'fkLocationid'] as const;
+const OPERATOR = ['name', 'address', 'phone', 'email', 'privacyContact'] as const;
+const SHOP_OPERATOR = ['name', 'operator', 'contact'] as const;
+
+/**
+ * A group that only shows as text: missing (an older config.json), it or any member that is no
+ * text reads as empty, so start-up never fails over what is shown as unset.
+ */
+function optionalTexts<K extends string>(group: unknown, keys: readonly K[]): Record<K, string> {
+  const g = group && typeof group === 'object' ? (group as Record<string, unknown>) : {};
+  return Object.fromEntries(keys.map((k) => {
+    const v = g[k];
+    return [k, typeof v === 'string' ? v.trim() : ''];
+  })) as Record<K, string>;
+}
+
+/** The update settings; a group or page that is no text is left out (a store build then opens the default page). */
+function updateSettings(group: unknown): UpdateSettings {
+  const g = group && typeof group === 'object' ? (group as Record<string, unknown>) : {};
+  const pages = g.storePages && typeof g.storePages === 'object' ? (g.storePages as Record<string, unknown>) : {};
+  const storePages = Object.fromEntries(Object.entries(pages)
+    .filter((e): e is [string, string] => typeof e[1] === 'string' && e[1].trim() !== '')
+    .map(([k, v]) => [k, v.trim()]));
+  return { ...(typeof g.channel === 'string' && g.channel.trim() && { channel: g.channel.trim() }), storePages };
+}
 
 /** Checks a parsed config and resolves relative server addresses against `origin`. */
 export function parseConfig(raw: unknown, origin: string): AppConfig {
@@ -73,6 +119,9 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
     // A policy of the deployment's own names its version, or a changed text would go unasked.
     privacyPolicy: r.privacyPolicy === undefined ? DEFAULT_PRIVACY_POLICY : texts('privacyPolicy', POLICY),
     payHotline: typeof r.payHotline === 'string' ? r.payHotline : '',
+    updates: updateSettings(r.updates),
+    operator: optionalTexts(r.operator, OPERATOR),
+    shopOperator: optionalTexts(r.shopOperator, SHOP_OPERATOR),
   };
 }
 

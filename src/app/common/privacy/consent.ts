@@ -10,7 +10,7 @@ import type { AppLifecycle, Browser } from '@/frame/device/types';
 import type { Locals } from '@/frame/base/locals';
 
 export interface PrivacyDeps {
-  config: Pick<AppConfig, 'privacyPolicy'>;
+  config: Pick<AppConfig, 'privacyPolicy' | 'operator' | 'shopOperator'>;
   locals: Pick<Locals, 'getObject' | 'setObject'>;
   device: { lifecycle?: Pick<AppLifecycle, 'exit'>; browser: Pick<Browser, 'openSystem'> };
   backButton: Pick<BackButton, 'register'>;
@@ -29,7 +29,13 @@ export async function ensureConsent(s: PrivacyDeps): Promise<void> {
   if (!hasConsent(s)) await (await views()).askConsent(s);
 }
 
-/** Shows the whole policy over whatever is shown; settles once it is closed. */
-export async function showPrivacyPolicy(s: Pick<PrivacyDeps, 'config' | 'device' | 'backButton'>): Promise<void> {
-  await (await views()).showPolicy(s);
+/**
+ * The documents beside the app that the resident may read: the user agreement, the policy and
+ * its two lists (what is collected, what third parties receive).
+ */
+export type PolicyDocument = 'agreement' | 'privacy' | 'collected' | 'shared';
+
+/** Shows one document whole over whatever is shown; settles once it is closed. */
+export async function showDocument(s: Pick<PrivacyDeps, 'config' | 'device' | 'backButton'>, doc: PolicyDocument = 'privacy'): Promise<void> {
+  await (await views()).showPolicy(s, doc);
 }

@@ -3,6 +3,7 @@
  * text with everything that could run code, load something or restyle the app removed.
  */
 import DOMPurify, { type Config } from 'dompurify';
+import type { AppConfig } from '@/frame/base/config';
 
 const POLICY: Config = {
   USE_PROFILES: { html: true },
@@ -12,7 +13,27 @@ const POLICY: Config = {
 };
 
 const escaped = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+/** The deployment's settings a document may name, as `{{operator.name}}`, `{{shopOperator.contact}}`… */
+export type DocumentSettings = Pick<AppConfig, 'operator' | 'shopOperator'>;
+
+/** What a document shows for a setting the deployment left empty. */
+export const UNSET = '（未设置）';
+
+const PLACEHOLDER = /\{\{\s*(operator|shopOperator)\.([A-Za-z]+)\s*\}\}/g;
+
+/**
+ * The document's placeholders replaced by the settings, as escaped text: a setting is shown,
+ * never read as markup. A placeholder that names no setting stays as written.
+ */
+export function fillSettings(text: string, settings: DocumentSettings): string {
+  return text.replace(PLACEHOLDER, (whole, group: 'operator' | 'shopOperator', key: string) => {
+    const values = settings[group] as unknown as Record<string, string>;
+    if (!Object.prototype.hasOwnProperty.call(values, key)) return whole;
+    return escaped(values[key] || UNSET);
+  });
+}
 
 /** The markup shown for the file's text; as plain text where the sanitiser cannot work. */
 export function policyHtml(text: string): string {
@@ -20,9 +41,10 @@ export function policyHtml(text: string): string {
   return DOMPurify.sanitize(text, POLICY);
 }
 
-/** Fetches the policy file beside the app; rejects when it cannot be read. */
-export async function loadPolicy(file: string, fetcher: typeof fetch = fetch): Promise<string> {
+/** Fetches a document beside the app with the settings filled in; rejects when it cannot be read. */
+export async function loadPolicy(file: string, settings: DocumentSettings, fetcher: typeof fetch = fetch): Promise<string> {
   const answer = await fetcher(new URL(file, document.baseURI).href, { credentials: 'same-origin' });
   if (!answer.ok) throw new Error(`${file}: HTTP ${answer.status}`);
-  return policyHtml(await answer.text());
+  // Filled before sanitising, so that a setting's text goes through the sanitiser as well.
+  return policyHtml(fillSettings(await answer.text(), settings));
 }

@@ -6,9 +6,9 @@
  */
 import { createApp, reactive, type Component } from 'vue';
 import ConsentDialog from './ConsentDialog.vue';
-import PrivacyPolicy from './PrivacyPolicy.vue';
+import DocumentViewer from './DocumentViewer.vue';
 import { ConsentFlow } from './consentFlow';
-import type { PrivacyDeps } from './consent';
+import type { PolicyDocument, PrivacyDeps } from './consent';
 import './privacy.css';
 
 /** Above the app's own back action (101); a layer over a layer takes it first. */
@@ -56,15 +56,29 @@ function mountLayer(s: Pick<PrivacyDeps, 'backButton'>, component: Component, pr
   };
 }
 
-/** Shows the whole policy; settles once the resident closes it. */
-export function showPolicy(s: Pick<PrivacyDeps, 'config' | 'device' | 'backButton'>): Promise<void> {
+/**
+ * Each document's title and file. The policy's file is the deployment's setting; the agreement
+ * and the lists lie beside the app under these names, and a deployment replaces them in place.
+ */
+export const DOCUMENTS: Record<PolicyDocument, { title: string; file: (c: PrivacyDeps['config']) => string }> = {
+  agreement: { title: '用户协议', file: () => 'agreement.html' },
+  privacy: { title: '隐私政策', file: (c) => c.privacyPolicy.file },
+  collected: { title: '个人信息收集清单', file: () => 'collected.html' },
+  shared: { title: '第三方信息共享清单', file: () => 'shared.html' },
+};
+
+/** Shows one document whole; settles once the resident closes it. */
+export function showPolicy(s: Pick<PrivacyDeps, 'config' | 'device' | 'backButton'>, doc: PolicyDocument = 'privacy'): Promise<void> {
   return new Promise((resolve) => {
     const close = () => {
       layer.close();
       resolve();
     };
-    const layer = mountLayer(s, PrivacyPolicy, {
-      file: s.config.privacyPolicy.file,
+    const { config } = s;
+    const layer = mountLayer(s, DocumentViewer, {
+      file: DOCUMENTS[doc].file(config),
+      title: DOCUMENTS[doc].title,
+      settings: { operator: config.operator, shopOperator: config.shopOperator },
       openLink: (url: string) => s.device.browser.openSystem(url).catch(() => undefined),
       onClose: close,
     }, close);
@@ -86,6 +100,6 @@ export function askConsent(s: PrivacyDeps): Promise<void> {
     }, async () => {
       await s.device.lifecycle?.exit();
     })) as ConsentFlow;
-    const layer = mountLayer(s, ConsentDialog, { flow, readPolicy: () => showPolicy(s) }, () => flow.back());
+    const layer = mountLayer(s, ConsentDialog, { flow, read: (doc: PolicyDocument) => showPolicy(s, doc) }, () => flow.back());
   });
 }
