@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
 import {
-  expectToast, field, fill, type FormHarness, longPress, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
+  expectToast, field, fill, longPress, screenshot, screenshotBoth, signedInPhone, waitRoute,
 } from './harness';
+import { formHarnessForFile } from './formFile';
 
-let h: FormHarness;
-beforeAll(async () => {
-  h = await startFormHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.control('reset', {}));
+const h = formHarnessForFile();
 
 const SAVE = '/srp/rest/RestApiService/saveComplaints';
 const UPLOAD = '/srp/saveUploadFile';

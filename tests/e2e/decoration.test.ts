@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { audit } from './a11y';
 import {
-  expectToast, field, pullDown, type FormHarness, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
+  expectToast, field, pullDown, screenshot, screenshotBoth, signedInPhone, waitRoute,
 } from './harness';
+import { formHarnessForFile } from './formFile';
 
-let h: FormHarness;
-beforeAll(async () => {
-  h = await startFormHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.control('reset', {}));
+const h = formHarnessForFile();
 
 const SAVE = '/srp/rest/RestApiService/saveServicesman';
 const UPLOAD = '/srp/saveUploadFile';

@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
 import {
-  expectToast, field, fill, type FormHarness, openAddress, route, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
+  expectToast, field, fill, openAddress, route, screenshot, screenshotBoth, signedInPhone, waitRoute,
 } from './harness';
+import { formHarnessForFile } from './formFile';
 
-let h: FormHarness;
-beforeAll(async () => {
-  h = await startFormHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.control('reset', {}));
+const h = formHarnessForFile();
 
 const SAVE_REPAIR = '/srp/rest/RestApiService/saveServicesman';
 const SAVE_COMPLAINT = '/srp/rest/RestApiService/saveComplaints';

@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
 import {
-  expectToast, fill, type FormHarness, longPress, type PickedFile, route, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute, whenStill,
+  expectToast, fill, longPress, type PickedFile, route, screenshot, screenshotBoth, signedInPhone, waitRoute, whenStill,
 } from './harness';
+import { formHarnessForFile } from './formFile';
 
-let h: FormHarness;
-beforeAll(async () => {
-  h = await startFormHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.control('reset', {}));
+const h = formHarnessForFile();
 
 /** Signs in and opens 报事报修; `clock` puts the page's timers under the test's hand. */
 async function openRepairs(account: string, o: { clock?: boolean } = {}): Promise<Page> {
