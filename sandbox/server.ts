@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { backend, type SandboxModule } from './backend';
+import { compressReplies } from './compression';
 import { openDb, seedDb } from './db';
 import { Faults } from './faults';
 import { Recorder } from './recorder';
@@ -99,6 +100,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       host, port: options.shopPort ?? 0, db, modules: shopModules, recorder, faults, querystringParser: flatQuery, cors: !options.phone,
     });
     if (options.phone) withoutCors(app);
+    // Before any route, so that every reply of the app's server passes through it.
+    await compressReplies(app);
     shopUrl = urlOf(host, shopSite.port);
     await serveApp(app, { distDir: distDir && resolve(distDir), sandboxPay: withControl, shopOrigin: shopUrl });
     await app.register(backend({ db, modules: propertyModules, recorder, faults }), { prefix: '/srp' });

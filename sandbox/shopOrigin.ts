@@ -7,6 +7,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { backend, type SandboxModule } from './backend';
+import { compressReplies } from './compression';
 import type { Db } from './dbHandle';
 import type { Faults } from './faults';
 import type { Recorder } from './recorder';
@@ -88,6 +89,7 @@ export async function startShopOrigin(o: ShopOriginOptions): Promise<ShopOrigin>
     forceCloseConnections: true,
     ...(o.querystringParser && { routerOptions: { querystringParser: o.querystringParser } }),
   });
+  await compressReplies(app);
   if (o.cors === false) withoutCors(app);
   else {
     app.addHook('onRequest', async (request, reply) => {

@@ -5,6 +5,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, createServer, type Server } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { sandboxControl } from '../support/sandboxControl';
 import { findBinary, Session, startDriver, startXvfb, WebDriverError, type Driver, type Group } from './webdriver';
@@ -60,9 +61,14 @@ async function startFront(target: string): Promise<{ url: string; asked: Map<str
       const chunks: Buffer[] = [];
       answer.on('data', (c: Buffer) => chunks.push(c));
       answer.on('end', () => {
-        const html = Buffer.concat(chunks).toString('utf8').replace(/<head>/i, `<head><script src="${CAPTURE_PATH}"></script>`);
+        // The sandbox compresses its pages: the capture script goes into the page's text.
+        const body = Buffer.concat(chunks);
+        const encoding = answer.headers['content-encoding'];
+        const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+        const html = text.toString('utf8').replace(/<head>/i, `<head><script src="${CAPTURE_PATH}"></script>`);
         const headers = { ...answer.headers };
         delete headers['content-length'];
+        delete headers['content-encoding'];
         res.writeHead(answer.statusCode ?? 502, headers).end(html);
       });
     });
