@@ -20,13 +20,20 @@
  *   - "dropReply": the route runs (what it saves stays saved) and the connection is closed
  *     instead of its answer, as when a connection drops after the server has answered. The
  *     client never learns the outcome; Chromium then sends a GET (or an upload) once more by
- *     itself when the dropped connection was a reused one, as a browser or web view does.
+ *     itself when the dropped connection was a reused one, as a browser or web view does;
+ *   - "badGateway": the route runs (what it saves stays saved) and HTTP 502 goes out instead of
+ *     its answer, as a gateway that lost the server's answer: the client never learns the
+ *     outcome and no browser sends it again by itself;
+ *   - "ignoreClientReqId": the route runs as a server that knows no request ids would, without
+ *     the request's `clientReqId` (and an upload's `clientFileId`): a repeat files anew.
  */
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pathOf } from './recorder';
 
-export const FAULT_KINDS = ['drop', 'status500', 'hang', 'malformed', 'omit', 'reply', 'delay', 'dropReply'] as const;
+export const FAULT_KINDS = [
+  'drop', 'status500', 'hang', 'malformed', 'omit', 'reply', 'delay', 'dropReply', 'badGateway', 'ignoreClientReqId',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 export const MAX_FAULT_DELAY_MS = 60_000;
 
@@ -49,6 +56,8 @@ export class Faults {
   private readonly omitted = new WeakMap<FastifyRequest, string[]>();
   /** Requests whose route runs but whose answer never leaves. */
   private readonly replyLost = new WeakSet<FastifyRequest>();
+  /** Requests whose route runs but whose answer is replaced by a gateway's 502. */
+  private readonly gatewayLost = new WeakSet<FastifyRequest>();
 
   add(fault: Fault): void {
     // A copy: the caller's record may change after it was queued.
@@ -124,11 +133,26 @@ export class Faults {
         case 'dropReply':
           this.replyLost.add(request);
           return;
+        case 'badGateway':
+          this.gatewayLost.add(request);
+          return;
+        case 'ignoreClientReqId': {
+          const query = request.query as Record<string, unknown> | undefined;
+          if (query) delete query.clientReqId;
+          const body = request.body as { fields?: Record<string, unknown> } | undefined;
+          if (body && typeof body === 'object' && body.fields && typeof body.fields === 'object') delete body.fields.clientFileId;
+          return;
+        }
       }
     });
-    scope.addHook('onSend', async (request, _reply, payload) => {
+    scope.addHook('onSend', async (request, reply, payload) => {
       // The answer is ready: the connection goes before a byte of it is written.
       if (this.replyLost.has(request)) request.raw.socket.destroy();
+      if (this.gatewayLost.has(request)) {
+        this.gatewayLost.delete(request);
+        reply.code(502).type('text/html; charset=utf-8');
+        return '<html><body>502 Bad Gateway</body></html>';
+      }
       return payload;
     });
     scope.addHook('preSerialization', async (request, _reply, payload) => {

@@ -2,7 +2,7 @@
  * A device for unit tests: memory storage, real SQLite (sql.js), a switchable network,
  * and a record of every call that would change something on a phone.
  */
-import type { Device, KeyValueStore, PlatformName, PushPermission, SecureStore } from '@/frame/device/types';
+import type { Device, KeptFiles, KeyValueStore, PlatformName, PushPermission, SecureStore } from '@/frame/device/types';
 import { createWebHttp } from '@/frame/device/web/http';
 import { createWebSqlite, type SqliteFileStore } from '@/frame/device/web/sqlite';
 
@@ -71,11 +71,25 @@ function memoryFiles(): SqliteFileStore {
   };
 }
 
+/** Kept copies in memory: a copy's address is `kept://<key>`, and its size the address's length. */
+function memoryKeptFiles(): KeptFiles {
+  const kept = new Map<string, string>();
+  return {
+    put: async (key, address) => {
+      kept.set(key, address);
+      return address.length;
+    },
+    get: async (key) => (kept.has(key) ? `kept://${key}` : undefined),
+    remove: async (key) => void kept.delete(key),
+    keys: async () => [...kept.keys()],
+  };
+}
+
 export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const { platform = 'android', appVersion = '1.0.0', osVersion = '7.1.2', templates = {}, ...overrides } = options;
   const calls: FakeCall[] = [];
   const record = (facility: string, op: string, ...args: unknown[]) => void calls.push({ facility, op, args });
-  const handlers = { back: [] as Array<() => void>, open: [] as Array<() => void>, receive: [] as Array<() => void>, resume: [] as Array<() => void> };
+  const handlers = { back: [] as Array<() => void>, open: [] as Array<() => void>, receive: [] as Array<() => void>, resume: [] as Array<() => void>, online: [] as Array<() => void> };
   const fire = (list: Array<() => void>) => {
     for (const handler of [...list]) {
       try {
@@ -116,7 +130,17 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       set: async (key, value) => void secrets.set(key, value),
       remove: async (key) => void secrets.delete(key),
     } satisfies SecureStore,
-    network: { isConnected: async () => connected },
+    network: {
+      isConnected: async () => connected,
+      onOnline: (handler) => {
+        handlers.online.push(handler);
+        return () => {
+          const i = handlers.online.indexOf(handler);
+          if (i >= 0) handlers.online.splice(i, 1);
+        };
+      },
+    },
+    keptFiles: memoryKeptFiles(),
     lifecycle: {
       minimize: async () => record('lifecycle', 'minimize'),
       exit: async () => record('lifecycle', 'exit'),
@@ -204,6 +228,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
       setAlias: async (alias, sequence) => record('push', 'setAlias', alias, sequence),
       deleteAlias: async (sequence) => record('push', 'deleteAlias', sequence),
       resetBadge: async () => record('push', 'resetBadge'),
+      stop: async () => record('push', 'stop'),
       onOpenNotification: (handler) => void handlers.open.push(handler),
       onReceiveNotification: (handler) => void handlers.receive.push(handler),
     },
@@ -229,7 +254,11 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     wechatInstalled: true,
     failSettings: false,
     pushPermission: 'granted',
-    setConnected: (value) => void (connected = value),
+    setConnected: (value) => {
+      const back = value && !connected;
+      connected = value;
+      if (back) fire(handlers.online);
+    },
     pressBack: () => fire(handlers.back),
     openNotification: () => fire(handlers.open),
     receiveNotification: () => fire(handlers.receive),

@@ -102,8 +102,11 @@ export class PhotoFlow {
    */
   retryDue = false;
 
-  /** The id every save of this form carries (see `SendOptions.save`). */
-  private readonly clientReqId: string;
+  /**
+   * The id every save of this form carries (see `SendOptions.save`). A form whose draft is
+   * brought back takes the draft's, so a report that may have reached the server keeps its id.
+   */
+  clientReqId: string;
 
   constructor(private readonly deps: PhotoFlowDeps) {
     this.attachments = deps.getphotolist();

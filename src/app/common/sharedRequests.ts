@@ -41,7 +41,23 @@ export type RequestForm = Record<string, unknown> & {
   houseperiod?: string;
   /** The type code of a service registration ("5": a decoration application); repairs have none. */
   servicetype?: string;
+  /** The unit and owner a report waiting on the phone was written for; absent: the current ones. */
+  filedFor?: FiledUnit;
 };
+
+export interface FiledUnit {
+  locationid?: unknown;
+  orgId?: unknown;
+  subOrgId?: unknown;
+  owneroccinfoid?: unknown;
+}
+
+/** The unit identifiers a save names: the report's own when it has them, else the current unit's. */
+function filingUnit(core: RequestCore, userinfo: RequestForm) {
+  const f = userinfo.filedFor;
+  if (!f) return { ...core.unit(), owner: core.ownerId() };
+  return { locationid: param(f.locationid), orgId: param(f.orgId), subOrgId: param(f.subOrgId), owner: param(f.owneroccinfoid) };
+}
 
 /** What a rating sends: the rated record's identifier and three scores from 1 to 5. */
 export type EvaluationRecord = Record<string, unknown> & {
@@ -80,13 +96,13 @@ function orderTime(value: unknown): Date | undefined {
 /** Saves a new repair; answers the reply (with the new `id`) or fails with the server's `msg`. */
 export async function saveRepair(core: RequestCore, userinfo: RequestForm, clientReqId?: string): Promise<SaveReply> {
   const expecttime = nowtime(orderTime(userinfo.ordertime) ?? core.now());
-  const u = core.unit();
+  const u = filingUnit(core, userinfo);
   return core.saved(REST + 'saveServicesman', {
     fkLocationid: u.locationid,
     locationid: u.locationid,
     orgid: u.orgId,
     suborgid: u.subOrgId,
-    owneroccinfoid: core.ownerId(),
+    owneroccinfoid: u.owner,
     contactperson: param(userinfo.username),
     contactphonenum: param(userinfo.phonenumber),
     description: encoded(userinfo.descriptiontext),
@@ -102,13 +118,13 @@ export async function saveRepair(core: RequestCore, userinfo: RequestForm, clien
 
 /** Saves a new complaint, suggestion or praise; answers the reply (with `complaintsid`) or fails with `msg`. */
 export function saveComplaint(core: RequestCore, userinfo: RequestForm, clientReqId?: string): Promise<SaveReply> {
-  const u = core.unit();
+  const u = filingUnit(core, userinfo);
   return core.saved(REST + 'saveComplaints', {
     fkLocationid: u.locationid,
     orgid: u.orgId,
     suborgid: u.subOrgId,
     locationid: u.locationid,
-    owneroccinfoid: core.ownerId(),
+    owneroccinfoid: u.owner,
     type: param(userinfo.title),
     name: param(userinfo.username),
     phonenum: param(userinfo.phonenumber),

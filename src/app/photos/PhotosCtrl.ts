@@ -1,6 +1,8 @@
 /** `PhotosCtrl`: the snapshot tab, a quick matter filed with photos as a repair or as a complaint. */
 import { ListSheetForm } from '@/app/common/listSheet';
 import type { FlowAttachment, PhotoFlow, SendOptions } from '@/app/common/photoFlow';
+import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm, type DraftHooks } from '@/app/common/drafts/formDraft';
+import type { OutboxKind } from '@/app/common/drafts/store';
 import { NO_PERIOD, NO_PERIOD_TEXT } from '@/app/home/repairs/repairs_detailsCtrl';
 import { currentOwner } from '@/frame/base/context';
 import type { Services } from '@/app/common/services';
@@ -40,6 +42,8 @@ export interface SnapshotForm {
 
 /** How one kind of matter is saved and where its photos go. */
 type Filing = Pick<SendOptions, 'compId' | 'idOf' | 'overlay'> & {
+  /** The records list it lands in, should it wait in the outbox. */
+  kind: OutboxKind;
   save(form: SnapshotForm, clientReqId: string): Promise<unknown>;
   refused(e: unknown): void;
 };
@@ -50,19 +54,16 @@ export class PhotosCtrl extends ListSheetForm<Category> {
   readonly TitleName = '类别';
   readonly selectlists = CATEGORIES;
   private readonly filings: Record<string, Filing>;
+  /** The form's draft on the phone, when the page keeps one. */
+  draft: DraftHooks | undefined = undefined;
+  readonly draftName = 'snapshot';
 
   constructor(private readonly s: Deps, readonly flow: PhotoFlow) {
     super();
-    this.userinfo = {
-      descriptiontext: '',
-      repairAndcomplaintvalue: CATEGORIES[0].value,
-      repairAndcomplaint: CATEGORIES[0].key,
-      phonenumber: s.ctx.PATROL_CONSTANTS.TEL,
-      username: shownText(currentOwner(s.ctx).description),
-      title: TITLE,
-    };
+    this.userinfo = this.blank();
     this.filings = {
       报事报修: {
+        kind: 'repair',
         compId: 'servicesman',
         idOf: 'id',
         // A repair's photos go up without the overlay.
@@ -75,11 +76,29 @@ export class PhotosCtrl extends ListSheetForm<Category> {
         },
       },
       投诉建议: {
+        kind: 'complaint',
         compId: 'complaints',
         idOf: 'complaintsid',
         save: (f, id) => this.s.requests.complaintsSuggestions({ ...f }, id),
         refused: () => this.s.feedback.toast('提交失败！'),
       },
+    };
+  }
+
+  draftTarget(): DraftedForm {
+    return draftTarget(() => this.userinfo,
+      ['descriptiontext', 'repairAndcomplaintvalue', 'repairAndcomplaint', 'phonenumber', 'username'],
+      () => this.flow, () => (this.userinfo = this.blank()));
+  }
+
+  private blank(): SnapshotForm {
+    return {
+      descriptiontext: '',
+      repairAndcomplaintvalue: CATEGORIES[0].value,
+      repairAndcomplaint: CATEGORIES[0].key,
+      phonenumber: this.s.ctx.PATROL_CONSTANTS.TEL,
+      username: shownText(currentOwner(this.s.ctx).description),
+      title: TITLE,
     };
   }
 
@@ -151,16 +170,41 @@ export class PhotosCtrl extends ListSheetForm<Category> {
         return false;
       }
       const form = { ...this.userinfo };
+      let unanswered: unknown;
+      let sentAt = 0;
       const outcome = await this.flow.send({
         compId: filing.compId,
         idOf: filing.idOf,
         overlay: filing.overlay,
-        save: (id) => filing.save(form, id),
-        refused: (e) => filing.refused(e),
+        save: (id) => {
+          sentAt = Date.now();
+          return filing.save(form, id);
+        },
+        refused: (e) => {
+          if (this.draft && unreachable(e)) unanswered = e;
+          else filing.refused(e);
+        },
       });
+      if (unanswered !== undefined && this.draft) {
+        const queued = await this.draft.offerLater(unanswered, () => ({
+          kind: filing.kind, title: `${TITLE}（${form.repairAndcomplaintvalue}）`, fields: textFields(form),
+          unit: currentFiling(this.s.ctx), sentAt,
+        }));
+        if (!queued) {
+          this.s.feedback.toast('提交失败！');
+          return false;
+        }
+        this.userinfo = this.blank();
+        this.flow.attachments.splice(0);
+        this.draft?.reopen();
+        await this.toHome();
+        return true;
+      }
       if (outcome !== 'success') return false;
+      await this.draft?.filed();
       this.userinfo.descriptiontext = '';
       this.flow.attachments.splice(0);
+      this.draft?.reopen();
       await this.toHome();
       return true;
     });

@@ -45,6 +45,18 @@ export const STORED_KEYS = [
    * deployment's current version.
    */
   'privacyConsent',
+  /**
+   * What residents typed into the new-request forms and have not filed yet (JSON: account → form →
+   * `{ fields, photos, requestId, at }`); the photos themselves are kept files, named here by key.
+   * Kept at sign-out, which removes only the signing-out account's drafts.
+   */
+  'drafts',
+  /**
+   * Reports waiting to be sent once the phone reaches the server (a JSON list, oldest first, each
+   * naming its account, its form's fields, its request id and its kept photos). Work the server
+   * still owes the resident, so sign-out keeps it; only its own account sends or sees an entry.
+   */
+  'outbox',
 ] as const;
 export type StoredKey = (typeof STORED_KEYS)[number];
 
@@ -55,7 +67,7 @@ export type StoredKey = (typeof STORED_KEYS)[number];
  */
 export const KEPT_AT_SIGN_OUT: readonly StoredKey[] = [
   'pushTips', 'pushPermission', 'pushTipVersion', 'elderMode', 'privacyConsent', 'pendingVouchers', 'payOrders',
-  'pendingShopAccount',
+  'pendingShopAccount', 'drafts', 'outbox',
 ];
 
 export interface Locals {

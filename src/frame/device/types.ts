@@ -55,6 +55,8 @@ export interface SecureStore {
 export interface NetworkInfo {
   /** False when the device reports no connection at all. */
   isConnected(): Promise<boolean>;
+  /** Calls the handler each time a connection comes back; answers the way to stop listening. */
+  onOnline?(handler: () => void): () => void;
 }
 
 export interface AppInfo {
@@ -177,6 +179,21 @@ export interface FileSystem {
   externalRoot(): Promise<string | null>;
 }
 
+/**
+ * Copies of files the app keeps for itself under keys of its own (a form's photos while it is a
+ * draft or waits to be sent): IndexedDB in the browser, the app's data folder on a phone. A
+ * copy outlives the picture it was made from, a reload and a restart.
+ */
+export interface KeptFiles {
+  /** Copies the file at `address` under `key` (replacing an earlier copy) and answers its size in bytes. */
+  put(key: string, address: string): Promise<number>;
+  /** A file address of the copy, usable as a photo's `filePath`; undefined when there is none. */
+  get(key: string): Promise<string | undefined>;
+  remove(key: string): Promise<void>;
+  /** The keys of every copy kept. */
+  keys(): Promise<string[]>;
+}
+
 export interface UploadRequest {
   url: string;
   /** File address of the file to send. */
@@ -231,6 +248,11 @@ export interface PushClient {
   deleteAlias(sequence: number): Promise<void>;
   /** Clears the app icon's badge and the push service's count where the platform keeps one (iOS). */
   resetBadge(): Promise<void>;
+  /**
+   * Stops the push client when the resident withdraws his consent: nothing arrives and the SDK
+   * collects nothing until `init` starts it again, after a new consent.
+   */
+  stop(): Promise<void>;
   onOpenNotification(handler: () => void): void;
   onReceiveNotification(handler: () => void): void;
 }
@@ -303,6 +325,7 @@ export interface Device {
   readonly browser: Browser;
   readonly camera?: Camera;
   readonly files?: FileSystem;
+  readonly keptFiles?: KeptFiles;
   readonly transfer: FileTransfer;
   readonly images: ImageTools;
   readonly installer?: PackageInstaller;

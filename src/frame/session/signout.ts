@@ -22,9 +22,12 @@ export interface SignOutDeps {
  */
 export function createSignOut(d: SignOutDeps): () => Promise<void> {
   return async () => {
+    const account = d.ctx.PATROL_CONSTANTS.TEL;
     resetUserContext(d.ctx);
     await d.nav.clearCache();
     d.locals.removeAllBut(KEPT_AT_SIGN_OUT);
+    // Drafts are kept per account: only the one signing out loses its own (their photo files go at the next sweep).
+    if (account && d.locals.get('drafts')) await import('@/app/common/drafts/store').then((m) => m.forgetDrafts(d.locals, account), () => undefined);
     d.$jPushPlugin.deleteAlias(ALIAS_SEQUENCE);
     await d.nav.go('login');
   };

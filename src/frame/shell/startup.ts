@@ -5,6 +5,7 @@
 import { APP_BACK_PRIORITY } from '../base/backButton';
 import { applyTextSettings } from '../base/elderMode';
 import type { AddressEntry } from './addressEntry';
+import type { OutboxServices } from './outboxStart';
 import type { Services } from '@/app/common/services';
 import { ensureConsent, type PrivacyDeps } from '@/app/common/privacy/consent';
 import { afterFirstPaint } from '@/utils/frames';
@@ -16,6 +17,22 @@ export const PRELOADED = ['img/back1.jpg', 'img/back2.jpg', 'img/back3.jpg', 'im
 export type StartUpServices = Pick<Services, 'device' | 'ctx' | 'locals' | 'nav' | 'DbSrv' | 'signIn' | 'Utils_ls'
   | '$jPushPlugin' | 'backButton' | '$StatusBar' | '$imageCache' | '$appMinimize' | '$appExit' | '$Settings'
   | 'config' | 'gates'>;
+
+/**
+ * Reports waiting on the phone are sent once it is back online, at a start signed in and when the
+ * app returns to the foreground; the sender's code loads only when the outbox holds something.
+ */
+export function watchOutbox(s: Pick<StartUpServices, 'device' | 'ctx' | 'locals'> & Partial<OutboxServices>): () => void {
+  const send = () => {
+    if (s.ctx.PATROL_CONSTANTS.onLogin !== 1 || !s.locals.get('outbox')) return;
+    const full = s as OutboxServices;
+    if (!full.repairsRequests || !full.media) return;
+    void import('./outboxStart').then((m) => m.sendOutbox(full)).catch(() => undefined);
+  };
+  s.device.network.onOnline?.(send);
+  s.device.lifecycle?.onResume(send);
+  return send;
+}
 
 /** Settles once the resident has agreed to the privacy policy (the dialog loads only when it must ask). */
 export type ConsentGate = (s: PrivacyDeps) => Promise<void>;
@@ -94,11 +111,13 @@ export async function startUp(s: StartUpServices, address?: AddressBar, consent:
     address.onChange(follow);
   }
 
+  const sendOutbox = watchOutbox(s);
   if (C.onLogin === 1) {
     step(async () => {
       await afterFirstPaint();
       if (!s.DbSrv.isOpen()) await s.DbSrv.initSysDatabase().catch(() => undefined);
       await s.signIn.automatic();
+      sendOutbox();
     });
   }
 

@@ -5,6 +5,7 @@
  */
 import type { Attachment } from '@/app/common/media';
 import type { PhotoFlow } from '@/app/common/photoFlow';
+import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm, type DraftHooks } from '@/app/common/drafts/formDraft';
 import { SubmitGuard } from '@/app/common/base/submitGuard';
 import { currentOwner } from '@/frame/base/context';
 import type { Services } from '@/app/common/services';
@@ -45,11 +46,19 @@ export class Decoration_details {
   flow: PhotoFlow;
   /** "确认提交服务申请" sends once at a time. */
   private readonly guard = new SubmitGuard();
+  /** The form's draft on the phone, when the page keeps one. */
+  draft: DraftHooks | undefined = undefined;
+  readonly draftName = 'decoration';
 
   constructor(private readonly s: Deps, private readonly newFlow: () => PhotoFlow) {
     this.userinfo = this.blank();
     this.address = s.locals.get('setAddress') ?? '';
     this.flow = newFlow();
+  }
+
+  draftTarget(): DraftedForm {
+    return draftTarget(() => this.userinfo, ['descriptiontext', 'ordertime', 'phonenumber', 'username'], () => this.flow,
+      () => (this.userinfo = this.blank()));
   }
 
   /** The photos of the strip, in the order taken. */
@@ -110,27 +119,49 @@ export class Decoration_details {
       const photos = flow.attachments.length;
       if (flow.saved && photos > 0) feedback.showLoading(UPLOADING);
       const { username, phonenumber, descriptiontext, ordertime } = this.userinfo;
+      const record = { username, phonenumber, descriptiontext, ordertime, title: DECORATION.title, servicetype: DECORATION.code };
+      let unanswered: unknown;
+      let sentAt = 0;
       const outcome = await flow.send({
         compId: 'servicesreg',
         idOf: 'servicesregid',
         save: async (id) => {
-          const reply = await this.s.requests.ServiceRequest({
-            username, phonenumber, descriptiontext, ordertime, title: DECORATION.title, servicetype: DECORATION.code,
-          }, id);
+          sentAt = Date.now();
+          const reply = await this.s.requests.ServiceRequest(record, id);
           feedback.toast('服务请求成功');
           filed?.();
           if (photos > 0) feedback.showLoading(UPLOADING);
           return { servicesregid: photoTarget(reply) };
         },
-        // The server's reason, or the transport's failure text in place of its toast.
-        refused: (e) => feedback.toast(`服务请求失败${e instanceof Error ? e.message : ''}`),
+        // The server's reason, or the transport's failure text in place of its toast; a save
+        // without an answer may wait for the network instead.
+        refused: (e) => {
+          if (this.draft && unreachable(e)) unanswered = e;
+          else feedback.toast(`服务请求失败${e instanceof Error ? e.message : ''}`);
+        },
       });
+      if (unanswered !== undefined && this.draft) {
+        const queued = await this.draft.offerLater(unanswered, () => ({
+          kind: 'decoration', title: DECORATION.title, fields: textFields(record), unit: currentFiling(this.s.ctx), sentAt,
+        }));
+        if (!queued) {
+          feedback.toast(`服务请求失败${unanswered instanceof Error ? unanswered.message : ''}`);
+          return false;
+        }
+        this.userinfo = this.blank();
+        this.flow = this.newFlow();
+        this.draft.reopen();
+        filed?.();
+        return false;
+      }
       if (outcome === 'partial') feedback.toast('图片上传失败');
       if (outcome !== 'success') return false;
       if (photos > 0) feedback.toast('图片上传成功');
       // Filed whole: the next tap must not file it again, so the form starts afresh.
+      await this.draft?.filed();
       this.userinfo = this.blank();
       this.flow = this.newFlow();
+      this.draft?.reopen();
       return false;
     });
   }

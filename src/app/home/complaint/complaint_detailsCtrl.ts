@@ -1,5 +1,6 @@
 /** `complaint_details`: the new-complaint form, saved and then its photos uploaded against it. */
 import type { PhotoFlow } from '@/app/common/photoFlow';
+import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm, type DraftHooks } from '@/app/common/drafts/formDraft';
 import { currentOwner } from '@/frame/base/context';
 import type { Services } from '@/app/common/services';
 import { shownText } from '@/utils/records';
@@ -23,10 +24,27 @@ export interface ComplaintForm {
 export class complaint_details {
   readonly kind: ComplaintKind | undefined;
   userinfo: ComplaintForm;
+  /** The form's draft on the phone, when the page keeps one. */
+  draft: DraftHooks | undefined = undefined;
 
   constructor(private readonly s: Deps, params: { complaint_detalis_type?: unknown }, readonly flow: PhotoFlow) {
     this.kind = params.complaint_detalis_type as ComplaintKind | undefined;
-    this.userinfo = {
+    this.userinfo = this.blank();
+  }
+
+  /** The draft's name: a complaint, a suggestion and a praise each keep their own. */
+  get draftName() {
+    return `complaint:${this.userinfo.title}`;
+  }
+
+  draftTarget(): DraftedForm {
+    return draftTarget(() => this.userinfo, ['descriptiontext', 'phonenumber', 'username'], () => this.flow,
+      () => (this.userinfo = this.blank()));
+  }
+
+  private blank(): ComplaintForm {
+    const { s } = this;
+    return {
       descriptiontext: '',
       address: s.locals.get('setAddress') ?? '',
       phonenumber: s.ctx.PATROL_CONSTANTS.TEL,
@@ -56,14 +74,35 @@ export class complaint_details {
         return false;
       }
       const { descriptiontext, phonenumber, username, title } = this.userinfo;
+      let unanswered: unknown;
+      let sentAt = 0;
       const outcome = await this.flow.send({
         compId: 'complaints',
         idOf: 'complaintsid',
-        save: (id) => this.s.requests.complaintsSuggestions({ descriptiontext, phonenumber, username, title }, id),
-        // A refusal of any reason, "HOUSEPERIODISNULL" included, and a transport failure alike.
-        refused: () => this.s.feedback.toast('提交失败！'),
+        save: (id) => {
+          sentAt = Date.now();
+          return this.s.requests.complaintsSuggestions({ descriptiontext, phonenumber, username, title }, id);
+        },
+        // A refusal of any reason, "HOUSEPERIODISNULL" included, says so; a save without an answer may wait for the network.
+        refused: (e) => {
+          if (this.draft && unreachable(e)) unanswered = e;
+          else this.s.feedback.toast('提交失败！');
+        },
       });
+      if (unanswered !== undefined && this.draft) {
+        const queued = await this.draft.offerLater(unanswered, () => ({
+          kind: 'complaint', title, fields: textFields({ descriptiontext, phonenumber, username, title }),
+          unit: currentFiling(this.s.ctx), sentAt,
+        }));
+        if (!queued) {
+          this.s.feedback.toast('提交失败！');
+          return false;
+        }
+        await this.s.nav.go('complaintNav.complaint', { id: 1 }, { reload: true });
+        return true;
+      }
       if (outcome !== 'success') return false;
+      await this.draft?.filed();
       await this.s.nav.go('complaintNav.complaint', {}, { reload: true });
       return true;
     });

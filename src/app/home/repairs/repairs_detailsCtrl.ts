@@ -2,6 +2,7 @@
 import { ListSheetForm } from '@/app/common/listSheet';
 import type { SaveReply } from '@/app/common/base/requestCore';
 import type { PhotoFlow } from '@/app/common/photoFlow';
+import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm, type DraftHooks } from '@/app/common/drafts/formDraft';
 import { currentOwner, currentUnit } from '@/frame/base/context';
 import type { Services } from '@/app/common/services';
 import { dateTimeInput, getCurrentTime } from '@/utils/dates';
@@ -38,12 +39,31 @@ export class repairs_details extends ListSheetForm<HousePeriodEntry> {
   /** The list sheet, as the house-period picker. */
   TitleName = '';
   selectlists: HousePeriodEntry[] = [];
+  /** The form's draft on the phone, when the page keeps one. */
+  draft: DraftHooks | undefined = undefined;
 
   constructor(private readonly s: Deps, params: { repairs_detalis_type?: unknown }, readonly flow: PhotoFlow) {
     super();
     this.kind = (params.repairs_detalis_type as RepairKind | undefined) ?? { id: 0, title: PUBLIC, lastText: '', img: '' };
+    this.userinfo = this.blank();
+  }
+
+  /** The draft's name: each kind of repair keeps its own. */
+  get draftName() {
+    return `repair:${this.kind.title}`;
+  }
+
+  /** What the draft keeps: every field the resident fills in or picks, the photos, the request id. */
+  draftTarget(): DraftedForm {
+    return draftTarget(() => this.userinfo,
+      ['descriptiontext', 'speTime', 'houseperiod', 'username', 'phonenumber', 'repairarea', 'ordertime'],
+      () => this.flow, () => (this.userinfo = this.blank()));
+  }
+
+  private blank(): RepairForm {
+    const { s } = this;
     const C = s.ctx.PATROL_CONSTANTS;
-    this.userinfo = {
+    return {
       descriptiontext: '',
       address: s.locals.get('setAddress') ?? '',
       speTime: '',
@@ -66,8 +86,11 @@ export class repairs_details extends ListSheetForm<HousePeriodEntry> {
     if (!reply) return;
     const inner = innerList(reply);
     if (inner.list.length === 0 && !this.isPublic && inner.msg === NO_PERIOD) this.noPeriodDialog();
-    this.userinfo.speTime = '';
-    this.userinfo.houseperiod = '';
+    // Only the opening's own empty values: a house period a draft brought back stays chosen.
+    if (!this.draft || !this.userinfo.houseperiod) {
+      this.userinfo.speTime = '';
+      this.userinfo.houseperiod = '';
+    }
   }
 
   /** The reply of the house-period request when it has `success`; a refusal is shown, and answers nothing. */
@@ -123,16 +146,35 @@ export class repairs_details extends ListSheetForm<HousePeriodEntry> {
         this.s.feedback.toast(refusal);
         return false;
       }
+      let unanswered: unknown;
+      let sentAt = 0;
       const outcome = await this.flow.send({
         compId: 'servicesman',
         idOf: 'id',
-        save: (id) => this.s.requests.ServiceRequest({ ...this.userinfo }, id),
+        save: (id) => {
+          sentAt = Date.now();
+          return this.s.requests.ServiceRequest({ ...this.userinfo }, id);
+        },
         refused: (e) => {
           if (e instanceof Error && e.message === NO_PERIOD) this.noPeriodDialog();
+          else if (this.draft && unreachable(e)) unanswered = e;
           else this.s.feedback.toast('提交失败！');
         },
       });
+      if (unanswered !== undefined && this.draft) {
+        const queued = await this.draft.offerLater(unanswered, () => ({
+          kind: 'repair', title: this.kind.title, fields: textFields(this.userinfo), unit: currentFiling(this.s.ctx), sentAt,
+        }));
+        if (!queued) {
+          this.s.feedback.toast('提交失败！');
+          return false;
+        }
+        // To the records, where it waits as 待发送.
+        await this.s.nav.go('repairsNav.repairs', { id: 1 }, { reload: true });
+        return true;
+      }
       if (outcome !== 'success') return false;
+      await this.draft?.filed();
       await this.toList();
       return true;
     });

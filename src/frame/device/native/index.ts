@@ -10,6 +10,7 @@ import { createNativeFiles } from './files';
 import { createNativeHttp } from './http';
 import { createNativeImages } from './images';
 import { createNativeInstaller } from './installer';
+import { createNativeKeptFiles } from './keptFiles';
 import { createNativeKeyboard } from './keyboard';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeNetwork } from './network';
@@ -44,6 +45,7 @@ export async function createNativeDevice(): Promise<Device> {
     browser: createNativeBrowser(),
     camera: createNativeCamera(),
     files: createNativeFiles(platform),
+    keptFiles: createNativeKeptFiles(),
     transfer: createNativeTransfer(platform),
     images: createNativeImages(),
     // The package installer is Android's; iOS updates come from the store.

@@ -7,6 +7,7 @@ import { createWebCamera } from './camera';
 import { BlobRegistry, createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebImageCache } from './imageCache';
+import { createWebKeptFiles } from './keptFiles';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
 import { createWebSecureStore } from './secure';
@@ -35,6 +36,7 @@ export async function createWebDevice(): Promise<Device> {
     // A picked photo is there to be sent: the upload's code loads meanwhile, not after the tap on "提交".
     camera: createWebCamera(registry, () => void transfer().catch(() => undefined)),
     files: createWebFiles(registry),
+    keptFiles: createWebKeptFiles(registry),
     transfer: {
       upload: async (request) => (await transfer()).upload(request),
       download: async (url, target, onProgress) => (await transfer()).download(url, target, onProgress),

@@ -2,5 +2,12 @@
 import type { NetworkInfo } from '../types';
 
 export function createWebNetwork(): NetworkInfo {
-  return { isConnected: async () => navigator.onLine } satisfies NetworkInfo;
+  return {
+    isConnected: async () => navigator.onLine,
+    onOnline(handler) {
+      const back = () => handler();
+      window.addEventListener('online', back);
+      return () => window.removeEventListener('online', back);
+    },
+  } satisfies NetworkInfo;
 }

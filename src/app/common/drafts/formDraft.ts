@@ -1,0 +1,320 @@
+/**
+ * The draft of one new-request form: what the resident typed and picked, kept on the phone from
+ * the first change on and brought back when the form opens again; and, when a save cannot reach
+ * the server, the offer to send the report once the phone is back online.
+ */
+import type { Feedback } from '../base/feedback';
+import { TransportFailure } from '../base/transport';
+import type { FlowAttachment } from '../photoFlow';
+import { currentOwner, currentUnit, type AppContext } from '@/frame/base/context';
+import type { Locals } from '@/frame/base/locals';
+import type { KeptFiles, NetworkInfo } from '@/frame/device/types';
+import { guid } from '@/utils/ids';
+import {
+  DRAFT_PHOTO_BYTES_MAX, DRAFT_PHOTOS_MAX, DRAFT_TEXT_MAX, putOutbox, readDraftOf, sweepKeptFiles, writeDraftOf,
+  type FiledFor, type FormFields, type KeptPhoto, type OutboxKind, type StoredDraft,
+} from './store';
+
+/** The form a draft belongs to, as its controller shows it. */
+export interface DraftedForm {
+  /** The form's fields worth keeping (what the resident types and picks), as texts. */
+  fields(): FormFields;
+  /** Puts a draft's fields back; keys the form does not know are ignored. */
+  restore(fields: FormFields): void;
+  /** The form's photos, the list the photo row shows. */
+  attachments(): FlowAttachment[];
+  /** The request id of the form's saves, read and set. */
+  requestId: { get(): string; set(id: string): void };
+  /** Back to the form's start values, photos gone. */
+  reset(): void;
+}
+
+export interface DraftDeps {
+  locals: Locals;
+  files?: KeptFiles;
+  network: Pick<NetworkInfo, 'isConnected'>;
+  feedback: Pick<Feedback, 'toast' | 'dialog'>;
+  /** The signed-in account; a draft belongs to it. */
+  account(): string;
+  now?: () => number;
+}
+
+/** What a report is filed as, should it wait in the outbox. */
+export interface QueuedReport {
+  kind: OutboxKind;
+  title: string;
+  /** The form record as the save sends it. */
+  fields: FormFields;
+  unit: FiledFor;
+  /** When the failed save began. */
+  sentAt: number;
+}
+
+export const RESTORED_TEXT = '已恢复上次未提交的内容';
+const CLEARED = '草稿已清除';
+const TOO_LONG = '内容过长，草稿未能保存，请精简后再试';
+const PHOTOS_OVER = '照片过多或过大，超出的照片不会保存在草稿中，提交前请勿离开';
+const QUEUED = '已存入待发送，网络恢复后自动发送';
+const OFFER_TITLE = '网络不通';
+const OFFER_TEXT = '报告未能送到物业。是否先保存在手机上，待网络恢复后自动发送？';
+
+/** A save that got no answer: no connection, no reply, or no readable one. A server's refusal is not one. */
+export const unreachable = (e: unknown) => e instanceof TransportFailure;
+
+export class FormDraft {
+  /** A draft was brought back when the form opened and has not been cleared: the quiet line shows. */
+  restored = false;
+  private readonly now: () => number;
+  /** The kept photo of each attachment, by its address. */
+  private readonly kept = new Map<string, KeptPhoto>();
+  /** Saves run one after the other; the newest state wins. */
+  private chain: Promise<unknown> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private overWarned = false;
+  /** Nothing is written before the draft was read: the form's start values must not overwrite it. */
+  private opened = false;
+  /** Filed or queued: later changes (the form emptied as it leaves) make no draft. */
+  private closed = false;
+  private account = '';
+  /** The form's fields as it opened: a form back at them, without photos, needs no draft. */
+  private start = '';
+
+  constructor(private readonly d: DraftDeps, readonly form: string, private readonly target: DraftedForm) {
+    this.now = d.now ?? (() => Date.now());
+  }
+
+  /** A form that stays for the next report once one is filed (it has started afresh): drafts go on. */
+  reopen(): void {
+    this.closed = false;
+    this.target.requestId.set(guid());
+    this.kept.clear();
+    this.restored = false;
+    this.start = JSON.stringify(this.target.fields());
+  }
+
+  /** Reads the draft of this form and account, if any, into the form. */
+  async open(): Promise<void> {
+    this.account = this.d.account();
+    this.start = JSON.stringify(this.target.fields());
+    await sweepKeptFiles(this.d.locals, this.d.files).catch(() => undefined);
+    const draft = this.account ? readDraftOf(this.d.locals, this.account, this.form) : undefined;
+    if (draft && !this.closed) {
+      this.target.restore(draft.fields);
+      this.target.requestId.set(draft.requestId);
+      const list = this.target.attachments();
+      for (const photo of draft.photos) {
+        const address = await this.d.files?.get(photo.key).catch(() => undefined);
+        // A photo whose file is gone is dropped from the draft rather than shown broken.
+        if (!address) continue;
+        this.kept.set(address, photo);
+        list.push({ filePath: address, fileName: photo.fileName });
+      }
+      this.restored = true;
+    }
+    this.opened = true;
+  }
+
+  /** The form changed: the draft follows a moment later (one write per burst of typing). */
+  changed(): void {
+    if (!this.opened || this.closed) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.save();
+    }, 300);
+  }
+
+  /** Writes the draft now; answers once it is stored. */
+  save(): Promise<void> {
+    const run = this.chain.then(() => this.write()).catch(() => undefined);
+    this.chain = run;
+    return run;
+  }
+
+  /** The line's "清除草稿": the draft goes and the form starts afresh. */
+  async clear(): Promise<void> {
+    this.cancelPending();
+    await this.chain;
+    writeDraftOf(this.d.locals, this.account, this.form, undefined);
+    this.kept.clear();
+    this.restored = false;
+    this.target.reset();
+    this.target.requestId.set(guid());
+    this.start = JSON.stringify(this.target.fields());
+    await sweepKeptFiles(this.d.locals, this.d.files).catch(() => undefined);
+    this.d.feedback.toast(CLEARED);
+  }
+
+  /** The report is filed: its draft goes, and nothing after makes a new one. */
+  async filed(): Promise<void> {
+    this.closed = true;
+    this.cancelPending();
+    await this.chain;
+    writeDraftOf(this.d.locals, this.account, this.form, undefined);
+    this.restored = false;
+    await sweepKeptFiles(this.d.locals, this.d.files).catch(() => undefined);
+  }
+
+  /**
+   * A save failed: when it got no answer, offers to send the report later. Answers true when the
+   * report now waits in the outbox (the form may leave); false leaves the form as it was, with
+   * its draft, and the caller says the save failed.
+   */
+  async offerLater(e: unknown, report: () => QueuedReport): Promise<boolean> {
+    if (!unreachable(e) || !this.account) return false;
+    const choice = await this.d.feedback.dialog({
+      title: OFFER_TITLE,
+      text: OFFER_TEXT,
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '稍后自动发送', accent: true }],
+    });
+    if (choice !== 1) return false;
+    const r = report();
+    // Offline, the save never left the phone; online, it may have reached the server and its answer been lost.
+    const online = await this.d.network.isConnected().catch(() => true);
+    this.cancelPending();
+    await this.chain;
+    const photos = await this.keepAll();
+    if (!photos) return false;
+    putOutbox(this.d.locals, {
+      id: this.target.requestId.get(),
+      account: this.account,
+      kind: r.kind,
+      form: this.form,
+      title: r.title,
+      fields: r.fields,
+      unit: r.unit,
+      photos,
+      queuedAt: this.now(),
+      ...(online ? { reachedAt: r.sentAt } : {}),
+    });
+    this.closed = true;
+    writeDraftOf(this.d.locals, this.account, this.form, undefined);
+    this.restored = false;
+    this.d.feedback.toast(QUEUED);
+    return true;
+  }
+
+  private cancelPending() {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Every photo of the form as a kept file, for the outbox (whose photos have no bound but the form's). */
+  private async keepAll(): Promise<KeptPhoto[] | undefined> {
+    const out: KeptPhoto[] = [];
+    for (const a of this.target.attachments()) {
+      const photo = await this.keep(a).catch(() => undefined);
+      if (!photo) {
+        // A photo that cannot be kept would be lost in the outbox: the report stays on its form instead.
+        this.d.feedback.toast('照片未能保存到手机，请稍后重新提交');
+        return undefined;
+      }
+      out.push(photo);
+    }
+    return out;
+  }
+
+  private async keep(a: FlowAttachment): Promise<KeptPhoto | undefined> {
+    const known = this.kept.get(a.filePath);
+    if (known) return known;
+    if (!this.d.files) return undefined;
+    const key = `${guid()}.jpg`;
+    const bytes = await this.d.files.put(key, a.filePath);
+    const photo = { key, fileName: a.fileName, bytes };
+    this.kept.set(a.filePath, photo);
+    return photo;
+  }
+
+  private async write(): Promise<void> {
+    if (!this.opened || this.closed || !this.account) return;
+    const fields = this.target.fields();
+    if (this.target.attachments().length === 0 && JSON.stringify(fields) === this.start) {
+      writeDraftOf(this.d.locals, this.account, this.form, undefined);
+      this.kept.clear();
+      return;
+    }
+    if (JSON.stringify(fields).length > DRAFT_TEXT_MAX) {
+      this.d.feedback.toast(TOO_LONG);
+      return;
+    }
+    const photos: KeptPhoto[] = [];
+    let bytes = 0;
+    let over = false;
+    for (const a of this.target.attachments()) {
+      if (photos.length >= DRAFT_PHOTOS_MAX) {
+        over = true;
+        break;
+      }
+      let photo: KeptPhoto | undefined;
+      try {
+        photo = await this.keep(a);
+      } catch {
+        photo = undefined;
+      }
+      if (!photo) continue;
+      if (bytes + photo.bytes > DRAFT_PHOTO_BYTES_MAX) {
+        over = true;
+        continue;
+      }
+      bytes += photo.bytes;
+      photos.push(photo);
+    }
+    if (this.closed) return;
+    if (over && !this.overWarned) {
+      this.overWarned = true;
+      this.d.feedback.toast(PHOTOS_OVER);
+    }
+    const draft: StoredDraft = { fields, photos, requestId: this.target.requestId.get(), at: this.now() };
+    writeDraftOf(this.d.locals, this.account, this.form, draft);
+    // Photos deleted from the form lose their kept copies.
+    const still = new Set(this.target.attachments().map((a) => a.filePath));
+    for (const [address, photo] of [...this.kept]) {
+      if (still.has(address)) continue;
+      this.kept.delete(address);
+      await this.d.files?.remove(photo.key).catch(() => undefined);
+    }
+  }
+}
+
+/** The form's record as a draft sees it: the named fields of `record()`, the flow's photos and request id. */
+export function draftTarget<F extends object>(
+  record: () => F,
+  keys: readonly (keyof F & string)[],
+  flow: () => { attachments: FlowAttachment[]; clientReqId: string },
+  reset: () => void,
+): DraftedForm {
+  return {
+    fields() {
+      const r = record() as Record<string, unknown>;
+      const out: FormFields = {};
+      for (const k of keys) if (typeof r[k] === 'string') out[k] = r[k];
+      return out;
+    },
+    restore(fields) {
+      const r = record() as Record<string, unknown>;
+      for (const k of keys) if (typeof fields[k] === 'string') r[k] = fields[k];
+    },
+    attachments: () => flow().attachments,
+    requestId: { get: () => flow().clientReqId, set: (id) => (flow().clientReqId = id) },
+    reset() {
+      flow().attachments.splice(0);
+      reset();
+    },
+  };
+}
+
+/** The unit and owner of the user context now: a queued report is filed for them. */
+export function currentFiling(ctx: AppContext): FiledFor {
+  const u = currentUnit(ctx);
+  return { locationid: u.locationid, orgId: u.orgId, subOrgId: u.subOrgId, owneroccinfoid: currentOwner(ctx).owneroccinfoid } as FiledFor;
+}
+
+/** What a controller asks of its draft. */
+export type DraftHooks = Pick<FormDraft, 'filed' | 'offerLater' | 'reopen'>;
+
+/** A form record's texts, as the outbox keeps them. */
+export function textFields(record: object): FormFields {
+  const out: FormFields = {};
+  for (const [k, v] of Object.entries(record)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
