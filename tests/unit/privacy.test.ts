@@ -4,7 +4,7 @@ import { createFakeDevice } from '../support/fakeDevice';
 import { testConfig } from './support';
 import { hasConsent } from '@/app/common/privacy/consent';
 import { recordConsent } from '@/app/common/privacy/privacyViews';
-import { policyHtml } from '@/app/common/privacy/policyText';
+import { fillSettings, policyHtml } from '@/app/common/privacy/policyText';
 import { DEFAULT_PRIVACY_POLICY, parseConfig } from '@/frame/base/config';
 import { createLocals } from '@/frame/base/locals';
 
@@ -72,5 +72,33 @@ describe('the policy text', () => {
     expect(shown.querySelector('a')?.getAttribute('href')).toBe('https://www.jiguang.cn/license/privacy');
     expect(shown.querySelectorAll('script, style, img, form, [style], [class], [id], [onerror], [onclick]')).toHaveLength(0);
     expect(html).not.toContain('javascript:');
+  });
+});
+
+describe('the settings a document names', () => {
+  const operator = { name: '某物业', address: '', phone: '0571-1', email: 'a@b.cn', privacyContact: '陈敏' };
+  const shopOperator = { name: '<img src=x onerror="window.ran = 5">商城', operator: '"><script>window.ran = 6</script>', contact: "a'b" };
+
+  it('shows each as text, never as markup, and an empty one as unset', () => {
+    const shown = document.createElement('div');
+    shown.innerHTML = policyHtml(fillSettings(
+      '<p>{{operator.name}}|{{ operator.address }}|{{shopOperator.name}}|<a href="mailto:{{operator.email}}" title="{{shopOperator.operator}}">{{shopOperator.contact}}</a></p>',
+      { operator, shopOperator }));
+    expect(shown.textContent).toBe(`某物业|（未设置）|${shopOperator.name}|${shopOperator.contact}`);
+    // Inside an attribute it cannot close it: the link stays one link (the sanitiser may drop such a title).
+    expect([...shown.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['mailto:a@b.cn']);
+    expect(shown.querySelectorAll('img, script, [onerror]')).toHaveLength(0);
+  });
+
+  it('leaves a placeholder that names no setting as written', () => {
+    expect(fillSettings('{{operator.fax}} {{payHotline}} {{operator.phone}}', { operator, shopOperator })).toBe('{{operator.fax}} {{payHotline}} 0571-1');
+  });
+
+  it.each([
+    ['absent (an older config.json)', undefined, { name: '', operator: '', contact: '' }],
+    ['members that are no text, and blanks around', { name: ' Tavimo ', operator: 7, contact: null }, { name: 'Tavimo', operator: '', contact: '' }],
+    ['not an object', 'Tavimo', { name: '', operator: '', contact: '' }],
+  ])('the shop operator %s: read without failing the start', (_n, shopOperator, want) => {
+    expect(parseConfig({ ...BASE, shopOperator }, 'http://app.test/').shopOperator).toEqual(want);
   });
 });
