@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedHistory } from './history';
 import { hashPassword, type PasswordHash } from './passwords';
+import { PLACEHOLDER_OWNER, PLACEHOLDER_UNIT } from './placeholderOwner';
 import { SCHEMA as PAYMENT_SCHEMA, seedPayments } from './payments';
 import { SCHEMA as NOTICE_SCHEMA, seedNotices } from './notices';
 import { SCHEMA as HOUSEKEEPER_SCHEMA, seedHousekeepers } from './housekeepers';
@@ -237,6 +238,9 @@ export function seedDb(db: Db): void {
           addOwnerRecord.run(record.owneroccinfoid, null, unlinked.phonenum, unit.locationid, seq, JSON.stringify(record));
         });
       }
+      // No account and no number: nobody signs in as it, registers into it or certifies as it.
+      addUnit.run(PLACEHOLDER_UNIT);
+      addOwnerRecord.run(PLACEHOLDER_OWNER.owneroccinfoid, null, '', PLACEHOLDER_UNIT.locationid, 0, JSON.stringify(PLACEHOLDER_OWNER));
       for (const user of demoShopUsers) {
         const { salt, hash } = seedHash(`shop ${user.username}`, user.password);
         addShopUser.run(user.username, salt, hash, user.membername);

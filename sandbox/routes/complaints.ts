@@ -2,6 +2,7 @@
 import type { SandboxModule } from '../backend';
 import type { Db } from '../dbHandle';
 import { COMPLAINTS, detailsRows, evaluate, filedBefore, localDateTime, newId, ownerRecords, ownersUnit, type Query } from '../records';
+import { PLACEHOLDER_OWNER, PLACEHOLDER_UNIT } from '../placeholderOwner';
 import type { CodedQuery } from './coded';
 
 const saved = (complaintsid: string) => ({ sucess: true, msg: '提交成功', complaintsid });
@@ -9,7 +10,9 @@ const saved = (complaintsid: string) => ({ sucess: true, msg: '提交成功', co
 function saveComplaints(db: Db, q: Query) {
   const earlier = filedBefore(db, COMPLAINTS, q.owneroccinfoid, q.clientReqId);
   if (earlier) return saved(earlier);
-  const unit = ownersUnit(db, q.owneroccinfoid, q.locationid);
+  // A non-owner files under the placeholder record, which names no unit of its own in the query.
+  const placeholder = q.owneroccinfoid === PLACEHOLDER_OWNER.owneroccinfoid;
+  const unit = placeholder ? { subOrgId: PLACEHOLDER_UNIT.subOrgId } : ownersUnit(db, q.owneroccinfoid, q.locationid);
   if (typeof unit === 'string') return { sucess: false, msg: unit };
   const complaintsid = newId('CP');
   // Unlike a repair's, this description arrives encoded by the query alone, so it is stored as it came.
@@ -25,7 +28,7 @@ function saveComplaints(db: Db, q: Query) {
     comdate: localDateTime(),
     originatorpersonname: q.name ?? '',
     phonenum: q.phonenum ?? '',
-    locationid: q.locationid,
+    locationid: placeholder ? PLACEHOLDER_UNIT.locationid : q.locationid,
     suborgid: unit.subOrgId,
     owneroccinfoid: q.owneroccinfoid,
     clientReqId: q.clientReqId || null,
@@ -34,7 +37,11 @@ function saveComplaints(db: Db, q: Query) {
 }
 
 export const complaintQueries: Record<string, CodedQuery> = {
-  CUSER004: (db, q) => (q.owneroccinfoid ? ownerRecords(db, COMPLAINTS, q.owneroccinfoid, q.suborgid ?? '') : []),
+  // The placeholder's records are every non-owner's (deletion requests naming mobile numbers): listed to nobody.
+  CUSER004: (db, q) =>
+    q.owneroccinfoid && q.owneroccinfoid !== PLACEHOLDER_OWNER.owneroccinfoid
+      ? ownerRecords(db, COMPLAINTS, q.owneroccinfoid, q.suborgid ?? '')
+      : [],
   CUSER007: (db, q) => detailsRows(db, COMPLAINTS, q.complaintsid, q.suborgid),
 };
 
