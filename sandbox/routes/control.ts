@@ -1,9 +1,10 @@
-/** The sandbox's own control routes under /__sandbox: the request log, queued faults, reset, version offers, the SMS inbox, the shop's accounts, the workflow, WeChat's side of payments and the operator page. */
+/** The sandbox's own control routes under /__sandbox: the request log, queued faults, reset, long lists, version offers, the SMS inbox, the shop's accounts, the workflow, WeChat's side of payments and the operator page. */
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../dbHandle';
 import { FAULT_KINDS, MAX_FAULT_DELAY_MS, type Fault, type Faults } from '../faults';
 import type { Recorder } from '../recorder';
 import { controlRefusal } from '../sameOrigin';
+import { LIST_KINDS, MAX_LIST_COUNT, seedList, type ListKind } from '../seedList';
 import { smsControl } from './account';
 import { operator } from './operator';
 import { payControl } from './pay';
@@ -55,6 +56,17 @@ const appVersionBody = {
   },
 } as const;
 
+const seedListBody = {
+  type: 'object',
+  required: ['kind', 'count'],
+  properties: {
+    kind: { type: 'string', enum: LIST_KINDS },
+    count: { type: 'integer', minimum: 0, maximum: MAX_LIST_COUNT },
+    locationid: { type: 'string', minLength: 1 },
+  },
+  additionalProperties: false,
+} as const;
+
 const control: FastifyPluginAsync<ControlOptions> = async (app, { db, recorder, faults, reset }) => {
   // Checked before the body is read, so a refused request has no effect at all.
   app.addHook('onRequest', async (request, reply) => {
@@ -83,6 +95,17 @@ const control: FastifyPluginAsync<ControlOptions> = async (app, { db, recorder, 
     reset();
     return { ok: true };
   });
+
+  // A long list for the flows and the bench: the owner's (or branch's) list of `kind` topped up to `count` rows.
+  app.post<{ Body: { kind: ListKind; count: number; locationid?: string } }>(
+    '/seed-list',
+    { schema: { body: seedListBody } },
+    async (request, reply) => {
+      const seeded = seedList(db, request.body.kind, request.body.count, request.body.locationid);
+      if (!seeded.ok) return reply.code(seeded.status).send(seeded);
+      return seeded;
+    },
+  );
 
   app.post<{ Body: AppVersionOverride }>('/app-version', { schema: { body: appVersionBody } }, async (request) => {
     return { ok: true, offered: overrideAppVersion(db, request.body) };
