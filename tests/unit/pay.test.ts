@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { paysLogoCtrl } from '@/app/common/paysLogoCtrl';
+import { paymentTeller, paysLogoCtrl } from '@/app/common/paysLogoCtrl';
 import { TransportFailure } from '@/app/common/base/transport';
 import { PayCtrl, TICK_TO_PAY } from '@/app/home/Pay/PayCtrl';
 import { createPaySrv, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
@@ -34,7 +34,8 @@ async function world() {
   const nav = await navigationAt('login', 'tab.home', 'PayNav.Pay');
   let reqs = 0;
   const PaySrv = createPaySrv({
-    transport, ctx, locals, feedback, hotline: '0571-88776600', now: () => new Date(2024, 7, 31, 9, 30), newId: () => `req-${++reqs}`,
+    transport, ctx, locals, feedback, tell: paymentTeller(feedback, '0571-88776600'),
+    now: () => new Date(2024, 7, 31, 9, 30), newId: () => `req-${++reqs}`,
   });
   const queue = (path: string, ...answers: Answer[]) => queued.set(path, [...(queued.get(path) ?? []), ...answers]);
   const calls = (path: string) => sent.filter((r) => r.path === path).map((r) => r.params);

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 // The composition root: every module's calls are made there, load on their first call and go
-// through the one transport; the housekeeper's service speaks through the calling screen's feedback;
+// through the one transport; the services that speak do so through the calling screen's feedback;
 // the bills service is one for the run.
 import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { createFakeDevice } from '../support/fakeDevice';
 import type { Services } from '@/app/common/services';
 import { createServices, screenServices } from '@/frame/shell/services';
@@ -50,14 +51,27 @@ describe('the composition root', () => {
     expect(w.urls[0].searchParams.get('suborgid')).toBe('S1');
   });
 
-  it('lets a screen\'s housekeeper load speak through that screen\'s feedback, not the app\'s', async () => {
+  it.each([
+    ['the housekeeper', (s: Services) => s.ManagerSrv.getMyHouseKeeper()],
+    ['the repairs list', (s: Services) => s.repairsRequests.history()],
+    ['the complaints list', (s: Services) => s.complaintRequests.getServiceListing()],
+    ['the parking bookings', (s: Services) => s.parOrderRequests.getParListing()],
+  ])('lets a screen\'s load of %s speak through that screen\'s feedback, not the app\'s', async (_n, call) => {
     const w = world(() => new TypeError('offline'));
     const own = recordingFeedback();
     const screen = screenServices(w.s, () => own);
-    await expect(screen.ManagerSrv.getMyHouseKeeper()).rejects.toThrow('请检查网络');
+    await expect(call(screen)).rejects.toThrow('请检查网络');
     expect(own.toasts).toEqual(['请求服务器异常请检查网络']);
     expect(w.feedback.toasts).toEqual([]);
     expect(screen.feedback).toBe(own);
+  });
+
+  it('hands out calls that work held in a screen\'s reactive state and are never taken for a promise', async () => {
+    const w = world();
+    const state = reactive({ notices: w.s.BuletinSrv });
+    await state.notices.SysNotice();
+    expect(await Promise.resolve(w.s.settingSrv)).toBe(w.s.settingSrv);
+    expect(w.paths()).toEqual(['getSysNotice']);
   });
 
   it('sends through the device\'s HTTP (on a phone, the phone\'s own), not the page\'s fetch', async () => {

@@ -7,7 +7,10 @@
  */
 import type { Services } from '@/app/common/services';
 import type { AppLifecycle, WechatPay } from '@/frame/device/types';
-import { OrderRefused, OrderUnreadable, TOTAL_NOT_ABOVE_ZERO, type OpenOrder, type PaySrv, type PendingVoucher } from '@/app/home/Pay/PaySrv';
+import { OrderRefused, OrderUnreadable, TOTAL_NOT_ABOVE_ZERO } from '@/app/home/Pay/payCalls';
+import type { OpenOrder, PendingVoucher } from '@/app/home/Pay/payLedger';
+import { LOCAL_ORDER, type PaymentTeller, type PaySrv } from '@/app/home/Pay/PaySrv';
+import type { Feedback } from './base/feedback';
 import { SubmitGuard } from './base/submitGuard';
 import { failureText } from './base/transport';
 import { amountDue, currencyText, toFen } from '@/utils/money';
@@ -41,12 +44,71 @@ const reasonOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 
 
 type Report = { kind: 'paid' } | { kind: 'failed'; reason: string };
 type Answer = Report | { kind: 'silent' };
+/** A payment the owner has chosen, checked: the items, their total and the way to pay. */
+interface Choice {
+  selected: string[];
+  payMoneys: number;
+  wechat: WechatPay;
+}
 
 /** The question before paying items whose earlier payment's result never came. */
 export function maybePaidText(order: Pick<OpenOrder, 'time' | 'amount'>): string {
   return `可能已支付：${order.time} 有一笔 ${currencyText(order.amount)} 的微信支付，未收到结果。\n`
     + '请先在微信的支付记录中查看：如已扣款，请勿再次支付，账单稍后会更新。\n'
     + '确认微信中没有这笔支付后，才可再次支付。';
+}
+
+/** The "请联系…" line of a payment gone wrong. */
+export const hotlineText = (hotline: string | undefined) =>
+  (hotline ? `请致电物业服务热线 ${hotline} 处理。` : '请联系物业服务中心处理。');
+
+/** What the office needs to find a payment: its order number, time and amount, each only where it is known. */
+function paymentLines(v: PendingVoucher): string[] {
+  const order = typeof v.prepayid === 'string' && !v.prepayid.startsWith(LOCAL_ORDER) ? v.prepayid.trim() : '';
+  const time = typeof v.time === 'string' ? v.time.trim() : '';
+  const amount: unknown = v.amount;
+  return [
+    ...(order ? [`订单号：${order}`] : []),
+    ...(time ? [`支付时间：${time}`] : []),
+    ...(typeof amount === 'number' && Number.isFinite(amount) ? [`金额：${currencyText(amount)}`] : []),
+  ];
+}
+
+/** The refusal of a voucher whose money was taken, with what the office needs to find it. */
+export function refusalText(v: PendingVoucher, msg: string, hotline?: string): string {
+  return [
+    `微信已扣款，但物业系统未能记下这笔缴费：${msg}`,
+    ...paymentLines(v),
+    `请勿重复支付，${hotlineText(hotline)}`,
+  ].join('\n');
+}
+
+/** The title of a payment WeChat took for bills that were paid at the office too. */
+export const PAID_AT_OFFICE = '账单已在物业缴清';
+
+/** A payment WeChat took for bills the office has also been paid for: the owner is owed a refund. */
+export function paidAtOfficeText(v: PendingVoucher, hotline?: string): string {
+  return [
+    '这笔微信支付已扣款，但这些账单也已在物业服务中心缴清，微信支付的款项需要退还。',
+    ...paymentLines(v),
+    hotline ? `请致电物业服务热线 ${hotline} 办理退款。` : '请联系物业服务中心办理退款。',
+  ].join('\n');
+}
+
+/**
+ * The dialogs of a kept payment, for the bills service, which sends vouchers again from the
+ * bills screen and at sign-in as well as from here. Each is read on its own, not under an
+ * overlay left by the load that led to it.
+ */
+export function paymentTeller(feedback: Pick<Feedback, 'dialog' | 'hideLoading'>, hotline?: string): PaymentTeller {
+  const read = async (title: string, text: string) => {
+    feedback.hideLoading();
+    return feedback.dialog({ title, text, buttons: [{ text: '知道了', accent: true }] });
+  };
+  return {
+    refused: async (v, msg) => void (await read('缴费未入账', refusalText(v, msg, hotline))),
+    paidAtOffice: async (v) => (await read(PAID_AT_OFFICE, paidAtOfficeText(v, hotline))) === 0,
+  };
 }
 
 export class paysLogoCtrl {
@@ -95,60 +157,67 @@ export class paysLogoCtrl {
 
   /** One payment; answers true when the screen is leaving for the bills. */
   private async payOnce(): Promise<boolean> {
-    const { feedback, PaySrv: pay } = this.s;
+    const choice = await this.checkChoice();
+    if (!choice) return false;
+    const earlier = await this.settleEarlier(choice.selected);
+    if (earlier !== 'order' && earlier !== 'replace') return earlier === 'left';
+    return this.orderAndPay(choice, earlier === 'replace');
+  }
+
+  /** What is to be paid and how, or undefined once the owner has been told the first thing missing. */
+  private async checkChoice(): Promise<Choice | undefined> {
     const { payMoneys, payMethod } = this.data;
     const selected = [...this.data.selected];
-    if (payMethod !== WEIXIN) {
-      feedback.toast('请选择支付方式');
-      return false;
-    }
-    if (!selected.length) {
-      feedback.toast('请选择缴费单!');
-      return false;
-    }
-    if (!(toFen(payMoneys) > 0)) {
-      feedback.toast(TOTAL_NOT_ABOVE_ZERO);
-      return false;
-    }
     const wechat = this.s.device.wechat;
-    if (!wechat) {
-      feedback.toast('缴费失败:此设备不支持微信支付');
-      return false;
-    }
-    if (!(await wechat.isInstalled().catch(() => true))) {
-      feedback.toast('缴费失败:未安装微信');
-      return false;
-    }
+    const missing = payMethod !== WEIXIN ? '请选择支付方式'
+      : !selected.length ? '请选择缴费单!'
+      : !(toFen(payMoneys) > 0) ? TOTAL_NOT_ABOVE_ZERO
+      : !wechat ? '缴费失败:此设备不支持微信支付'
+      : !(await wechat.isInstalled().catch(() => true)) ? '缴费失败:未安装微信'
+      : '';
+    if (!missing && wechat) return { selected, payMoneys, wechat };
+    this.s.feedback.toast(missing);
+    return undefined;
+  }
 
-    // Items of a payment whose voucher the server has not confirmed are paid already: their
-    // voucher goes first, and no new order is placed for them.
+  /**
+   * Earlier payments of the chosen items come first. Items of a payment whose voucher the
+   * server has not confirmed are paid already: their voucher goes again, and no new order is
+   * placed. Items of an order whose outcome never came may be paid: the bills may say so by
+   * now, else the owner decides, having looked at WeChat's record. Answers whether to order
+   * (`replace`: in place of such an order), or that the payment ends here, on this screen
+   * (`stay`) or for the bills (`left`).
+   */
+  private async settleEarlier(selected: string[]): Promise<'order' | 'replace' | 'stay' | 'left'> {
+    const { feedback, PaySrv: pay } = this.s;
     const pending = pay.pendingIds();
     if (selected.some((id) => pending.has(id))) {
       feedback.showLoading();
       const left = await pay.resendPending(selected, { sayKept: true }).finally(() => feedback.hideLoading());
-      if (left.length) return false;
-      return this.toBills();
+      if (left.length) return 'stay';
+      await this.toBills();
+      return 'left';
     }
-
-    // Items of an order whose outcome never came may be paid: the bills may say so by now,
-    // else the owner decides, having looked at WeChat's record.
-    const replacing = selected.some((id) => pay.confirmingIds().has(id));
-    if (replacing) {
-      feedback.showLoading();
-      const open = await pay.settleOrders(selected).finally(() => feedback.hideLoading());
-      if (!open.length) {
-        feedback.toast(ALREADY_DONE);
-        return this.toBills();
-      }
-      const latest = open[open.length - 1];
-      const answer = await feedback.dialog({
-        title: '请先确认是否已扣款',
-        text: maybePaidText(latest),
-        buttons: [{ text: '取消', role: 'cancel' }, { text: '微信中没有，再次支付', accent: true }],
-      });
-      if (answer !== 1) return false;
+    const confirming = pay.confirmingIds();
+    if (!selected.some((id) => confirming.has(id))) return 'order';
+    feedback.showLoading();
+    const open = await pay.settleOrders(selected).finally(() => feedback.hideLoading());
+    if (!open.length) {
+      feedback.toast(ALREADY_DONE);
+      await this.toBills();
+      return 'left';
     }
+    const answer = await feedback.dialog({
+      title: '请先确认是否已扣款',
+      text: maybePaidText(open[open.length - 1]),
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '微信中没有，再次支付', accent: true }],
+    });
+    return answer === 1 ? 'replace' : 'stay';
+  }
 
+  /** Places the order, keeps it, hands it to WeChat and takes WeChat's report, or its silence. */
+  private async orderAndPay({ selected, payMoneys, wechat }: Choice, replacing: boolean): Promise<boolean> {
+    const { feedback, PaySrv: pay } = this.s;
     feedback.showLoading();
     const placed = await pay.weChatPay(payMoneys, selected).then(
       (params) => ({ params }),

@@ -23,10 +23,7 @@ import { createMedia } from '@/app/common/media';
 import type { Services } from '@/app/common/services';
 import { createNotices, createUtilsLs } from '@/app/common/Utils_ls';
 import type { VersionHelper } from '@/app/common/versionHelper';
-import type { ComplaintRequests } from '@/app/home/complaint/complaintRequests';
-import type { ManagerSrv } from '@/app/home/manager/ManagerSrv';
-import type { PaySrv, PaySrvDeps } from '@/app/home/Pay/PaySrv';
-import type { RepairsRequests } from '@/app/home/repairs/repairsRequests';
+import type { PaymentTeller, PaySrv } from '@/app/home/Pay/PaySrv';
 import { onFirstCall } from '@/utils/firstCall';
 import { quietly } from '@/utils/quietly';
 
@@ -55,43 +52,64 @@ function lazyVersionHelper(make: () => Promise<VersionHelper>): VersionHelper {
   };
 }
 
-type Words<S extends string> = S extends `${infer H} ${infer R}` ? H | Words<R> : S;
-type AsyncCalls = Record<string, (...args: never[]) => Promise<unknown>>;
-/** Every call of `T` named once, blank-separated; one missing or left over fails to compile. */
-type Calls<T, N extends string> = N & ([Words<N>] extends [keyof T] ? ([keyof T] extends [Words<N>] ? unknown : never) : never);
-
 /**
  * A module's calls, made once on the first call, whose code loads then and not with the first
- * bundle. Code that cannot load fails as the network does, and the next call tries the load
- * again; a service that `speaks` of its failures shows the transport's toast and lets the
- * overlay go, as it would have.
+ * bundle. Every member read is taken for a call of the module, so a call added there needs no
+ * word here; only a symbol, `then` (so the calls are never taken for a promise) and names
+ * starting with "__" (Vue's own flags) read as absent. Code that cannot load fails as the
+ * network does, and the next call tries the load again; a service that `speaks` of its
+ * failures shows the transport's toast and lets the overlay go, as it would have.
  */
-function lazyCalls<T extends AsyncCalls, M, N extends string>(
-  names: Calls<T, N>, code: () => Promise<M>, make: (m: M) => T, speaks?: Pick<Feedback, 'toast' | 'hideLoading'>,
+function lazyCalls<T extends { [K in keyof T]: (...args: never[]) => Promise<unknown> }>(
+  make: () => Promise<T>, speaks?: Pick<Feedback, 'toast' | 'hideLoading'>,
 ): T {
-  const load = onFirstCall(() => code().then(make));
-  const stand = {} as Record<string, (...args: never[]) => Promise<unknown>>;
-  for (const name of names.split(' ')) {
-    stand[name] = async (...args) => {
-      let srv: T;
-      try {
-        srv = await load();
-      } catch {
-        speaks?.toast(`请求服务器异常${NETWORK_FAILURE}`);
-        speaks?.hideLoading();
-        throw new TransportFailure();
-      }
-      return srv[name](...args);
-    };
-  }
-  return stand as T;
+  const load = onFirstCall(make);
+  const stands = new Map<string, (...args: never[]) => Promise<unknown>>();
+  const stand = (name: string) => async (...args: never[]) => {
+    let srv: T;
+    try {
+      srv = await load();
+    } catch {
+      speaks?.toast(`请求服务器异常${NETWORK_FAILURE}`);
+      speaks?.hideLoading();
+      throw new TransportFailure();
+    }
+    return (srv[name as keyof T] as (...a: never[]) => Promise<unknown>)(...args);
+  };
+  return new Proxy({} as T, {
+    get(_, name) {
+      if (typeof name !== 'string' || name === 'then' || name.startsWith('__')) return undefined;
+      let call = stands.get(name);
+      if (!call) stands.set(name, (call = stand(name)));
+      return call;
+    },
+  });
 }
 
-/** `ManagerSrv` for the feedback of one screen: its toast and overlay go with that screen. */
-function managerSrvFor(deps: Omit<RequestDeps, 'feedback'>, feedback: Pick<Feedback, 'toast' | 'hideLoading'>): ManagerSrv {
-  const code = () => import('@/app/home/manager/ManagerSrv');
-  const make = (m: Awaited<ReturnType<typeof code>>) => m.createManagerSrv({ ...deps, feedback });
-  return lazyCalls('getMyHouseKeeper', code, make, feedback);
+/**
+ * The one list of the services that speak through feedback (a toast, the overlay) of a screen's
+ * loads and saves: made here for the app and again for each screen with its own feedback
+ * (`screenServices`), so that what a load the resident left still says goes with its screen and
+ * never reaches another. Their code loads once for the run, with the first call of any copy.
+ * The bills service alone speaks through the app's feedback: it is one for the run, so that a
+ * voucher's save in flight is joined wherever it is asked for again.
+ */
+function spokenServices(deps: RequestDeps) {
+  const { feedback } = deps;
+  const repairsRequests = lazyCalls(() => import('@/app/home/repairs/repairsRequests').then((m) => m.createRepairsRequests(deps)), feedback);
+  const complaintRequests = lazyCalls(() => import('@/app/home/complaint/complaintRequests').then((m) => m.createComplaintRequests(deps)), feedback);
+  return {
+    repairsRequests,
+    complaintRequests,
+    photosRequests: {
+      ServiceRequest: repairsRequests.ServiceRequest,
+      complaintsSuggestions: complaintRequests.complaintsSuggestions,
+    },
+    decorationRequests: lazyCalls(() => import('@/app/home/Decoration/decorationRequests').then((m) => m.createDecorationRequests(deps)), feedback),
+    // Only the bookings query speaks for itself; the screens word the other calls' failures.
+    parOrderRequests: lazyCalls(() => import('@/app/home/ParOrder/parOrderRequests').then((m) => m.createParOrderRequests(deps))),
+    ManagerSrv: lazyCalls(() => import('@/app/home/manager/ManagerSrv').then((m) => m.createManagerSrv(deps)), feedback),
+  };
 }
 
 export function createServices(o: ServiceOptions): Services {
@@ -108,17 +126,12 @@ export function createServices(o: ServiceOptions): Services {
   const tabSrv = createTabSrv({ ctx, transport, feedback });
   const media = createMedia(device, ctx);
   const deps: RequestDeps = { transport, ctx, feedback };
-  const repairsRequests: RepairsRequests = lazyCalls(
-    'ServiceRequest HousePeriod history getDetailed getDetaPicture getTracking getREvaluation',
-    () => import('@/app/home/repairs/repairsRequests'), (m) => m.createRepairsRequests(deps), feedback);
-  const complaintRequests: ComplaintRequests = lazyCalls(
-    'complaintsSuggestions getServiceListing getComplaints getDetaPicture getTracking1 getCEvaluation',
-    () => import('@/app/home/complaint/complaintRequests'), (m) => m.createComplaintRequests(deps), feedback);
   const notices = createNotices(feedback);
-  const payDeps: PaySrvDeps = { transport, ctx, locals, feedback, hotline: config.payHotline };
+  // What the owner must read of a kept payment is the payment screen's to show; its code loads then.
+  const tell: PaymentTeller = lazyCalls(() => import('@/app/common/paysLogoCtrl').then((m) => m.paymentTeller(feedback, config.payHotline)));
   let madePaySrv: PaySrv | undefined;
   // Whichever asks first makes the run's one bills service; every later one gets that one.
-  const paySrv: Services['paySrv'] = (make) => (madePaySrv ??= make(payDeps));
+  const paySrv: Services['paySrv'] = (make) => (madePaySrv ??= make({ ...deps, locals, tell }));
   const deviceServices = createDeviceServices(device, feedback);
   return {
     device,
@@ -144,22 +157,10 @@ export function createServices(o: ServiceOptions): Services {
     backButton: createBackButton(o.document),
     versionHelper,
     media,
-    repairsRequests,
-    complaintRequests,
-    photosRequests: {
-      ServiceRequest: repairsRequests.ServiceRequest,
-      complaintsSuggestions: complaintRequests.complaintsSuggestions,
-    },
-    decorationRequests: lazyCalls('ServiceRequest serviceRegistrations getCheckdeta getDetaPicture getCheckdeta_flow',
-      () => import('@/app/home/Decoration/decorationRequests'), (m) => m.createDecorationRequests(deps), feedback),
-    // Only the bookings query speaks for itself; the screens word the other calls' failures.
-    parOrderRequests: lazyCalls('getParListing exitCarBooking carTypes saveCarBooking',
-      () => import('@/app/home/ParOrder/parOrderRequests'), (m) => m.createParOrderRequests(deps)),
-    BuletinSrv: lazyCalls('SysNotice', () => import('@/app/home/bullentin/BuletinSrv'),
-      (m) => m.createBuletinSrv(deps)),
-    settingSrv: lazyCalls('getPhoneList', () => import('@/app/setting/settingSrv'),
-      (m) => m.createSettingSrv(deps)),
-    ManagerSrv: managerSrvFor(deps, feedback),
+    ...spokenServices(deps),
+    // These two say nothing themselves: their screens word every failure.
+    BuletinSrv: lazyCalls(() => import('@/app/home/bullentin/BuletinSrv').then((m) => m.createBuletinSrv(deps))),
+    settingSrv: lazyCalls(() => import('@/app/setting/settingSrv').then((m) => m.createSettingSrv(deps))),
     paySrv,
     signOut: createSignOut({ ctx, locals, nav, $jPushPlugin }),
     Utils_ls: createUtilsLs({ transport, notices }),
@@ -173,8 +174,7 @@ export function createServices(o: ServiceOptions): Services {
 
 /**
  * The services as one screen is handed them: with its own feedback, and the services that
- * speak through feedback about the screen's loads made for it, so that what a load the
- * resident left still says goes with its screen.
+ * speak through feedback (`spokenServices`) made for it.
  */
 export function screenServices(app: Services, feedbackOf: () => Feedback): Services {
   const feedback: Pick<Feedback, 'toast' | 'hideLoading'> = {
@@ -186,6 +186,6 @@ export function screenServices(app: Services, feedbackOf: () => Feedback): Servi
     get feedback() {
       return feedbackOf();
     },
-    ManagerSrv: managerSrvFor({ transport: app.transport, ctx: app.ctx }, feedback),
+    ...spokenServices({ transport: app.transport, ctx: app.ctx, feedback }),
   };
 }

@@ -1,7 +1,6 @@
 /** `ManagerSrv`: the housekeeper of the owner's unit, from the property server. */
-import type { Feedback } from '@/app/common/base/feedback';
-import { failureText, type Transport } from '@/app/common/base/transport';
-import { currentOwner, currentUnit, type AppContext } from '@/frame/base/context';
+import { createRequestCore, REST, type RequestDeps } from '@/app/common/base/requestCore';
+import { currentOwner, currentUnit } from '@/frame/base/context';
 import type { Shape } from '@/app/common/base/replyShape';
 import { idText, isRecord } from '@/utils/records';
 
@@ -17,39 +16,24 @@ export const HOUSEKEEPER_READS: Shape = {
   data: [{ mybutlername: 'text', mybutlertelephone: 'text', mybutlermotto: '?text', fileid: '?id', pic: '?text' }],
 };
 
-export interface ManagerSrvDeps {
-  transport: Pick<Transport, 'apiRemote'>;
-  ctx: AppContext;
-  feedback: Pick<Feedback, 'toast' | 'hideLoading'>;
-}
-
-export function createManagerSrv({ transport, ctx, feedback }: ManagerSrvDeps) {
+export function createManagerSrv(deps: RequestDeps) {
+  const core = createRequestCore(deps);
   return {
     /**
      * The reply unchanged; a failed request is told with a toast and handed on. The caller's
      * overlay is hidden once the request has ended, whatever its outcome.
      */
-    async getMyHouseKeeper(): Promise<unknown> {
-      try {
-        return await transport.apiRemote('/rest/RestApiService/getMyHouseKeeper', {
-          format: 'json',
-          suborgid: idText(currentUnit(ctx).subOrgId),
-          fklocationid: idText(currentOwner(ctx).fkLocationid),
-        });
-      } catch (e) {
-        feedback.toast(`请求服务器异常${failureText(e)}`);
-        throw e;
-      } finally {
-        feedback.hideLoading();
-      }
-    },
+    getMyHouseKeeper: (): Promise<unknown> => core.call(`${REST}getMyHouseKeeper`, {
+      suborgid: idText(currentUnit(deps.ctx).subOrgId),
+      fklocationid: idText(currentOwner(deps.ctx).fkLocationid),
+    }).finally(() => core.feedback.hideLoading()),
   };
 }
 export type ManagerSrv = ReturnType<typeof createManagerSrv>;
 
 declare module '@/app/common/services' {
   interface Services {
-    /** Speaks through the feedback of the screen that calls it: each screen has its own (`screenServices`). */
+    /** Speaks through the feedback of the screen that calls it: each screen has its own (`spokenServices`). */
     ManagerSrv: ManagerSrv;
   }
 }
