@@ -228,8 +228,9 @@ describe.each(['android', 'ios'] as const)('as %s', (platform) => {
     await s().screenshot('version');
     expect(phone.log.map(nativeRequest).filter((r) => r?.endsWith('/getAppVersion')).length).toBeGreaterThanOrEqual(1);
     await s().tap(button('ion-alert', '升级'));
-    // Android 8 and later, and iOS, take the update in the phone's own browser.
-    await expect.poll(() => phone.opened).toEqual([offered.appUrl]);
+    // A store build of Android (the default) takes the update from the store's page, iOS from the App Store's the server names.
+    const storePages = (phone.host.config.updates as { storePages: Record<string, string> }).storePages;
+    await expect.poll(() => phone.opened).toEqual([platform === 'android' ? storePages.default : offered.appUrl]);
     await phone.control('app-version', { appType, appVersion: '1.0.0' });
   });
 

@@ -94,9 +94,9 @@ describe('the page', () => {
     }
   });
 
-  it('gets the deployment\'s settings with the sandbox\'s servers, absolute, and no stand-in payment', async () => {
+  it('gets the deployment\'s settings with the sandbox\'s servers, absolute, no stand-in payment, and the build\'s channel', async () => {
     expect(await (await fetch(`${host.url}/config.json`)).json())
-      .toEqual({ SRV_URL: `${servers.property}/srp`, sc_URL: `${servers.shop}/shop`, payHotline: '1' });
+      .toEqual({ SRV_URL: `${servers.property}/srp`, sc_URL: `${servers.shop}/shop`, payHotline: '1', updates: { channel: 'store' } });
   });
 
   it('gets the bridge script of its platform', async () => {

@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import capacitorConfig from '../../capacitor.config';
 import { withPolicyOrigins } from '../../sandbox/shopOrigin';
-import { WECHAT_SETTINGS_FILE, wechatSettingsFile } from '../../scripts/native-sync.mjs';
+import { DEFAULT_CHANNEL, WECHAT_SETTINGS_FILE, wechatSettingsFile, withChannel } from '../../scripts/native-sync.mjs';
 import { bridgeScript } from './bridgeScript';
 import type { Platform, PluginHeader } from './headers';
 import { launchStep, runLaunchStep } from './shell';
@@ -28,6 +28,8 @@ export interface HostOptions {
   /** The property server's origin (its routes under /srp) and the shop's. */
   servers: { property: string; shop: string };
   headers: PluginHeader[];
+  /** The Android build's channel (LUMEO_CHANNEL), which native:sync writes into that shell's config.json. */
+  channel?: string;
   /** Milliseconds since the simulator started, for the log. */
   clock(): number;
 }
@@ -258,7 +260,8 @@ export async function startHost(o: HostOptions): Promise<Host> {
   // stops a fetch that escapes native HTTP is CORS, as on a phone, not the policy.
   const page = withPolicyOrigins(pageHtml, ['img-src', 'connect-src', 'frame-src'], [o.servers.property, o.servers.shop]);
   if (!page.includes('/__shell/bridge.js')) throw new Error('dist/index.html has no <head>');
-  const distConfig = JSON.parse(await readFile(join(o.distDir, 'config.json'), 'utf8')) as Record<string, unknown>;
+  const distText = await readFile(join(o.distDir, 'config.json'), 'utf8');
+  const distConfig = JSON.parse(o.platform === 'android' ? withChannel(distText, o.channel ?? DEFAULT_CHANNEL) : distText) as Record<string, unknown>;
   // The deployment's settings with this sandbox's servers; the phone pays through the WeChat plugin.
   const config: Record<string, unknown> = { ...distConfig, SRV_URL: `${o.servers.property}/srp`, sc_URL: `${o.servers.shop}/shop` };
   delete config.sandboxPay;

@@ -39,6 +39,8 @@ export interface PhoneOptions {
   sandbox?: Sandbox;
   /** Stand-ins in place of the phone's own (tests/phone/plugins). */
   standIns?: StandInFactory;
+  /** The Android build's channel, as native:sync was given it (LUMEO_CHANNEL); a store build unless said. */
+  channel?: string;
 }
 
 export interface Phone {
@@ -144,7 +146,7 @@ async function webKitEngine(): Promise<Engine> {
   }
 }
 
-export async function startPhone({ platform, nativeHttp = true, root: given, sandbox: shared, standIns }: PhoneOptions): Promise<Phone> {
+export async function startPhone({ platform, nativeHttp = true, root: given, sandbox: shared, standIns, channel }: PhoneOptions): Promise<Phone> {
   const started = performance.now();
   const root = given ?? mkdtempSync(join(tmpdir(), `lumeo-phone-${platform}-`));
   const cleanups: (() => Promise<unknown> | unknown)[] = [];
@@ -161,6 +163,7 @@ export async function startPhone({ platform, nativeHttp = true, root: given, san
       root,
       servers: { property: sandbox.url, shop: sandbox.shopUrl },
       headers: pluginHeaders(platform, { nativeHttp }),
+      channel,
       clock: () => Math.round(performance.now() - started),
     });
     cleanups.push(() => host.close());

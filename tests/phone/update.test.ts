@@ -1,9 +1,11 @@
 /**
- * The update over an earlier install, as Android and as iOS: that install left `sysconfig.db`
- * under its plain name in the folder the SQLite plugin calls "default", with the remembered
- * password still in its `password` column, and the stored keys of a resident signed in. The
- * plugin itself only opens `sysconfigSQLite.db`: start-up moves the old file into that name once,
- * before the first read, and the resident stays signed in.
+ * Updates of the app. Over an earlier install, as Android and as iOS: that install left
+ * `sysconfig.db` under its plain name in the folder the SQLite plugin calls "default", with the
+ * remembered password still in its `password` column, and the stored keys of a resident signed in.
+ * The plugin itself only opens `sysconfigSQLite.db`: start-up moves the old file into that name
+ * once, before the first read, and the resident stays signed in.
+ * To a newer version, on an Android 7 phone, where only a build handed out outside the stores may
+ * fetch the package: a store build sends the resident to its store's page.
  */
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,10 +16,14 @@ import { DEMO_PASSWORD } from '../../sandbox/seed';
 import type { Sandbox } from '../../sandbox/server';
 import { addressText } from '../../src/utils/text';
 import { androidFolders, iosFolders } from './plugins/files';
-import { BUILT_APP, createStorageStandIns, readSecureItems } from './plugins/storage';
-import { byTestId, waitElement, waitRoute } from './screen';
+import { createFilesStandIns } from './plugins/files';
+import { createNetStandIns } from './plugins/net';
+import { BUILT } from '../support/built';
+import { createStorageStandIns, readSecureItems } from './plugins/storage';
+import { DEVICES, systemStandIns } from './plugins/system';
+import { button, byTestId, waitElement, waitRoute, waitToast } from './screen';
 import { startPhone, startPhoneSandbox, type Phone } from './sim';
-import type { CallContext, PhoneState, SimWorld } from './standIn';
+import type { CallContext, PhoneState, SimWorld, StandInFactory } from './standIn';
 
 const ACCOUNT = '13800000001';
 const OLD_NAME = 'sysconfig.db';
@@ -63,7 +69,7 @@ async function plantSignedInKeys(p: PhoneState): Promise<void> {
     (await (await fetch(`${sandbox.url}/srp/rest/RestApiService/${path}?${new URLSearchParams(query)}`)).json()) as { rows: Record<string, unknown>[]; unitname?: string };
   const signIn = await ask('login', { format: 'json', account: ACCOUNT, password: DEMO_PASSWORD, app: 'YZAPP' });
   const { rows: units } = await ask('getLocations', { format: 'json', account: ACCOUNT });
-  const { privacyPolicy } = JSON.parse(readFileSync(join(BUILT_APP, 'config.json'), 'utf8')) as { privacyPolicy: { version: string } };
+  const { privacyPolicy } = JSON.parse(readFileSync(join(BUILT, 'config.json'), 'utf8')) as { privacyPolicy: { version: string } };
   const keys: Record<string, string> = {
     onLogin: '1',
     userPhone: ACCOUNT,
@@ -183,5 +189,60 @@ describe.each(['android', 'ios'] as const)('as %s, updating over an earlier inst
     await openedSignedIn();
     await expect.poll(() => Object.values(readSecureItems(state)).map(told)).toEqual(['the password']);
     await expect.poll(() => userRow(ownFile)).toEqual({ account: ACCOUNT, password: 'empty', rememberme: 1 });
+  });
+});
+
+describe('as android 7.1, a newer version offered', () => {
+  let phone: Phone;
+  const root = mkdtempSync(join(tmpdir(), 'lumeo-phone-android-version-'));
+  const state: PhoneState = { platform: 'android', root, serverUrl: '' };
+  const s = () => phone.screen;
+  // An Android 7 phone, where a direct build takes the download path.
+  const android7: StandInFactory = (p, w) => [...createStorageStandIns(p, w), ...createFilesStandIns(p, w), ...createNetStandIns(p, w),
+    ...systemStandIns(p, w, { ...DEVICES.android, osVersion: '7.1.2', sdk: 25 })];
+  // Refused at once: a direct build's download fails here, as no server in the simulator speaks https.
+  const PACKAGE = 'https://127.0.0.1:1/lumeo.apk';
+  const fetched = () => [...phone.calls('FileTransfer', 'downloadFile'), ...phone.calls('FileOpener')];
+
+  beforeAll(async () => {
+    await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    await plantSignedInKeys(state);
+    await fetch(`${sandbox.url}/__sandbox/app-version`, { method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ appType: 'ANDROID-OWNER-APP', appVersion: '9.9.9', updateContent: '1. 缴费更快', appUrl: PACKAGE, appName: 'lumeo' }) });
+    phone = await startPhone({ platform: 'android', sandbox, root, channel: 'huawei', standIns: android7 });
+  });
+  afterAll(async () => {
+    await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    await phone?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+  afterEach(() => {
+    expect(phone.unanswered).toEqual([]);
+  });
+
+  const accept = async () => {
+    await s().waitFor('the offer of 9.9.9', () => [...document.querySelectorAll('ion-alert:not(.overlay-hidden) .alert-title')]
+      .some((el) => el.textContent === '9.9.9版本更新内容'));
+    await s().screenshot('version-android7');
+    await s().tap(button('ion-alert', '升级'));
+  };
+
+  it('a store build opens its store\'s page on "升级" and fetches no package', async () => {
+    const { storePages } = phone.host.config.updates as { storePages: Record<string, string> };
+    await accept();
+    await expect.poll(() => phone.opened).toEqual([storePages.huawei]);
+    expect(fetched()).toEqual([]);
+  });
+
+  it('a direct build downloads the package the server names into the storage root instead', async () => {
+    phone.host.config.updates = { ...(phone.host.config.updates as object), channel: 'direct' };
+    const from = phone.opened.length;
+    await phone.restart();
+    await accept();
+    await waitToast(s(), '下载失败，请稍后重试');
+    expect(phone.calls('FileTransfer', 'downloadFile').map((e) => (e.options as { url: string; path: string }))).toEqual([
+      expect.objectContaining({ url: PACKAGE, path: expect.stringMatching(/\/lumeo9\.9\.9\.apk$/) as unknown }),
+    ]);
+    expect(phone.opened.slice(from)).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { androidMajor, createVersionHelper, newerVersion, updateText } from '@/app/common/versionHelper';
+import capacitorConfig from '../../capacitor.config';
+import { androidMajor, createVersionHelper, newerVersion, STORE_LINK, updateText } from '@/app/common/versionHelper';
 import { TransportFailure, type Transport } from '@/app/common/base/transport';
+import { parseConfig, type UpdateSettings } from '@/frame/base/config';
 import type { Device, DownloadProgress } from '@/frame/device/types';
 import { recordingFeedback } from './support';
 
@@ -9,7 +11,9 @@ const reply = (appVersion: string, extra: Record<string, unknown> = {}) => ({
   data: { appVersion, updateContent: '修复问题\n\n\n提升速度', appUrl: 'https://x.example/a.apk', appName: 'lumeo', ...extra },
 });
 
-function setup(platform: 'ios' | 'android', answer: unknown, os = '9') {
+const DIRECT: UpdateSettings = { channel: 'direct', storePages: { default: 'https://store.varnhold.cn/lumeo' } };
+
+function setup(platform: 'ios' | 'android', answer: unknown, os = '9', updates: UpdateSettings = DIRECT) {
   const feedback = recordingFeedback();
   const calls: string[] = [];
   let progress: ((p: DownloadProgress) => void) | undefined;
@@ -38,7 +42,7 @@ function setup(platform: 'ios' | 'android', answer: unknown, os = '9') {
     }),
     scapiRemote: vi.fn(),
   };
-  const helper = createVersionHelper(device, transport, feedback);
+  const helper = createVersionHelper(device, transport, feedback, updates);
   return { helper, feedback, calls, transport, progress: () => progress };
 }
 
@@ -92,7 +96,41 @@ describe('checkIos', () => {
   });
 });
 
-describe('check (Android)', () => {
+describe('check (Android store builds)', () => {
+  const pages = { default: 'https://store.varnhold.cn/lumeo', huawei: 'https://appgallery.huawei.com/app/C100000001' };
+  it.each([
+    ['its store\'s own page', { channel: 'huawei', storePages: pages }, '9', pages.huawei],
+    ['the default page for a store without one', { channel: 'xiaomi', storePages: pages }, '9', pages.default],
+    ['the default page of a plain store build', { channel: 'store', storePages: pages }, '13', pages.default],
+    ['the default page when the shell names no channel', { storePages: pages }, '9', pages.default],
+    ['the app\'s listing when no page is set', { channel: 'huawei', storePages: {} }, '9', STORE_LINK],
+    ['the store page on Android 7 too, never the package', { channel: 'oppo', storePages: pages }, '7.1.2', pages.default],
+    ['no page of Object\'s own for a channel of that name', { channel: 'constructor', storePages: {} }, '9', STORE_LINK],
+  ] as const)('opens %s on "升级" and never downloads or installs', async (_n, updates, os, opened) => {
+    const t = setup('android', reply('1.2.0'), os, { ...updates, storePages: { ...updates.storePages } });
+    t.feedback.answers.push(1);
+    await t.helper.check('1.0.0');
+    expect(t.calls).toEqual([`system ${opened}`]);
+    expect(t.feedback.loading).toEqual([]);
+  });
+
+  it('still closes the app on "退出"', async () => {
+    const t = setup('android', reply('1.2.0'), '9', { channel: 'vivo', storePages: pages });
+    t.feedback.answers.push(0);
+    await t.helper.check('1.0.0');
+    expect(t.calls).toEqual(['exit']);
+  });
+
+  it('reads the channel and the pages from config.json, and its listing names the shells\' app id', () => {
+    const config = parseConfig({ SRV_URL: '/srp', sc_URL: '/shop', shopPaths: { android: 'a', other: 'o', frame: 'f' },
+      placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'c', owneroccinfoid: 'i', fkLocationid: 'l' },
+      updates: { channel: ' huawei ', storePages: { default: ' https://s.cn/a ', xiaomi: 7, oppo: '' } } }, 'https://app.cn/');
+    expect(config.updates).toEqual({ channel: 'huawei', storePages: { default: 'https://s.cn/a' } });
+    expect(STORE_LINK).toBe(`market://details?id=${capacitorConfig.appId}`);
+  });
+});
+
+describe('check (Android, a build handed out outside the stores)', () => {
   it('on Android 8 or later opens the address in the browser and downloads nothing', async () => {
     const t = setup('android', reply('1.2.0'), '9');
     t.feedback.answers.push(1);

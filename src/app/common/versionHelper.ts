@@ -1,8 +1,11 @@
 /**
  * `versionHelper.checkAppUpdate`: asks the property server for the newest version of
- * the app and offers it. Declining closes the app; on older Android phones the
- * package is downloaded and handed to the system installer.
+ * the app and offers it. Declining closes the app. An Android store build takes it
+ * from its store's page, as the stores forbid an app to fetch or open a package;
+ * only a build handed out outside the stores downloads it, on older phones, and
+ * hands it to the system installer.
  */
+import type { UpdateSettings } from '@/frame/base/config';
 import type { Device } from '@/frame/device/types';
 import type { Feedback } from './base/feedback';
 import type { Shape } from './base/replyShape';
@@ -50,7 +53,24 @@ export function androidMajor(os: string): number {
   return m ? Number(m[1]) : 0;
 }
 
-export function createVersionHelper(device: Device, transport: Transport, feedback: Feedback) {
+/** The channel of an Android build handed out outside the stores. */
+export const DIRECT_CHANNEL = 'direct';
+
+/** The app's listing in whichever store the phone has; the shells' application id (capacitor.config.ts). */
+export const STORE_LINK = 'market://details?id=com.varnhold.lumeo';
+
+/**
+ * The page an Android store build updates from: its store's own, else the one for every store.
+ * The release check refuses a store build without either; a build synced without them still
+ * reaches the app's listing rather than a package.
+ */
+export function storePage(updates: UpdateSettings): string {
+  const pages = updates.storePages;
+  return (updates.channel && Object.prototype.hasOwnProperty.call(pages, updates.channel) ? pages[updates.channel] : undefined) ?? pages.default ?? STORE_LINK;
+}
+
+export function createVersionHelper(device: Device, transport: Transport, feedback: Feedback,
+  updates: UpdateSettings = { storePages: {} }) {
   const exit = () => device.lifecycle?.exit().catch(() => undefined);
 
   async function offer(installed: string, appType: string): Promise<VersionRecord | undefined> {
@@ -108,6 +128,11 @@ export function createVersionHelper(device: Device, transport: Transport, feedba
     async check(installed: string) {
       const v = await offer(installed, 'ANDROID-OWNER-APP');
       if (!v) return;
+      // Any build not made for handing out outside the stores counts as a store build.
+      if (updates.channel !== DIRECT_CHANNEL) {
+        device.browser.openSystem(storePage(updates)).catch(() => undefined);
+        return;
+      }
       if (androidMajor(await device.app.getOsVersion()) >= 8) device.browser.openSystem(v.appUrl).catch(() => undefined);
       else await download(v);
     },
