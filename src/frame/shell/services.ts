@@ -122,7 +122,7 @@ export function createServices(o: ServiceOptions): Services {
   const LoginSrv = createLoginSrv(DbSrv, device.secure, makePlaceholder(config.placeholderOwner));
   const $jPushPlugin = createJPush(device.push);
   const versionHelper = lazyVersionHelper(() =>
-    import('@/app/common/versionHelper').then((m) => m.createVersionHelper(device, transport, feedback)));
+    import('@/app/common/versionHelper').then((m) => m.createVersionHelper(device, transport, feedback, config.updates)));
   const tabSrv = createTabSrv({ ctx, transport, feedback });
   const media = createMedia(device, ctx);
   const deps: RequestDeps = { transport, ctx, feedback };
