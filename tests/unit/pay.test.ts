@@ -673,6 +673,31 @@ describe('a kept voucher sent again', () => {
   });
 });
 
+describe('the ledger of kept payments', () => {
+  type Srv = Awaited<ReturnType<typeof world>>['PaySrv'];
+  // A voucher kept before vouchers had owners, on this account's unit: its first read takes it for the account.
+  const UNOWNED = { ids: ['A1'], unit: { locationid: 'LOC-1', orgId: 'ORG', subOrgId: 'SUB' }, fkLocationid: 'OWNER-LOC', amount: 10, time: 't' };
+  it.each<[string, (p: Srv, order: OpenOrder) => unknown]>([
+    ['keeping a voucher', (p) => p.keepVoucher(['A2'], 5)],
+    ['reading what is being paid', (p) => p.pendingIds()],
+    ['keeping an order', (p) => p.keepOrder(['A3'], 5, { ...PAY_DATA, prepayid: 'PP3' })],
+    ['an order reported paid', (p, order) => p.orderReported(order, true)],
+    ['orders the owner says were not paid', (p) => p.forgetOrders(['A2'])],
+  ])('%s reads each stored list once and writes it once at most, nothing lost', async (_n, operation) => {
+    const w = await world();
+    w.device.storage.set('pendingVouchers', JSON.stringify([UNOWNED]));
+    const order = w.PaySrv.keepOrder(['A2'], 5, PAY_DATA);
+    const reads = vi.spyOn(w.device.storage, 'get');
+    const writes = vi.spyOn(w.device.storage, 'set');
+    operation(w.PaySrv, order);
+    for (const key of ['pendingVouchers', 'payOrders']) {
+      expect(reads.mock.calls.filter(([k]) => k === key).length).toBeLessThanOrEqual(1);
+      expect(writes.mock.calls.filter(([k]) => k === key).length).toBeLessThanOrEqual(1);
+    }
+    expect(w.pending().map((v) => v.ids[0])).toContain('A1');
+  });
+});
+
 describe('what the phone keeps for payments belongs to one account', () => {
   const SOMEONE = '13900000009';
   const kept = (account?: string, locationid = 'LOC-1') =>
