@@ -47,9 +47,9 @@ const RUNTIME_CONFIG = {
     address: '浙江省杭州市西湖区文三路 88 号澜庭苑物业服务中心',
     phone: '0571-88776600',
     email: 'privacy@varnhold.example',
-    privacyContact: '个人信息保护负责人 陈敏，0571-88776611',
+    privacyContact: '陈敏，0571-88776611',
   },
-  shopOperator: { name: 'Tavimo商城', operator: '杭州塔维莫电子商务有限公司', contact: '0571-88776622' },
+  shopOperator: { name: 'Tavimo', operator: '杭州塔维莫电子商务有限公司', contact: '0571-88776622' },
   // The screens no control leads to (the shop screen, parking, decoration) open by their address.
   entryByAddress: true,
 };

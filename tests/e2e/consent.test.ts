@@ -53,7 +53,8 @@ describe('privacy consent', () => {
     expect(await page.locator('.login-form').count()).toBe(0);
     expect(await page.evaluate(() => document.body.dataset.ready)).toBeUndefined();
     await expect(dialog(page).getAttribute('aria-modal')).resolves.toBe('true');
-    expect(await dialog(page).textContent()).toContain('设备标识符');
+    // Both SDKs and the shop are named before anything starts.
+    for (const named of ['设备标识符', '极光推送（JPush）', '微信OpenSDK', '小区商城']) expect(await dialog(page).textContent()).toContain(named);
     await audit(page, 'privacy consent');
     await screenshot(page, 'privacy-consent');
     expect(await stored(page)).toBeNull();
@@ -120,6 +121,14 @@ describe('privacy consent', () => {
     await readPolicy(page, () => page.getByTestId('privacy-read').click(), 'privacy-policy');
     // Back on the dialog, at the control that opened the policy.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('privacy-read');
+    // The user agreement beside it, in the same viewer.
+    await page.getByTestId('privacy-read-agreement').click();
+    await page.getByTestId('privacy-policy-text').waitFor();
+    expect(await page.locator('#privacy-policy-title').textContent()).toBe('用户协议');
+    expect(await page.getByTestId('privacy-policy-text').locator('h1').textContent()).toBe('Lumeo用户协议');
+    await page.getByTestId('privacy-policy-back').click();
+    await page.getByTestId('privacy-policy').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('privacy-read-agreement');
     await page.getByTestId('privacy-agree').click();
     await waitRoute(page, '/login');
     await page.waitForSelector('.login-form[aria-busy="false"]');

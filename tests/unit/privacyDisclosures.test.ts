@@ -133,9 +133,9 @@ async function paymentRequest(): Promise<string[]> {
   return handed.flatMap((o) => Object.keys(o).map((k) => WECHAT_ITEMS[k] ?? `undisclosed: ${k}`));
 }
 
-/** The element (a list's item, a table's row) of a document that speaks of one third party. */
+/** The element (a list's item, a table's row, a section) of a document that speaks of one third party. */
 function entryOf(doc: HTMLElement, marker: string): string {
-  const entries = [...doc.querySelectorAll('li, tr')].filter((el) => el.textContent?.includes(marker));
+  const entries = [...doc.querySelectorAll('li, tr, section')].filter((el) => el.textContent?.includes(marker));
   expect(entries, `an entry naming ${marker}`).not.toHaveLength(0);
   return entries.map((el) => el.textContent ?? '').join('\n');
 }
@@ -204,7 +204,7 @@ describe('the operator in the documents', () => {
   });
 
   it('marks the sensitive items in the policy', () => {
-    const rows = [...shown('privacy.html').querySelectorAll('tr')].map((tr) => tr.textContent ?? '');
+    const rows = [...shown('privacy.html').querySelectorAll('li')].map((li) => li.textContent ?? '');
     for (const item of ['登录密码', '身份证号码后六位', '房屋产权信息']) {
       expect(rows.find((r) => r.includes(item)), item).toContain('敏感个人信息');
     }
