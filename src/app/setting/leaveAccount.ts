@@ -187,8 +187,7 @@ export class LeaveCtrl {
     const { feedback, locals, $jPushPlugin: push } = this.s;
     const choice = await feedback.dialog({
       title: '撤回同意',
-      text: '撤回对《隐私政策》的同意后：\n· 不再接收推送消息；\n· 退出登录，并清除本机记住的账号和密码；\n'
-        + '· 不再收集和使用您的个人信息。\n\n撤回后需重新阅读并同意《隐私政策》才能继续使用Lumeo。撤回不影响此前已进行的处理。',
+      text: '撤回后，Lumeo将停止推送消息，退出登录，并清除本机记住的账号和密码。\n继续使用前需重新阅读并同意《隐私政策》。',
       buttons: [{ text: '取消', role: 'cancel' }, { text: '撤回同意', accent: true }],
     });
     if (choice !== 1) return false;
