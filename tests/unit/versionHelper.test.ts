@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
-import { androidMajor, createVersionHelper, newerVersion, STORE_LINK, updateText } from '@/app/common/versionHelper';
+import { androidMajor, createVersionHelper, newerVersion, STORE_LINK, updateSettings, updateText, type UpdateSettings } from '@/app/common/versionHelper';
 import { TransportFailure, type Transport } from '@/app/common/base/transport';
-import { parseConfig, type UpdateSettings } from '@/frame/base/config';
+import { parseConfig } from '@/frame/base/config';
 import type { Device, DownloadProgress } from '@/frame/device/types';
 import { recordingFeedback } from './support';
 
@@ -125,7 +125,8 @@ describe('check (Android store builds)', () => {
     const config = parseConfig({ SRV_URL: '/srp', sc_URL: '/shop', shopPaths: { android: 'a', other: 'o', frame: 'f' },
       placeholderOwner: { orgId: 'o', owneroccinfonum: 'n', fkOwneroccid: 'c', owneroccinfoid: 'i', fkLocationid: 'l' },
       updates: { channel: ' huawei ', storePages: { default: ' https://s.cn/a ', xiaomi: 7, oppo: '' } } }, 'https://app.cn/');
-    expect(config.updates).toEqual({ channel: 'huawei', storePages: { default: 'https://s.cn/a' } });
+    expect(updateSettings(config.updates)).toEqual({ channel: 'huawei', storePages: { default: 'https://s.cn/a' } });
+    expect(updateSettings(parseConfig({ ...config, updates: undefined }, 'https://app.cn/').updates)).toEqual({ storePages: {} });
     expect(STORE_LINK).toBe(`market://details?id=${capacitorConfig.appId}`);
   });
 });

@@ -5,7 +5,6 @@
  * only a build handed out outside the stores downloads it, on older phones, and
  * hands it to the system installer.
  */
-import type { UpdateSettings } from '@/frame/base/config';
 import type { Device } from '@/frame/device/types';
 import type { Feedback } from './base/feedback';
 import type { Shape } from './base/replyShape';
@@ -53,6 +52,28 @@ export function androidMajor(os: string): number {
   return m ? Number(m[1]) : 0;
 }
 
+/** How a newer version reaches the phone; the update check reads it on Android only. */
+export interface UpdateSettings {
+  /**
+   * Whom the Android build is for, which native:sync writes into that shell's copy: a store's name
+   * (`huawei`, `xiaomi`, …), `store` for a store build with the default page, or `direct` for a build
+   * handed out outside the stores, which alone may download a package. Absent in the browser build.
+   */
+  channel?: string;
+  /** The app's page in each Android store by the store's name; `default` serves every store without its own. */
+  storePages: Record<string, string>;
+}
+
+/** config.json's `updates`, read: a channel or page that is no text, or is empty, is left out. */
+export function updateSettings(raw: unknown): UpdateSettings {
+  const g = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const pages = g.storePages && typeof g.storePages === 'object' ? (g.storePages as Record<string, unknown>) : {};
+  const storePages = Object.fromEntries(Object.entries(pages)
+    .filter((e): e is [string, string] => typeof e[1] === 'string' && e[1].trim() !== '')
+    .map(([k, page]) => [k, page.trim()]));
+  return { ...(typeof g.channel === 'string' && g.channel.trim() && { channel: g.channel.trim() }), storePages };
+}
+
 /** The channel of an Android build handed out outside the stores. */
 export const DIRECT_CHANNEL = 'direct';
 
@@ -69,8 +90,9 @@ export function storePage(updates: UpdateSettings): string {
   return (updates.channel && Object.prototype.hasOwnProperty.call(pages, updates.channel) ? pages[updates.channel] : undefined) ?? pages.default ?? STORE_LINK;
 }
 
-export function createVersionHelper(device: Device, transport: Transport, feedback: Feedback,
-  updates: UpdateSettings = { storePages: {} }) {
+/** `settings`: config.json's `updates` (AppConfig.updates), read here. */
+export function createVersionHelper(device: Device, transport: Transport, feedback: Feedback, settings?: unknown) {
+  const updates = updateSettings(settings);
   const exit = () => device.lifecycle?.exit().catch(() => undefined);
 
   async function offer(installed: string, appType: string): Promise<VersionRecord | undefined> {

@@ -25,18 +25,6 @@ export interface OperatorSetting { name: string; address: string; phone: string;
 /** The shop's name, the company that runs it and how to reach it, named where the policy discloses what it receives. */
 export interface ShopOperatorSetting { name: string; operator: string; contact: string }
 
-/** How a newer version reaches the phone; the update check reads it on Android only. */
-export interface UpdateSettings {
-  /**
-   * Whom the Android build is for, which native:sync writes into that shell's copy: a store's name
-   * (`huawei`, `xiaomi`, …), `store` for a store build with the default page, or `direct` for a build
-   * handed out outside the stores, which alone may download a package. Absent in the browser build.
-   */
-  channel?: string;
-  /** The app's page in each Android store by the store's name; `default` serves every store without its own. */
-  storePages: Record<string, string>;
-}
-
 export interface AppConfig {
   SRV_URL: string;
   sc_URL: string;
@@ -59,7 +47,11 @@ export interface AppConfig {
    * empty when the deployment names none, and the owner is sent to the service centre.
    */
   payHotline: string;
-  updates: UpdateSettings;
+  /**
+   * config.json's `updates` as given (its channel and Android store pages): the update check,
+   * which loads on use, reads it, so the first bundle carries no reader of it.
+   */
+  updates: unknown;
   /** Empty texts when config.json (an older one) names none; the policy then shows them as unset. */
   operator: OperatorSetting;
   shopOperator: ShopOperatorSetting;
@@ -88,16 +80,6 @@ function optionalTexts<K extends string>(group: unknown, keys: readonly K[]): Re
   })) as Record<K, string>;
 }
 
-/** The update settings; a group or page that is no text is left out (a store build then opens the default page). */
-function updateSettings(group: unknown): UpdateSettings {
-  const g = group && typeof group === 'object' ? (group as Record<string, unknown>) : {};
-  const pages = g.storePages && typeof g.storePages === 'object' ? (g.storePages as Record<string, unknown>) : {};
-  const storePages = Object.fromEntries(Object.entries(pages)
-    .filter((e): e is [string, string] => typeof e[1] === 'string' && e[1].trim() !== '')
-    .map(([k, v]) => [k, v.trim()]));
-  return { ...(typeof g.channel === 'string' && g.channel.trim() && { channel: g.channel.trim() }), storePages };
-}
-
 /** Checks a parsed config and resolves relative server addresses against `origin`. */
 export function parseConfig(raw: unknown, origin: string): AppConfig {
   if (!raw || typeof raw !== 'object') throw new Error('config.json: not a JSON object');
@@ -119,7 +101,7 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
     // A policy of the deployment's own names its version, or a changed text would go unasked.
     privacyPolicy: r.privacyPolicy === undefined ? DEFAULT_PRIVACY_POLICY : texts('privacyPolicy', POLICY),
     payHotline: typeof r.payHotline === 'string' ? r.payHotline : '',
-    updates: updateSettings(r.updates),
+    updates: r.updates,
     operator: optionalTexts(r.operator, OPERATOR),
     shopOperator: optionalTexts(r.shopOperator, SHOP_OPERATOR),
   };
