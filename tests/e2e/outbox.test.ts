@@ -1,0 +1,132 @@
+/**
+ * The outbox in Chromium: a report that cannot reach the server waits on the phone as 待发送 and
+ * is filed once, photos included, when the phone is back online or at the next start; against a
+ * server that ignores request ids a lost answer still files one record; a refused one comes back
+ * to its form as a draft.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { audit } from './a11y';
+import { expectToast, field, fill, screenshotBoth, signedInPhone, waitRoute } from './harness';
+import { formHarnessForFile } from './formFile';
+
+const h = formHarnessForFile();
+
+const SAVE_REPAIR = '/srp/rest/RestApiService/saveServicesman';
+const SAVE_COMPLAINT = '/srp/rest/RestApiService/saveComplaints';
+const UPLOAD = '/srp/saveUploadFile';
+
+const rows = (page: Page) => page.getByTestId('outbox-row');
+const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text }).click();
+
+/** The sandbox's records with this description, and the files each holds. */
+async function filed(description: string): Promise<{ id: string; files: number }[]> {
+  const records = ((await h.control('records')) as { id: string; description: string }[]).filter((r) => r.description === description);
+  return Promise.all(records.map(async (r) => ({
+    id: r.id,
+    files: ((await (await fetch(`${h.url}/srp/rest/RestApiService/getAttachment?id=${r.id}`)).json()) as unknown[]).length,
+  })));
+}
+
+async function openForm(page: Page, home: string, list: string, kind: string, form: string) {
+  await page.getByTestId(home).click();
+  await waitRoute(page, list);
+  await page.getByTestId(kind).click();
+  await waitRoute(page, form);
+}
+
+const openPersonalRepair = (page: Page) =>
+  openForm(page, 'home-gorepairs', '/repairsNav/repairs', 'repair-kind-1', '/repairsNav/repairs/selectType');
+
+/** "提交" without an answer, then the offer: "稍后自动发送". */
+async function sendLater(page: Page, submit: string) {
+  await page.getByTestId(submit).click();
+  await page.locator('ion-alert', { hasText: '网络不通' }).waitFor();
+  await audit(page, 'send-later dialog');
+  await dialogButton(page, '稍后自动发送');
+  await expectToast(page, '已存入待发送，网络恢复后自动发送');
+}
+
+describe('the outbox', () => {
+  it('keeps a repair written offline as 待发送 in its records and files it once, with its photos, when the phone is back online', async () => {
+    const text = '地下车库B2层水管漏水';
+    const page = await signedInPhone(h, '13800000001');
+    await openPersonalRepair(page);
+    await fill(page, 'repair-desc', text);
+    await h.addPhoto(page, 'pipe1.jpg');
+    await h.addPhoto(page, 'pipe2.jpg');
+    await page.context().setOffline(true);
+    await sendLater(page, 'repair-submit');
+    await waitRoute(page, '/repairsNav/repairs');
+    await rows(page).first().waitFor();
+    expect(await rows(page).count()).toBe(1);
+    const row = (await rows(page).textContent()) ?? '';
+    expect(row).toContain('待发送');
+    expect(row).toContain(text);
+    expect(row).toMatch(/保存时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await audit(page, 'records with a waiting report');
+    await screenshotBoth(page, 'outbox-row');
+    expect(await h.requests(SAVE_REPAIR)).toHaveLength(0);
+
+    await page.context().setOffline(false);
+    await expectToast(page, '待发送的「个人报事报修」已发送成功');
+    await expect.poll(() => rows(page).count()).toBe(0);
+    expect(await filed(text)).toEqual([{ id: expect.any(String) as string, files: 2 }]);
+    expect(await page.evaluate(() => localStorage.getItem('outbox'))).toBeNull();
+    // Coming back to the foreground again sends nothing more.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(500);
+    expect(await h.requests(SAVE_REPAIR)).toHaveLength(1);
+    expect(await h.requests(UPLOAD)).toHaveLength(2);
+  });
+
+  it('after a lost answer, files one record against a server that ignores request ids, sending the photos to it at the next start', async () => {
+    const text = '3号电梯困人，按钮失灵';
+    const page = await signedInPhone(h, '13800000001');
+    await openPersonalRepair(page);
+    await fill(page, 'repair-desc', text);
+    await h.addPhoto(page, 'lift.jpg');
+    // The server files the repair and its answer is lost on the way; every later save is filed anew whatever its id.
+    await h.control('faults', { path: SAVE_REPAIR, kind: 'badGateway' });
+    await h.control('faults', { path: SAVE_REPAIR, kind: 'ignoreClientReqId', count: 5 });
+    await h.control('faults', { path: UPLOAD, kind: 'ignoreClientReqId', count: 5 });
+    await sendLater(page, 'repair-submit');
+    expect(await filed(text)).toEqual([{ id: expect.any(String) as string, files: 0 }]);
+
+    await page.reload();
+    await waitRoute(page, '/tab/home');
+    await expectToast(page, '待发送的「个人报事报修」已发送成功');
+    expect(await filed(text)).toEqual([{ id: expect.any(String) as string, files: 1 }]);
+    expect(await h.requests(SAVE_REPAIR)).toHaveLength(1);
+  });
+
+  it('gives a queued complaint the server refuses back to its form as a draft, photos included, with the server\'s reason', async () => {
+    const text = '楼下广场舞音响太吵';
+    const page = await signedInPhone(h, '13800000001');
+    await openForm(page, 'home-goComplaint', '/complaintNav/complaint', 'complaint-kind-3', '/complaintNav/complaint/detalis');
+    await fill(page, 'complaint-desc', text);
+    await h.addPhoto(page, 'square.jpg');
+    await page.context().setOffline(true);
+    await sendLater(page, 'complaint-submit');
+    await waitRoute(page, '/complaintNav/complaint');
+    await rows(page).first().waitFor();
+
+    await h.control('faults', { path: SAVE_COMPLAINT, kind: 'reply', body: { sucess: false, msg: '该单元暂停受理投诉' } });
+    await page.context().setOffline(false);
+    await expectToast(page, '「投诉」未被物业受理：该单元暂停受理投诉，已退回草稿，请修改后重新提交');
+    await expect.poll(() => rows(page).count()).toBe(0);
+    expect(await filed(text)).toEqual([]);
+
+    await page.getByTestId('segment-0').click();
+    await page.getByTestId('complaint-kind-3').click();
+    await waitRoute(page, '/complaintNav/complaint/detalis');
+    await page.getByTestId('complaint-draft').waitFor();
+    expect(await field(page, 'complaint-desc').inputValue()).toBe(text);
+    await expect.poll(() => page.getByTestId('photo-thumb').count()).toBe(1);
+    // Mended and sent again, it is filed once, with its photo.
+    await fill(page, 'complaint-desc', `${text}，晚上九点后`);
+    await page.getByTestId('complaint-submit').click();
+    await expectToast(page, '提交成功！');
+    expect(await filed(`${text}，晚上九点后`)).toEqual([{ id: expect.any(String) as string, files: 1 }]);
+  });
+});
