@@ -1134,9 +1134,12 @@ function pushStandIn(phone: PhoneState, world: SimWorld, appKey: string, device:
         });
       },
       stopPush: () => {
-        // Android refuses before init, as it does every call; iOS unregisters whatever its state.
-        if (android) needStarted();
-        started = false;
+        // Android refuses before init, as it does every call, and its init starts the service anew;
+        // iOS only leaves APNs (whatever its state): its SDK stays set up, and init registers again.
+        if (android) {
+          needStarted();
+          started = false;
+        }
         update((s) => {
           s.stopped = true;
         });
