@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { compressReplies } from '../sandbox/compression';
 import { PHONE, agreeToPrivacy } from '../tests/e2e/harness';
 
 /** One line of the report. `key` names the figure for ratios and budgets. */
@@ -55,6 +56,8 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
 
 export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
+  // Compressed as the sandbox serves the app, so that the two pages' downloads compare.
+  await compressReplies(app);
   await app.register(fastifyStatic, { root: dir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -110,6 +113,60 @@ export async function fetchedUntilIdle(env: { browser: Browser }, url: string, d
     if (failed.length) throw new Error(`the load of ${url} failed for ${failed.join(', ')}`);
     const files = [...seen].sort();
     return { js: files.filter((f) => f.endsWith('.js')), css: files.filter((f) => f.endsWith('.css')) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** What a load downloaded, in bytes on the wire (compressed bodies and headers), by kind. */
+export interface Transfer {
+  total: number;
+  kinds: Record<string, number>;
+}
+
+// The kind of a download, by what it is rather than who asked for it (a preload of a picture is a picture).
+function kindOf(url: string, mime: string): string {
+  const path = new URL(url).pathname;
+  if (/\.wasm$/.test(path) || mime === 'application/wasm') return 'wasm';
+  if (/\.m?js$/.test(path) || /javascript/.test(mime)) return 'JS';
+  if (/\.css$/.test(path) || mime === 'text/css') return 'CSS';
+  if (mime.startsWith('image/')) return 'pictures';
+  if (mime.startsWith('font/') || /\.(?:woff2?|ttf)$/.test(path)) return 'fonts';
+  if (mime === 'text/html') return 'page';
+  return 'data';
+}
+
+/**
+ * Loads a page in a fresh phone with a cold cache and sums what it downloaded until `ready`
+ * says the screen is shown and the network has been quiet: everything the first screen brings
+ * (its scripts, styles, the database engine, pictures, fonts, the server's answers).
+ */
+export async function transferUntilIdle(browser: Browser, c: LoadCase & { ready: (page: Page) => Promise<unknown> }): Promise<Transfer> {
+  const context = await phone(browser);
+  try {
+    await c.prepare?.(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    const answered = new Map<string, { url: string; mime: string }>();
+    const kinds: Record<string, number> = {};
+    let total = 0;
+    cdp.on('Network.responseReceived', (e) => answered.set(e.requestId, { url: e.response.url, mime: e.response.mimeType }));
+    const count = (id: string, bytes: number) => {
+      const r = answered.get(id);
+      if (!r || r.url.startsWith('data:')) return;
+      const kind = kindOf(r.url, r.mime);
+      kinds[kind] = (kinds[kind] ?? 0) + bytes;
+      total += bytes;
+    };
+    cdp.on('Network.loadingFinished', (e) => count(e.requestId, e.encodedDataLength));
+    await page.goto(c.url);
+    await c.ready(page);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await c.check?.(page);
+    return { total, kinds };
   } finally {
     await context.close();
   }

@@ -3,8 +3,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { letSaveLand, signIn, waitRoute } from '../tests/e2e/harness';
 import { appChunks } from './build';
 import {
-  DEMO_ACCOUNT, DEMO_PASSWORD, KB, builtScripts, fetchedUntilIdle, gzipBytes, LOAD_ROUNDS, measureLoad, median, vitalsRowsOf,
-  type BenchEnv, type Fetched, type Figures, type LoadCase, type Measurement, type Row, type Vitals,
+  DEMO_ACCOUNT, DEMO_PASSWORD, KB, RUNS, builtScripts, fetchedUntilIdle, gzipBytes, LOAD_ROUNDS, measureLoad, median,
+  transferUntilIdle, vitalsRowsOf, type BenchEnv, type Fetched, type Figures, type LoadCase, type Measurement, type Row, type Transfer,
+  type Vitals,
 } from './measure';
 import { ACCOUNT_BUDGETS, ACCOUNT_MEASUREMENTS } from './account';
 import { DECORATION_BUDGETS, DECORATION_MEASUREMENTS } from './decoration';
@@ -147,13 +148,48 @@ const loadTimes: Measurement = {
   },
 };
 
+/**
+ * What a phone downloads for each first screen, compressed as the server sends it, next to the
+ * bare page: medians of a few cold loads, each until the network has been quiet for a while, so
+ * the downloads a screen puts off until after it is shown (the database engine, later screens'
+ * pictures) count too.
+ */
+const transfer: Measurement = {
+  name: 'first screens transfer (on the wire)',
+  async run(env) {
+    const cases = {
+      login: { url: env.appUrl, ready: loginShown, check: (page: Page) => expectRoute(page, '/login') },
+      home: { url: env.appUrl, ready: appReady, prepare: (context: BrowserContext) => signedIn(env, context),
+        check: (page: Page) => expectRoute(page, '/tab/home') },
+      bare: { url: env.bareUrl, ready: bareShown },
+    };
+    const seen = { login: [] as Transfer[], home: [] as Transfer[], bare: [] as Transfer[] };
+    for (let run = 0; run < RUNS; run++) {
+      for (const which of ['login', 'home', 'bare'] as const) seen[which].push(await transferUntilIdle(env.browser, cases[which]));
+    }
+    const rows: Row[] = [];
+    const labels = { login: 'login screen', home: 'home screen', bare: 'bare page' };
+    for (const which of ['login', 'home', 'bare'] as const) {
+      const runs = seen[which];
+      const mid = [...runs].sort((a, b) => a.total - b.total)[Math.floor(runs.length / 2)];
+      const parts = Object.entries(mid.kinds).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${(v / KB).toFixed(1)}`).join(', ');
+      rows.push({ key: `transfer.${which}`, label: `${labels[which]} transfer`, value: mid.total / KB, unit: 'KB', note: parts });
+    }
+    const figures = new Map(rows.map((r) => [r.key, r]));
+    rows.push(
+      ratio(figures, 'ratio.transfer.login', 'login transfer / bare', 'transfer.login', 'transfer.bare'),
+      ratio(figures, 'ratio.transfer.home', 'home transfer / bare', 'transfer.home', 'transfer.bare'));
+    return rows;
+  },
+};
+
 const ratios: Measurement = {
   name: 'ratios',
   run: async (_env, figures) => [ratio(figures, 'ratio.js', 'login JS / bare JS', 'login.js', 'bare.js')],
 };
 
 export const MEASUREMENTS: readonly Measurement[] = [
-  bytes, lazyScreens, loadTimes, ratios, ...REQUEST_MEASUREMENTS, ...PAY_MEASUREMENTS, ...ACCOUNT_MEASUREMENTS, ...NOTICE_MEASUREMENTS,
+  bytes, lazyScreens, loadTimes, transfer, ratios, ...REQUEST_MEASUREMENTS, ...PAY_MEASUREMENTS, ...ACCOUNT_MEASUREMENTS, ...NOTICE_MEASUREMENTS,
   ...DECORATION_MEASUREMENTS,
 ];
 
@@ -166,8 +202,10 @@ export interface Budget {
 export const BUDGETS: readonly Budget[] = [
   { label: 'login screen JS ≤ 150 KB gzip', key: 'login.js', max: 150 },
   { label: 'lazy screens ok', key: 'lazy', max: 0 },
-  { label: 'login LCP / bare LCP ≤ 1.2', key: 'ratio.login.lcp', max: 1.2 },
-  { label: 'home LCP / bare LCP ≤ 1.2', key: 'ratio.home.lcp', max: 1.2 },
+  { label: 'login LCP / bare LCP ≤ 1.15', key: 'ratio.login.lcp', max: 1.15 },
+  { label: 'home LCP / bare LCP ≤ 1.15', key: 'ratio.home.lcp', max: 1.15 },
+  { label: 'login transfer / bare ≤ 2', key: 'ratio.transfer.login', max: 2 },
+  { label: 'home transfer / bare ≤ 2', key: 'ratio.transfer.home', max: 2 },
   ...REQUEST_BUDGETS,
   ...PAY_BUDGETS,
   ...ACCOUNT_BUDGETS,

@@ -1,4 +1,14 @@
 (function () {
+  var home;
+  try {
+    home = localStorage.getItem('onLogin') == '1';
+  } catch (e) {}
+  var p = document.createElement('link');
+  p.rel = 'preload';
+  p.as = 'image';
+  p.href = home ? '/img/back1.jpg' : '/img/logo.png';
+  p.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(p);
   var s = window.lumeoSettings = fetch('config.json');
   s.catch(function () {});
   addEventListener('error', function (e) {

@@ -77,6 +77,25 @@ describe('the login screen', () => {
     expect(r.ctrl.data).toEqual(data);
   });
 
+  it.each([
+    ['an account typed: neither field is filled', "UPDATE user SET account = '138', password = 'pw', rememberme = 1",
+      { username: '139', password: '', rememberMe: 1 }, { username: '139', password: '', rememberMe: 1 }],
+    ['a password typed: neither field is filled', "UPDATE user SET account = '138', password = 'pw', rememberme = 1",
+      { username: '', password: 'mine', rememberMe: 1 }, { username: '', password: 'mine', rememberMe: 1 }],
+    ['the box unticked: the fields fill, the box stays as he left it', "UPDATE user SET account = '138', password = 'pw', rememberme = 1",
+      { username: '', password: '', rememberMe: 0 }, { username: '138', password: 'pw', rememberMe: 0 }],
+    ['both typed, nothing remembered: what he typed stays, the box unticks', 'DELETE FROM user',
+      { username: '139', password: 'mine', rememberMe: 1 }, { username: '139', password: 'mine', rememberMe: 0 }],
+  ])('typed before the database answered, %s', async (_n, sql, typed, data) => {
+    const r = await rig({ sql });
+    const entered = r.ctrl.enter();
+    r.ctrl.data = { ...typed };
+    await entered;
+    expect(r.ctrl.data).toEqual(data);
+    // Whether a sign-in is remembered still follows the row that was read.
+    expect(r.ctrl.userInfo).toEqual(sql.startsWith('DELETE') ? undefined : { account: '138', password: 'pw', rememberme: 1 });
+  });
+
   it('a database that cannot be opened keeps the box ticked', async () => {
     const r = await rig({ noSqlite: true });
     await r.ctrl.enter();

@@ -54,14 +54,22 @@ export class LoginCtrl {
     }
   }
 
+  /**
+   * The database answers after the screen is shown, so the resident may have begun: what he
+   * typed or chose stays, and only fields still as the screen started take what is remembered.
+   */
   async getUserInfo(): Promise<void> {
     const row = await this.s.LoginSrv.getUserInfo();
     this.userInfo = row;
+    const { data } = this;
     if (row && row.rememberme === 1) {
-      this.data.username = row.account;
-      this.data.password = row.password;
+      // Both or neither: a remembered password beside an account he typed would be another's.
+      if (data.username === '' && data.password === '') {
+        data.username = row.account;
+        data.password = row.password;
+      }
     } else {
-      this.data.rememberMe = 0;
+      data.rememberMe = 0;
     }
   }
 

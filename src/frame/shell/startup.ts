@@ -8,7 +8,7 @@ import type { AddressEntry } from './addressEntry';
 import type { OutboxServices } from './outboxStart';
 import type { Services } from '@/app/common/services';
 import { ensureConsent, type PrivacyDeps } from '@/app/common/privacy/consent';
-import { afterFirstPaint } from '@/utils/frames';
+import { afterFirstScreen } from '@/utils/frames';
 import { quietly } from '@/utils/quietly';
 
 export const PRELOADED = ['img/back1.jpg', 'img/back2.jpg', 'img/back3.jpg', 'img/back4.jpg', 'img/backgron.jpg',
@@ -90,8 +90,9 @@ export async function startUp(s: StartUpServices, address?: AddressBar, consent:
   step(() => applyTextSettings(s));
 
   s.$StatusBar.setBackgroundColor('#caa460');
-  // Pictures of later screens are fetched once the first one is painted, not in competition with it.
-  step(() => afterFirstPaint().then(() => s.$imageCache.Cache(PRELOADED)));
+  // Pictures of later screens are fetched once the first one is shown with its own pictures and
+  // the browser is idle, never in competition with that screen's bytes.
+  step(() => afterFirstScreen().then(() => s.$imageCache.Cache(PRELOADED)));
   step(() => device.keyboard?.configure({ accessoryBar: true, scrollPage: false }));
   step(() => device.orientation?.lockPortrait());
 
@@ -114,7 +115,8 @@ export async function startUp(s: StartUpServices, address?: AddressBar, consent:
   const sendOutbox = watchOutbox(s);
   if (C.onLogin === 1) {
     step(async () => {
-      await afterFirstPaint();
+      // The database engine (in a browser a download of its own) waits for the home tab's pictures.
+      await afterFirstScreen();
       if (!s.DbSrv.isOpen()) await s.DbSrv.initSysDatabase().catch(() => undefined);
       await s.signIn.automatic();
       sendOutbox();

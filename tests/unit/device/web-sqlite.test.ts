@@ -54,6 +54,28 @@ describe('web sqlite', () => {
     ]);
   });
 
+  it('a first open fetches the template while the engine still loads, and opens once the engine is in', async () => {
+    const template = await templateBytes();
+    let engineIn!: () => void;
+    const held = new Promise<void>((resolve) => (engineIn = resolve));
+    const fetched: string[] = [];
+    const sqlite = createWebSqlite({
+      indexedDB: new IDBFactory(),
+      loadSqlJs: async () => (await held, initSqlJs()),
+      fetch: async (input) => (fetched.push(String(input)), new Response(template.slice())),
+    });
+    expect(await sqlite.exists('sysconfig.db')).toBe(false);
+    await sqlite.copyTemplate('sysconfig.db', TEMPLATE_URL);
+    expect(fetched).toEqual([TEMPLATE_URL]);
+    let opened = false;
+    const open = sqlite.open('sysconfig.db').then((db) => ((opened = true), db));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toBe(false);
+    engineIn();
+    const db = await open;
+    expect(await db.query('SELECT rememberme FROM user WHERE id = 1')).toEqual([{ rememberme: 0 }]);
+  });
+
   it.each([
     ['an HTML page answered with 200', () => serving('<!doctype html><html></html>')],
     ['a missing file', () => serving('not found', 404)],

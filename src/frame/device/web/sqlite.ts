@@ -68,13 +68,17 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteFacility 
     return wrap(new SqlJsDatabase(bytes ?? null), (data) => files.put(name, data), () => open.delete(name));
   };
 
+  // Each step of a first open starts the engine's download without waiting for it, so that the
+  // engine, the stored file and the template load side by side; opening the file waits for it.
+  const startEngine = () => void engine().catch(() => undefined);
+
   return {
-    async exists(name) {
-      await engine();
+    exists(name) {
+      startEngine();
       return files.has(name);
     },
     async copyTemplate(name, templateUrl) {
-      await engine();
+      startEngine();
       const res = await fetchBytes(templateUrl);
       if (!res.ok) throw new Error(`database template ${templateUrl} answered HTTP ${res.status}`);
       const bytes = new Uint8Array(await res.arrayBuffer());
