@@ -89,7 +89,6 @@ type Step = 'done' | 'wait' | 'refused';
 export function createOutboxSender(d: SenderDeps) {
   const now = d.now ?? (() => Date.now());
   let running: Promise<void> | undefined;
-  let again = false;
 
   const store = (entry: OutboxEntry) => putOutbox(d.locals, entry);
 
@@ -197,18 +196,9 @@ export function createOutboxSender(d: SenderDeps) {
   }
 
   return {
-    /** Sends what waits; a call while a run is under way runs once more after it. */
+    /** Sends what waits; a call while a run is under way joins it (the server is asked once at a time). */
     send(): Promise<void> {
-      if (running) {
-        again = true;
-        return running;
-      }
-      running = (async () => {
-        do {
-          again = false;
-          await runOnce().catch(() => undefined);
-        } while (again);
-      })().finally(() => (running = undefined));
+      running ??= runOnce().catch(() => undefined).finally(() => (running = undefined));
       return running;
     },
   };
