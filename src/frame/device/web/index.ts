@@ -7,7 +7,6 @@ import { createWebCamera } from './camera';
 import { BlobRegistry, createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebImageCache } from './imageCache';
-import { createWebKeptFiles } from './keptFiles';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
 import { createWebSecureStore } from './secure';
@@ -24,6 +23,8 @@ export async function createWebDevice(): Promise<Device> {
       toUrl: (address) => address,
       save: async (jpeg, folder) => registry.register(jpeg, `${folder}/resized-${++resized}.jpg`),
     }));
+  // The forms' drafts and the outbox keep their photos here; neither is of the first screens.
+  const kept = onFirstCall(async () => (await import('./keptFiles')).createWebKeptFiles(registry));
   return {
     app: createWebAppInfo(),
     storage: createWebStorage(),
@@ -36,7 +37,12 @@ export async function createWebDevice(): Promise<Device> {
     // A picked photo is there to be sent: the upload's code loads meanwhile, not after the tap on "提交".
     camera: createWebCamera(registry, () => void transfer().catch(() => undefined)),
     files: createWebFiles(registry),
-    keptFiles: createWebKeptFiles(registry),
+    keptFiles: {
+      put: async (key, address) => (await kept()).put(key, address),
+      get: async (key) => (await kept()).get(key),
+      remove: async (key) => (await kept()).remove(key),
+      keys: async () => (await kept()).keys(),
+    },
     transfer: {
       upload: async (request) => (await transfer()).upload(request),
       download: async (url, target, onProgress) => (await transfer()).download(url, target, onProgress),
