@@ -49,7 +49,7 @@ async function world(o: { owner?: boolean; signedIn?: boolean } = {}) {
   const signOut = createSignOut({ ctx, locals, nav, $jPushPlugin });
   let ids = 0;
   const ctrl = new LeaveCtrl({
-    ctx, locals, transport, feedback, LoginSrv, DbSrv, $jPushPlugin,
+    ctx, locals, transport, feedback, LoginSrv, DbSrv, $jPushPlugin, push: device.push,
     signOut: async () => {
       order.push('signOut');
       await signOut();

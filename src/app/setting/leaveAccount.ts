@@ -14,6 +14,8 @@ import { currentOwner } from '@/frame/base/context';
 import type { DbSrv, LoginSrv } from '@/frame/base/db';
 import type { Locals } from '@/frame/base/locals';
 import type { JPush } from '@/frame/base/push';
+import { stopPush } from '@/frame/base/pushStop';
+import type { PushClient } from '@/frame/device/types';
 import { LOGIN_PATH, LOGIN_TIMEOUT, readPendingShopAccount } from '@/frame/session/signin';
 import { nowMonth } from '@/utils/dates';
 import { guid } from '@/utils/ids';
@@ -26,7 +28,9 @@ export interface LeaveDeps {
   feedback: Pick<Feedback, 'toast' | 'showLoading' | 'hideLoading' | 'dialog'>;
   LoginSrv: Pick<LoginSrv, 'getProprietor' | 'getUserInfo' | 'saveUserInfo'>;
   DbSrv: Pick<DbSrv, 'isOpen' | 'initSysDatabase'>;
-  $jPushPlugin: Pick<JPush, 'stopPush' | 'init' | 'getRegistrationID'>;
+  $jPushPlugin: Pick<JPush, 'init' | 'getRegistrationID'>;
+  /** The phone's push client, which withdrawal stops; none in a browser. */
+  push: PushClient | undefined;
   /** Sign-out (the services' `signOut`): it ends on the login screen. */
   signOut: () => Promise<void>;
   /** The consent dialog as at the first start; settles once the resident has agreed. */
@@ -191,7 +195,7 @@ export class LeaveCtrl {
       buttons: [{ text: '取消', role: 'cancel' }, { text: '撤回同意', accent: true }],
     });
     if (choice !== 1) return false;
-    await push.stopPush();
+    await stopPush(this.s.push);
     await this.forget();
     locals.remove('privacyConsent');
     await this.s.signOut();

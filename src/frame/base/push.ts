@@ -18,11 +18,6 @@ export interface JPush {
   /** Sign-out: the phone no longer answers to the signed-out account's alias; the outcome is not reported. */
   deleteAlias(sequence: number): void;
   resetBadge(): void;
-  /**
-   * Withdrawal of consent: the alias removed, then the client stopped, in that order (a stopped
-   * client removes nothing). Settles once both were asked; failures are swallowed.
-   */
-  stopPush(): Promise<void>;
   openNotification(action: () => void): void;
   receiveNotification(action: () => void): void;
 }
@@ -55,11 +50,6 @@ export function createJPush(client: PushClient | undefined): JPush {
     setAlias: (alias) => quiet((c) => c.setAlias(alias, ALIAS_SEQUENCE)),
     deleteAlias: (sequence) => quiet((c) => c.deleteAlias(sequence)),
     resetBadge: () => quiet((c) => c.resetBadge()),
-    async stopPush() {
-      if (!client) return;
-      await quietly(() => client.deleteAlias(ALIAS_SEQUENCE));
-      await quietly(() => client.stop());
-    },
     openNotification(action) {
       client?.onOpenNotification(quietHandler(action));
     },
