@@ -6,7 +6,7 @@
   var p = document.createElement('link');
   p.rel = 'preload';
   p.as = 'image';
-  p.href = home ? '/img/back1.jpg' : '/img/logo.png';
+  p.href = home ? '/img/back1.webp' : '/img/logo.webp';
   p.setAttribute('fetchpriority', 'high');
   document.head.appendChild(p);
   var s = window.lumeoSettings = fetch('config.json');

@@ -1,7 +1,12 @@
 // Draws every picture of the app (logo, backgrounds, slides, menu icons, download QR codes, tab icon font)
 // into public/, and the phone shells' icons and launch pictures into android/ and ios/, with headless
 // Chromium, then a contact sheet for review. Run: npm run pictures
-// (`-- --only backgron.jpg` redraws that one scene of public/img and nothing else).
+// (`-- --only backgron.jpg` redraws that one scene of public/img and nothing else; `-- --webp` only
+// makes the WebP copies again from the pictures as they are).
+//
+// The screens show the WebP copy of each scene and menu icon (every engine the app runs on decodes
+// WebP, and it is a half to a fifth of the bytes); the JPEG and PNG stay the masters the phone
+// shells' pictures, the QR codes' neighbours and the tests use.
 
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -97,6 +102,33 @@ function withoutAlpha(png: Buffer): Buffer {
   return PNG.sync.write(PNG.sync.read(png), { colorType: 2 });
 }
 
+/** WebP quality per kind: photos-like scenes take more loss than the flat icons and the logo. */
+const WEBP_QUALITY = { scene: 0.82, icon: 0.9 };
+
+const webpName = (file: string) => file.replace(/\.(?:png|jpe?g)$/, '.webp');
+
+/** The picture re-encoded as WebP by Chromium's own encoder, transparency kept. */
+async function toWebp(browser: Browser, picture: Buffer, quality: number): Promise<Buffer> {
+  const tab = await browser.newPage();
+  try {
+    const mime = picture[0] === 0x89 ? 'image/png' : 'image/jpeg';
+    const url = await tab.evaluate(async ([data, type, q]) => {
+      const img = new Image();
+      img.src = `data:${type};base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d')!.drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', q);
+    }, [picture.toString('base64'), mime, quality] as const);
+    if (!url.startsWith('data:image/webp;base64,')) throw new Error('this Chromium encodes no WebP');
+    return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+  } finally {
+    await tab.close();
+  }
+}
+
 const kb = (file: string) => `${(statSync(file).size / 1024).toFixed(1)} KB`;
 
 function contactSheet(entries: { file: string; note: string }[]): string {
@@ -147,11 +179,24 @@ function contactSheet(entries: { file: string; note: string }[]): string {
 
 async function drawScene(browser: Browser, scene: Scene, notes: { file: string; note: string }[]): Promise<void> {
   const file = join(imgDir, scene.file);
-  const data = scene.transparent
-    ? await render(browser, scene.svg, scene.width, scene.height, { type: 'png' })
-    : await renderJpeg(browser, scene.svg, scene.width, scene.height, scene.budget ?? 150_000);
+  const png = await render(browser, scene.svg, scene.width, scene.height, { type: 'png' });
+  const data = scene.transparent ? png : await renderJpeg(browser, scene.svg, scene.width, scene.height, scene.budget ?? 150_000);
   write(file, data);
+  // From the lossless drawing, not from the JPEG: one loss, not two.
+  write(join(imgDir, webpName(scene.file)), await toWebp(browser, png, scene.transparent ? WEBP_QUALITY.icon : WEBP_QUALITY.scene));
   notes.push({ file, note: scene.about });
+}
+
+/** `npm run pictures -- --webp`: the WebP copies again, from the masters in public/img as they are. */
+async function webpCopies(browser: Browser): Promise<string[]> {
+  const made: string[] = [];
+  for (const [name, quality] of [...scenes().map((s) => [s.file, s.transparent ? WEBP_QUALITY.icon : WEBP_QUALITY.scene] as const),
+    ...MENU_ICONS.map((i) => [i.file, WEBP_QUALITY.icon] as const)]) {
+    const file = join(imgDir, webpName(name));
+    write(file, await toWebp(browser, readFileSync(join(imgDir, name)), quality));
+    made.push(file);
+  }
+  return made;
 }
 
 /** `npm run pictures -- --shells` draws only the phone shells' pictures and leaves public/ alone. */
@@ -162,6 +207,15 @@ const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
 
 async function main(): Promise<void> {
   const notes: { file: string; note: string }[] = [];
+  if (process.argv.includes('--webp')) {
+    const browser = await launchChromium();
+    try {
+      for (const file of await webpCopies(browser)) console.log(`${file.replace(`${root}/`, '')}  ${kb(file)}`);
+    } finally {
+      await browser.close();
+    }
+    return;
+  }
   if (only !== undefined) {
     const picked = scenes().filter((scene) => scene.file === only);
     if (picked.length === 0) throw new Error(`--only: no scene draws "${only}" (${scenes().map((x) => x.file).join(', ')})`);
@@ -193,7 +247,9 @@ async function main(): Promise<void> {
     for (const scene of shellsOnly ? [] : scenes()) await drawScene(browser, scene, notes);
     for (const icon of shellsOnly ? [] : [...MENU_ICONS, ...LIST_ICONS]) {
       const file = join(imgDir, icon.file);
-      write(file, await render(browser, menuIconSvg(icon), 128, 128, { type: 'png' }));
+      const png = await render(browser, menuIconSvg(icon), 128, 128, { type: 'png' });
+      write(file, png);
+      if (MENU_ICONS.includes(icon)) write(join(imgDir, webpName(icon.file)), await toWebp(browser, png, WEBP_QUALITY.icon));
       notes.push({ file, note: `${icon.label} menu icon` });
     }
     for (const picture of shellPictures()) {

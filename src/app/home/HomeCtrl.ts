@@ -16,14 +16,14 @@ export interface MenuEntry {
 }
 
 export const MENU: readonly MenuEntry[] = [
-  { label: 'Tavimo', icon: 'img/iconfont-shangcheng.png', op: 'agoshopping' },
-  { label: '社区通知', icon: 'img/iconfont-tongzhi.png', op: 'goBulletin' },
-  { label: '报事报修', icon: 'img/iconfont-baoxiu.png', op: 'gorepairs' },
-  { label: '投诉建议', icon: 'img/iconfont-toushu.png', op: 'goComplaint' },
-  { label: '在线缴费', icon: 'img/iconfont-jiaofei.png', op: 'goPay' },
-  { label: '我的管家', icon: 'img/iconfont-guanjia.png', op: 'goManager' },
-  { label: '业主认证', icon: 'img/iconfont-renzheng.png', op: 'goProprietor' },
-  { label: '更多', icon: 'img/iconfont-gengduo.png', op: 'goMore' },
+  { label: 'Tavimo', icon: 'img/iconfont-shangcheng.webp', op: 'agoshopping' },
+  { label: '社区通知', icon: 'img/iconfont-tongzhi.webp', op: 'goBulletin' },
+  { label: '报事报修', icon: 'img/iconfont-baoxiu.webp', op: 'gorepairs' },
+  { label: '投诉建议', icon: 'img/iconfont-toushu.webp', op: 'goComplaint' },
+  { label: '在线缴费', icon: 'img/iconfont-jiaofei.webp', op: 'goPay' },
+  { label: '我的管家', icon: 'img/iconfont-guanjia.webp', op: 'goManager' },
+  { label: '业主认证', icon: 'img/iconfont-renzheng.webp', op: 'goProprietor' },
+  { label: '更多', icon: 'img/iconfont-gengduo.webp', op: 'goMore' },
 ];
 
 const OWNER: GateRule = { who: 'owner' };

@@ -11,8 +11,8 @@ import { ensureConsent, type PrivacyDeps } from '@/app/common/privacy/consent';
 import { afterFirstScreen } from '@/utils/frames';
 import { quietly } from '@/utils/quietly';
 
-export const PRELOADED = ['img/back1.jpg', 'img/back2.jpg', 'img/back3.jpg', 'img/back4.jpg', 'img/backgron.jpg',
-  'img/loginbg.jpg', 'img/vnhmob_android.png', 'img/vnhmob_ios.png'];
+export const PRELOADED = ['img/back1.webp', 'img/back2.webp', 'img/back3.webp', 'img/back4.webp', 'img/backgron.webp',
+  'img/loginbg.webp', 'img/vnhmob_android.png', 'img/vnhmob_ios.png'];
 
 export type StartUpServices = Pick<Services, 'device' | 'ctx' | 'locals' | 'nav' | 'DbSrv' | 'signIn' | 'Utils_ls'
   | '$jPushPlugin' | 'backButton' | '$StatusBar' | '$imageCache' | '$appMinimize' | '$appExit' | '$Settings'
