@@ -209,7 +209,7 @@ describe('a photo whose upload answer was lost', () => {
 });
 
 describe('the tab', () => {
-  it('lets only signed-in owners in, and opens on a fresh form every time', async () => {
+  it('lets only signed-in owners in, and opens on its draft or a fresh form', async () => {
     const guest = await signedIn('13800000003');
     await guest.getByTestId('tab-tab.photos').click();
     await expectToast(guest, '请先登记为业主');
@@ -229,9 +229,21 @@ describe('the tab', () => {
     await page.getByTestId('tab-tab.home').click();
     await waitRoute(page, '/tab/home');
     await openTab(page);
+    // What was typed and picked comes back as a draft; clearing it gives the fresh form.
+    await page.getByTestId('photos-draft').waitFor();
+    expect(await field(page, 'photos-desc').inputValue()).toBe('草坪需要修剪');
+    expect(await page.getByTestId('photos-category-value').textContent()).toBe('投诉建议');
+    await expect.poll(() => thumbs(page).count()).toBe(1);
+    await screenshotBoth(page, 'snapshot-draft');
+    await page.getByTestId('photos-draft-clear').click();
     expect(await field(page, 'photos-desc').inputValue()).toBe('');
     expect(await page.getByTestId('photos-category-value').textContent()).toBe('报事报修');
     expect(await thumbs(page).count()).toBe(0);
+    await page.getByTestId('tab-tab.home').click();
+    await waitRoute(page, '/tab/home');
+    await openTab(page);
+    expect(await field(page, 'photos-desc').inputValue()).toBe('');
+    expect(await page.getByTestId('photos-draft').count()).toBe(0);
 
     // Signed out meanwhile (the stored flag gone): the tab sends to the login screen.
     await page.getByTestId('tab-tab.home').click();

@@ -313,6 +313,9 @@ describe('a form that cannot be broken by its owner or its server', () => {
     await h.control('faults', { path: SAVE, kind: 'dropReply' });
     await h.control('faults', { path: SAVE, kind: 'drop', count: 10 });
     await submit(page);
+    // Offered to wait for the network; the owner declines and tries again himself.
+    await page.locator('ion-alert', { hasText: '网络不通' }).waitFor();
+    await dialogButton(page, '取消');
     await expectToast(page, '提交失败！');
     await h.control('faults', undefined, 'DELETE');
     await submit(page);
