@@ -4,6 +4,7 @@ import { createFakeDevice } from '../support/fakeDevice';
 import { testConfig } from './support';
 import { hasConsent } from '@/app/common/privacy/consent';
 import { recordConsent } from '@/app/common/privacy/privacyViews';
+import { documentSettings } from '@/app/common/privacy/operators';
 import { fillSettings, policyHtml } from '@/app/common/privacy/policyText';
 import { DEFAULT_PRIVACY_POLICY, parseConfig } from '@/frame/base/config';
 import { createLocals } from '@/frame/base/locals';
@@ -99,6 +100,6 @@ describe('the settings a document names', () => {
     ['members that are no text, and blanks around', { name: ' Tavimo ', operator: 7, contact: null }, { name: 'Tavimo', operator: '', contact: '' }],
     ['not an object', 'Tavimo', { name: '', operator: '', contact: '' }],
   ])('the shop operator %s: read without failing the start', (_n, shopOperator, want) => {
-    expect(parseConfig({ ...BASE, shopOperator }, 'http://app.test/').shopOperator).toEqual(want);
+    expect(documentSettings(parseConfig({ ...BASE, shopOperator }, 'http://app.test/')).shopOperator).toEqual(want);
   });
 });

@@ -10,7 +10,8 @@ import type { PaymentRequest } from '../../sandbox/payments';
 import { ACCOUNT_PATHS, AccountSheets } from '@/app/login/accountSheets';
 import { certificateCtrl } from '@/app/home/certificate/certificateCtrl';
 import type { Params } from '@/app/common/base/transport';
-import { fillSettings, policyHtml, UNSET } from '@/app/common/privacy/policyText';
+import { documentSettings, UNSET } from '@/app/common/privacy/operators';
+import { fillSettings, policyHtml } from '@/app/common/privacy/policyText';
 import { parseConfig, type AppConfig } from '@/frame/base/config';
 import { createDbSrv, createLoginSrv, makePlaceholder } from '@/frame/base/db';
 import { createJPush } from '@/frame/base/push';
@@ -24,11 +25,12 @@ const shipped = (file: string) => readFileSync(`public/${file}`, 'utf8');
 
 /** The deployment's settings as the sandbox's public/config.json names them. */
 const CONFIG: AppConfig = parseConfig(JSON.parse(shipped('config.json')), 'http://app.test/');
+const SETTINGS = documentSettings(CONFIG);
 
 /** A document as the resident is shown it: settings filled in, sanitised, parsed. */
 function shown(file: string, config: Pick<AppConfig, 'operator' | 'shopOperator'> = CONFIG): HTMLElement {
   const root = document.createElement('div');
-  root.innerHTML = policyHtml(fillSettings(shipped(file), config));
+  root.innerHTML = policyHtml(fillSettings(shipped(file), documentSettings(config)));
   return root;
 }
 
@@ -143,7 +145,7 @@ function entryOf(doc: HTMLElement, marker: string): string {
 describe('what goes to each third party is named where the documents speak of it', () => {
   const JPUSH = { marker: '极光推送SDK', company: '深圳市和讯华谷信息技术有限公司' };
   const WECHAT = { marker: '微信OpenSDK', company: '深圳市腾讯计算机系统有限公司' };
-  const SHOP = { marker: `小区商城${CONFIG.shopOperator.name}`, company: CONFIG.shopOperator.operator };
+  const SHOP = { marker: `小区商城${SETTINGS.shopOperator.name}`, company: SETTINGS.shopOperator.operator };
 
   it.each([
     ['JPush: the alias a sign-in sets', JPUSH, async () => {
@@ -180,8 +182,8 @@ describe('what goes to each third party is named where the documents speak of it
 
 describe('the operator in the documents', () => {
   const MEMBERS = [
-    ...Object.entries(CONFIG.operator).map(([k, v]) => [`operator.${k}`, v] as const),
-    ...Object.entries(CONFIG.shopOperator).map(([k, v]) => [`shopOperator.${k}`, v] as const),
+    ...Object.entries(SETTINGS.operator).map(([k, v]) => [`operator.${k}`, v] as const),
+    ...Object.entries(SETTINGS.shopOperator).map(([k, v]) => [`shopOperator.${k}`, v] as const),
   ];
 
   it.each(MEMBERS)('%s (%s) is shown in the policy', (_k, value) => {
@@ -197,7 +199,7 @@ describe('the operator in the documents', () => {
 
   it('an older config.json without the operators: the policy says they are unset', () => {
     const bare = parseConfig({ ...JSON.parse(shipped('config.json')), operator: undefined, shopOperator: undefined }, 'http://app.test/');
-    expect(bare.operator).toEqual({ name: '', address: '', phone: '', email: '', privacyContact: '' });
+    expect(documentSettings(bare).operator).toEqual({ name: '', address: '', phone: '', email: '', privacyContact: '' });
     const text = shown('privacy.html', bare).textContent ?? '';
     expect(text).toContain(`运营者：${UNSET}`);
     expect(text).toContain(`个人信息保护联系人：${UNSET}`);

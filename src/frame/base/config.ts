@@ -19,12 +19,6 @@ export interface PrivacyPolicySetting {
 /** The policy shipped with the app (public/privacy.html), for a config.json that names none. */
 export const DEFAULT_PRIVACY_POLICY: PrivacyPolicySetting = { file: 'privacy.html', version: '2027-01-04' };
 
-/** Who runs the app and answers for the residents' personal information, named in the policy and in 关于. */
-export interface OperatorSetting { name: string; address: string; phone: string; email: string; privacyContact: string }
-
-/** The shop's name, the company that runs it and how to reach it, named where the policy discloses what it receives. */
-export interface ShopOperatorSetting { name: string; operator: string; contact: string }
-
 export interface AppConfig {
   SRV_URL: string;
   sc_URL: string;
@@ -52,9 +46,13 @@ export interface AppConfig {
    * which loads on use, reads it, so the first bundle carries no reader of it.
    */
   updates: unknown;
-  /** Empty texts when config.json (an older one) names none; the policy then shows them as unset. */
-  operator: OperatorSetting;
-  shopOperator: ShopOperatorSetting;
+  /**
+   * Who runs the app and the shop, as config.json has them (`operator`, `shopOperator`): only the
+   * documents and 关于 read them, on use (`documentSettings` in app/common/privacy/operators.ts),
+   * so the first bundle carries no reader of them.
+   */
+  operator: unknown;
+  shopOperator: unknown;
 }
 
 function text(value: unknown, name: string): string {
@@ -65,20 +63,6 @@ function text(value: unknown, name: string): string {
 const SHOP_PATHS = ['android', 'other', 'frame'] as const;
 const POLICY = ['file', 'version'] as const;
 const PLACEHOLDER_IDS = ['orgId', 'owneroccinfonum', 'fkOwneroccid', 'owneroccinfoid', 'fkLocationid'] as const;
-const OPERATOR = ['name', 'address', 'phone', 'email', 'privacyContact'] as const;
-const SHOP_OPERATOR = ['name', 'operator', 'contact'] as const;
-
-/**
- * A group that only shows as text: missing (an older config.json), it or any member that is no
- * text reads as empty, so start-up never fails over what is shown as unset.
- */
-function optionalTexts<K extends string>(group: unknown, keys: readonly K[]): Record<K, string> {
-  const g = group && typeof group === 'object' ? (group as Record<string, unknown>) : {};
-  return Object.fromEntries(keys.map((k) => {
-    const v = g[k];
-    return [k, typeof v === 'string' ? v.trim() : ''];
-  })) as Record<K, string>;
-}
 
 /** Checks a parsed config and resolves relative server addresses against `origin`. */
 export function parseConfig(raw: unknown, origin: string): AppConfig {
@@ -102,8 +86,8 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
     privacyPolicy: r.privacyPolicy === undefined ? DEFAULT_PRIVACY_POLICY : texts('privacyPolicy', POLICY),
     payHotline: typeof r.payHotline === 'string' ? r.payHotline : '',
     updates: r.updates,
-    operator: optionalTexts(r.operator, OPERATOR),
-    shopOperator: optionalTexts(r.shopOperator, SHOP_OPERATOR),
+    operator: r.operator,
+    shopOperator: r.shopOperator,
   };
 }
 

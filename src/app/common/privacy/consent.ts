@@ -35,7 +35,7 @@ export async function ensureConsent(s: PrivacyDeps): Promise<void> {
  */
 export type PolicyDocument = 'agreement' | 'privacy' | 'collected' | 'shared';
 
-/** Shows one document whole over whatever is shown; settles once it is closed. */
-export async function showDocument(s: Pick<PrivacyDeps, 'config' | 'device' | 'backButton'>, doc: PolicyDocument = 'privacy'): Promise<void> {
+/** Shows one document whole (the policy unless told) over whatever is shown; settles once it is closed. */
+export async function showDocument(s: Pick<PrivacyDeps, 'config' | 'device' | 'backButton'>, doc?: PolicyDocument): Promise<void> {
   await (await views()).showPolicy(s, doc);
 }

@@ -4,6 +4,7 @@
  */
 import DOMPurify, { type Config } from 'dompurify';
 import type { AppConfig } from '@/frame/base/config';
+import { documentSettings, UNSET, type DocumentSettings } from './operators';
 
 const POLICY: Config = {
   USE_PROFILES: { html: true },
@@ -15,16 +16,10 @@ const POLICY: Config = {
 const escaped = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
-/** The deployment's settings a document may name, as `{{operator.name}}`, `{{shopOperator.contact}}`… */
-export type DocumentSettings = Pick<AppConfig, 'operator' | 'shopOperator'>;
-
-/** What a document shows for a setting the deployment left empty. */
-export const UNSET = '（未设置）';
-
 const PLACEHOLDER = /\{\{\s*(operator|shopOperator)\.([A-Za-z]+)\s*\}\}/g;
 
 /**
- * The document's placeholders replaced by the settings, as escaped text: a setting is shown,
+ * The document's placeholders (`{{operator.name}}`, `{{shopOperator.contact}}`…) replaced by the settings, as escaped text: a setting is shown,
  * never read as markup. A placeholder that names no setting stays as written.
  */
 export function fillSettings(text: string, settings: DocumentSettings): string {
@@ -42,9 +37,9 @@ export function policyHtml(text: string): string {
 }
 
 /** Fetches a document beside the app with the settings filled in; rejects when it cannot be read. */
-export async function loadPolicy(file: string, settings: DocumentSettings, fetcher: typeof fetch = fetch): Promise<string> {
+export async function loadPolicy(file: string, config: Pick<AppConfig, 'operator' | 'shopOperator'>, fetcher: typeof fetch = fetch): Promise<string> {
   const answer = await fetcher(new URL(file, document.baseURI).href, { credentials: 'same-origin' });
   if (!answer.ok) throw new Error(`${file}: HTTP ${answer.status}`);
   // Filled before sanitising, so that a setting's text goes through the sanitiser as well.
-  return policyHtml(fillSettings(await answer.text(), settings));
+  return policyHtml(fillSettings(await answer.text(), documentSettings(config)));
 }
