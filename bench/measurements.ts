@@ -9,6 +9,7 @@ import {
 } from './measure';
 import { ACCOUNT_BUDGETS, ACCOUNT_MEASUREMENTS } from './account';
 import { DECORATION_BUDGETS, DECORATION_MEASUREMENTS } from './decoration';
+import { LIST_BUDGETS, LIST_MEASUREMENTS } from './lists';
 import { NOTICE_BUDGETS, NOTICE_MEASUREMENTS } from './notices';
 import { PAY_BUDGETS, PAY_MEASUREMENTS } from './pay';
 import { REQUEST_BUDGETS, REQUEST_MEASUREMENTS } from './requests';
@@ -173,7 +174,9 @@ const transfer: Measurement = {
       const runs = seen[which];
       const mid = [...runs].sort((a, b) => a.total - b.total)[Math.floor(runs.length / 2)];
       const parts = Object.entries(mid.kinds).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${(v / KB).toFixed(1)}`).join(', ');
-      rows.push({ key: `transfer.${which}`, label: `${labels[which]} transfer`, value: mid.total / KB, unit: 'KB', note: parts });
+      rows.push({ key: `transfer.${which}`, label: `${labels[which]} transfer`, value: mid.total / KB, unit: 'KB', note: parts },
+        { key: `transfer.${which}.shown`, label: '  of which until shown', value: median(runs.map((r) => r.shown)) / KB, unit: 'KB',
+          note: 'in by the time the screen showed with its pictures; the rest was put off until then' });
     }
     const figures = new Map(rows.map((r) => [r.key, r]));
     rows.push(
@@ -190,7 +193,7 @@ const ratios: Measurement = {
 
 export const MEASUREMENTS: readonly Measurement[] = [
   bytes, lazyScreens, loadTimes, transfer, ratios, ...REQUEST_MEASUREMENTS, ...PAY_MEASUREMENTS, ...ACCOUNT_MEASUREMENTS, ...NOTICE_MEASUREMENTS,
-  ...DECORATION_MEASUREMENTS,
+  ...DECORATION_MEASUREMENTS, ...LIST_MEASUREMENTS,
 ];
 
 export interface Budget {
@@ -211,4 +214,5 @@ export const BUDGETS: readonly Budget[] = [
   ...ACCOUNT_BUDGETS,
   ...NOTICE_BUDGETS,
   ...DECORATION_BUDGETS,
+  ...LIST_BUDGETS,
 ];

@@ -1,17 +1,16 @@
 /**
  * The community notices under load: a notice of 50 KB of formatted text opened in its sheet,
- * sanitising included, and a list of 500 notices opened and scrolled. The server's answers are
- * the sandbox's canned replies, so the notices are exactly these.
+ * sanitising included (the list itself is measured with the other lists, lists.ts). The server's
+ * answer is the sandbox's canned reply, so the notice is exactly this.
  */
 import type { Page } from 'playwright-core';
 import { escapeMarkup } from '../sandbox/notices';
 import { waitRoute } from '../tests/e2e/harness';
 import { KB, RUNS, median, type BenchEnv, type Measurement, type Row } from './measure';
 import type { Budget } from './measurements';
-import { control, flickToEnd, signedInPage } from './requests';
+import { control, signedInPage } from './requests';
 
 const NOTICE_BYTES = 50 * KB;
-const ROW_COUNT = 500;
 const LONG_TASK_MS = 50;
 const UNTHROTTLED = 'CPU not throttled';
 const NOTICES_PATH = '/srp/rest/RestApiService/getSysNotice';
@@ -150,65 +149,9 @@ const bigNotice: Measurement = {
   },
 };
 
-// ---- 500 notices ----
-
-interface ListRun {
-  render: number;
-  renderLongest: number;
-  scrollLongest: number;
-  longTasks: number;
-  steps: number;
-}
-
-async function listRun(env: BenchEnv, rows: Notice[]): Promise<ListRun> {
-  await control(env, 'reset', {});
-  await answerWith(env, rows);
-  const { context, page } = await signedInPage(env, (p) =>
-    p.addInitScript(watchTap, { testid: 'home-goBulletin', selector: '[data-testid="bulletin-row"]', count: ROW_COUNT }));
-  try {
-    await openList(page);
-    await shownYet(page);
-    const count = await page.getByTestId('bulletin-row').count();
-    if (count !== ROW_COUNT) throw new Error(`the notices list shows ${count} rows, not ${ROW_COUNT}`);
-    await page.waitForTimeout(500);
-    const { start, steps } = await flickToEnd(page, page.locator('ion-content.bulletin-list'), 'the notices list', 400);
-    const seen = await stamps(page);
-    const end = await page.evaluate(() => performance.now());
-    return {
-      render: seen.shown - seen.tap,
-      renderLongest: longest(seen.tasks, seen.tap, seen.shown),
-      scrollLongest: longest(seen.tasks, start.now, end),
-      longTasks: over(seen.tasks, seen.tap),
-      steps,
-    };
-  } finally {
-    await context.close();
-  }
-}
-
-const manyNotices: Measurement = {
-  name: `notices: ${ROW_COUNT} rows`,
-  async run(env) {
-    const body = escapeMarkup('<p>为保障小区设施安全运行，<strong>物业将于本月分批检修</strong>公共设施。</p>');
-    const rows = Array.from({ length: ROW_COUNT }, (_, i) => notice(i + 1, body));
-    const runs: ListRun[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await listRun(env, rows));
-    const pick = (f: (r: ListRun) => number) => runs.map(f);
-    return [
-      { key: 'notices.list.render', label: 'notices: tap to last row shown', value: median(pick((r) => r.render)), unit: 'ms',
-        note: `runs ${joined(pick((r) => r.render))}; from the tap on "社区通知" to the frame after row ${ROW_COUNT}; ${UNTHROTTLED}` },
-      longestRow('notices.list.render.longest', 'longest task, rendering', pick((r) => r.renderLongest), ''),
-      longestRow('notices.list.scroll.longest', 'longest task, scrolling', pick((r) => r.scrollLongest),
-        `; ${runs[0].steps} wheel steps of a screen`),
-      { key: 'notices.list.longtasks', label: `tasks over ${LONG_TASK_MS} ms`, value: Math.max(...pick((r) => r.longTasks)), unit: 'count',
-        note: `runs ${joined(pick((r) => r.longTasks))}; worst run; from the tap to the end of the scroll` },
-    ];
-  },
-};
-
-export const NOTICE_MEASUREMENTS: readonly Measurement[] = [bigNotice, manyNotices];
+// The notices list is measured at 100, 1,000 and 10,000 rows with the other lists (lists.ts).
+export const NOTICE_MEASUREMENTS: readonly Measurement[] = [bigNotice];
 
 export const NOTICE_BUDGETS: readonly Budget[] = [
   { label: `50 KB notice: 0 tasks > ${LONG_TASK_MS} ms`, key: 'notices.sheet.longtasks', max: 0 },
-  { label: `${ROW_COUNT} notices: 0 tasks > ${LONG_TASK_MS} ms`, key: 'notices.list.longtasks', max: 0 },
 ];

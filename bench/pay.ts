@@ -54,16 +54,17 @@ async function seedBills(env: BenchEnv): Promise<void> {
 
 interface BillsStamps {
   tap: number;
-  lastItem: number;
+  /** The frame after the first bill item entered the page: the list is windowed, so the rest are built as they near. */
+  firstItem: number;
   tasks: [start: number, duration: number][];
   /** Event timing of every click that took 16 ms or more to its next paint (shorter ones are not reported). */
   clicks: [start: number, duration: number][];
 }
 
 // Runs before the app's scripts: long tasks from the start, the tap on the home entry, and the
-// first frame after the last bill item entered the page.
-function watchBills(expected: number) {
-  const seen: BillsStamps = { tap: Number.NaN, lastItem: Number.NaN, tasks: [], clicks: [] };
+// first frame after the first bill item entered the page.
+function watchBills() {
+  const seen: BillsStamps = { tap: Number.NaN, firstItem: Number.NaN, tasks: [], clicks: [] };
   (window as unknown as { __benchBills: BillsStamps }).__benchBills = seen;
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) seen.tasks.push([e.startTime, e.duration]);
@@ -76,9 +77,9 @@ function watchBills(expected: number) {
     seen.tap = performance.now();
     const items = document.getElementsByClassName('pay-item');
     const watcher = new MutationObserver(() => {
-      if (items.length < expected) return;
+      if (items.length === 0) return;
       watcher.disconnect();
-      requestAnimationFrame(() => { seen.lastItem = performance.now(); });
+      requestAnimationFrame(() => { seen.firstItem = performance.now(); });
     });
     watcher.observe(document.body, { childList: true, subtree: true });
   }, true);
@@ -164,16 +165,12 @@ async function tick(page: Page, id: string): Promise<Tick> {
 }
 
 async function billsRun(env: BenchEnv): Promise<BillsRun> {
-  const { context, page } = await signedInPage(env, (p) => p.addInitScript(watchBills, ITEM_COUNT));
+  const { context, page } = await signedInPage(env, (p) => p.addInitScript(watchBills));
   try {
     await page.getByTestId('home-goPay').click();
     await waitRoute(page, '/PayNav/Pay');
-    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __benchBills: BillsStamps }).__benchBills.lastItem),
+    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __benchBills: BillsStamps }).__benchBills.firstItem),
       undefined, { timeout: 60_000 });
-    const count = await page.getByTestId('pay-item').count();
-    if (count !== ITEM_COUNT) throw new Error(`the bills screen shows ${count} items, not ${ITEM_COUNT}`);
-    const groups = await page.getByTestId('pay-group').count();
-    if (groups !== PERIOD_COUNT) throw new Error(`the bills screen shows ${groups} periods, not ${PERIOD_COUNT}`);
     await page.waitForTimeout(500);
 
     // Ticked near the top, as an owner would start with the oldest bills.
@@ -190,8 +187,8 @@ async function billsRun(env: BenchEnv): Promise<BillsRun> {
     const seen = await page.evaluate(() => (window as unknown as { __benchBills: BillsStamps }).__benchBills);
     const end = await page.evaluate(() => performance.now());
     return {
-      render: seen.lastItem - seen.tap,
-      renderLongest: longest(seen.tasks, seen.tap, seen.lastItem),
+      render: seen.firstItem - seen.tap,
+      renderLongest: longest(seen.tasks, seen.tap, seen.firstItem),
       scrollLongest: longest(seen.tasks, start.now, end),
       longTasks: seen.tasks.filter(([s, d]) => s >= seen.tap && d > LONG_TASK_MS).length,
       steps,
@@ -222,8 +219,8 @@ const thousandBills: Measurement = {
     const paint = ticks.map((t) => t.paint);
     const longTasks = pick((r) => r.longTasks);
     return [
-      { key: 'pay.bills.render', label: 'tap to last item shown', value: median(pick((r) => r.render)), unit: 'ms',
-        note: `runs ${joined(pick((r) => r.render))}; from the tap on "在线缴费" to the frame after item ${ITEM_COUNT}; ${UNTHROTTLED}` },
+      { key: 'pay.bills.render', label: 'tap to first items shown', value: median(pick((r) => r.render)), unit: 'ms',
+        note: `runs ${joined(pick((r) => r.render))}; from the tap on "在线缴费" to the frame after the first item (the list is windowed); ${UNTHROTTLED}` },
       longestRow('pay.bills.render.longest', 'longest task, rendering', pick((r) => r.renderLongest), ''),
       longestRow('pay.bills.scroll.longest', 'longest task, scrolling', pick((r) => r.scrollLongest),
         `; ${runs[0].steps} wheel steps of a screen`),

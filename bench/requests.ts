@@ -1,23 +1,19 @@
 /**
  * The service-request screens under load: nine big photos filed at once (the repair form and
- * the snapshot tab), and a thousand records listed and scrolled (repairs and complaints).
+ * the snapshot tab). Their records lists are measured with the other lists (lists.ts).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { signIn, waitRoute } from '../tests/e2e/harness';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, MB, RUNS, median, phone, type BenchEnv, type Measurement, type Row } from './measure';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, MB, RUNS, median, phone, type BenchEnv, type Measurement } from './measure';
 import type { Budget } from './measurements';
 
 const PHOTO_COUNT = 9;
 const PHOTO_BYTES = 4 * MB;
-const RECORD_COUNT = 1000;
-const LONG_TASK_MS = 50;
 const SUBMIT_TIMEOUT_MS = 120_000;
 const UNTHROTTLED = 'CPU not throttled';
-
-type Json = Record<string, unknown>;
 
 const joined = (v: number[], digits = 0) => v.map((x) => x.toFixed(digits)).join('/');
 
@@ -29,12 +25,6 @@ export async function control(env: BenchEnv, path: string, body?: unknown): Prom
   });
   if (!r.ok) throw new Error(`sandbox ${path} answered HTTP ${r.status}`);
   return r.json();
-}
-
-async function property(env: BenchEnv, path: string, params: Record<string, string>): Promise<Json> {
-  const r = await fetch(`${env.appUrl}/srp/rest/RestApiService/${path}?${new URLSearchParams({ format: 'json', ...params })}`);
-  if (!r.ok) throw new Error(`${path} answered HTTP ${r.status}`);
-  return (await r.json()) as Json;
 }
 
 /** A fresh phone signed in as the demo owner, on the home tab. */
@@ -324,244 +314,13 @@ const ninePhotos = (form: PhotoForm): Measurement => ({
   },
 });
 
-// ---- a thousand records ----
-
-function first(reply: Json, what: string): Json {
-  const rows = reply.rows;
-  if (reply.success !== true || !Array.isArray(rows) || !rows[0] || typeof rows[0] !== 'object') {
-    throw new Error(`${what}: unexpected reply ${JSON.stringify(reply).slice(0, 200)}`);
-  }
-  return rows[0] as Json;
-}
-
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
-/** A module's list of records: how it is reached, and how the app files one of its records. */
-interface RecordList {
-  /** Names the measurement; `key` prefixes its figures' keys. */
-  kind: 'repair' | 'complaint';
-  key: string;
-  /** The home entry's test id, the route it opens, and the test id of a record row. */
-  entry: string;
-  route: string;
-  row: string;
-  /** The coded query of the owner's list. */
-  syncode: string;
-  /** The home entry's label ("报事报修"), for the report. */
-  label: string;
-  save: { path: string; params(n: number, base: SaveBase): Record<string, string>; saved(reply: Json): boolean };
-}
-
-/** What every save of the current owner and unit carries (the first of each after sign-in). */
-interface SaveBase {
-  unit: Json;
-  owner: Json;
-}
-
-const REPAIR_LIST: RecordList = {
-  kind: 'repair',
-  key: 'repairs.records',
-  entry: 'home-gorepairs',
-  route: '/repairsNav/repairs',
-  row: 'repair-record',
-  syncode: 'CUSER002',
-  label: '报事报修',
-  save: {
-    path: 'saveServicesman',
-    params(n, { unit, owner }) {
-      const two = (v: number) => String(v).padStart(2, '0');
-      const at = new Date(Date.now() + 86_400_000);
-      return {
-        fkLocationid: str(unit.locationid),
-        locationid: str(unit.locationid),
-        orgid: str(unit.orgId),
-        suborgid: str(unit.subOrgId),
-        owneroccinfoid: str(owner.owneroccinfoid),
-        contactperson: str(owner.description),
-        contactphonenum: DEMO_ACCOUNT,
-        sertype: '个人报事报修',
-        expecttime: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} 10:00:00`,
-        app: 'YZAPP',
-        repairarea: '',
-        address: `${str(unit.wy)}${str(unit.yq)}${str(unit.ld)}${str(unit.dy).slice(-4)}`,
-        houseperiod: '',
-        // The description goes encoded once more than the query, as the app sends it.
-        description: encodeURIComponent(`第${n}条：卫生间水管漏水，请尽快上门`),
-      };
-    },
-    saved: (reply) => reply.sucess === true,
-  },
-};
-
-const COMPLAINT_LIST: RecordList = {
-  kind: 'complaint',
-  key: 'complaints.records',
-  entry: 'home-goComplaint',
-  route: '/complaintNav/complaint',
-  row: 'complaint-record',
-  syncode: 'CUSER004',
-  label: '投诉建议',
-  save: {
-    path: 'saveComplaints',
-    params: (n, { unit, owner }) => ({
-      fkLocationid: str(unit.locationid),
-      orgid: str(unit.orgId),
-      suborgid: str(unit.subOrgId),
-      locationid: str(unit.locationid),
-      owneroccinfoid: str(owner.owneroccinfoid),
-      type: ['投诉', '建议', '表扬'][n % 3],
-      name: str(owner.description),
-      phonenum: DEMO_ACCOUNT,
-      // A complaint's description goes as typed: the query's encoding is the only one.
-      description: `第${n}条：晚上楼下施工噪音太大，影响休息`,
-      app: 'YZAPP',
-    }),
-    saved: (reply) => reply.sucess === true,
-  },
-};
-
-/** How many records the owner's list holds now: the seeded history before any is filed. */
-async function listed(env: BenchEnv, list: RecordList, { unit, owner }: SaveBase): Promise<number> {
-  const query = new URLSearchParams({
-    format: 'json',
-    syncode: list.syncode,
-    suborgid: str(unit.subOrgId),
-    owneroccinfoid: str(owner.owneroccinfoid),
-    scsoutype: '业主APP',
-  });
-  const r = await fetch(`${env.appUrl}/srp/cscsyn/CscsynApiService/getSynDataByCode?${query}`);
-  const rows = ((await r.json()) as Record<string, { rows?: unknown[] } | undefined>)[list.syncode]?.rows;
-  if (!Array.isArray(rows)) throw new Error(`${list.syncode} answered without rows`);
-  return rows.length;
-}
-
-/** Files records as the app would until the owner's list holds `count`, so the screen shows exactly that many. */
-async function fileRecords(env: BenchEnv, list: RecordList, count: number): Promise<void> {
-  const base: SaveBase = {
-    owner: first(await property(env, 'login', { account: DEMO_ACCOUNT, password: DEMO_PASSWORD, app: 'YZAPP' }), 'sign-in'),
-    unit: first(await property(env, 'getLocations', { account: DEMO_ACCOUNT }), 'units'),
-  };
-  const missing = count - (await listed(env, list, base));
-  const BATCH = 25;
-  for (let start = 0; start < missing; start += BATCH) {
-    await Promise.all(Array.from({ length: Math.min(BATCH, missing - start) }, async (_, k) => {
-      const n = start + k + 1;
-      const reply = await property(env, list.save.path, list.save.params(n, base));
-      if (!list.save.saved(reply)) throw new Error(`record ${n} was refused: ${JSON.stringify(reply)}`);
-    }));
-  }
-  const total = await listed(env, list, base);
-  if (total !== count) throw new Error(`the owner's ${list.kind} list holds ${total} records, not ${count}`);
-}
-
-interface ListStamps {
-  tap: number;
-  lastRow: number;
-  tasks: [start: number, duration: number][];
-}
-
-// Runs before the app's scripts: long tasks from the start, the tap on the module's home entry,
-// and the first frame after the last record row entered the page.
-function watchList({ expected, entry }: { expected: number; entry: string }) {
-  const seen: ListStamps = { tap: Number.NaN, lastRow: Number.NaN, tasks: [] };
-  (window as unknown as { __benchList: ListStamps }).__benchList = seen;
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) seen.tasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  document.addEventListener('click', (e) => {
-    if (Number.isNaN(seen.tap) && (e.target as Element | null)?.closest?.(`[data-testid="${entry}"]`)) {
-      seen.tap = performance.now();
-      const rows = document.getElementsByClassName('list-row--record');
-      const watcher = new MutationObserver(() => {
-        if (rows.length < expected) return;
-        watcher.disconnect();
-        requestAnimationFrame(() => { seen.lastRow = performance.now(); });
-      });
-      watcher.observe(document.body, { childList: true, subtree: true });
-    }
-  }, true);
-}
-
-interface ListRun {
-  render: number;
-  renderLongest: number;
-  scrollLongest: number;
-  longTasks: number;
-  steps: number;
-}
-
-// The long-task timeline reports nothing shorter, so a longest of 0 means none that long.
-const longestRow = (key: string, label: string, runs: number[], note: string): Row => {
-  const value = median(runs);
-  return { key, label, value, unit: 'ms', text: value === 0 ? `< ${LONG_TASK_MS} ms` : undefined, note: `runs ${joined(runs)}${note}` };
-};
-
-const longest = (tasks: [number, number][], from: number, to: number) =>
-  tasks.filter(([s]) => s >= from && s <= to).reduce((m, [, d]) => Math.max(m, d), 0);
-
-async function listRun(env: BenchEnv, list: RecordList): Promise<ListRun> {
-  const { context, page } = await signedInPage(env, (p) => p.addInitScript(watchList, { expected: RECORD_COUNT, entry: list.entry }));
-  try {
-    await page.getByTestId(list.entry).click();
-    await waitRoute(page, list.route);
-    await page.getByTestId('segment-1').click();
-    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __benchList: ListStamps }).__benchList.lastRow),
-      undefined, { timeout: 60_000 });
-    const count = await page.getByTestId(list.row).count();
-    if (count !== RECORD_COUNT) throw new Error(`the records segment shows ${count} rows, not ${RECORD_COUNT}`);
-    await page.waitForTimeout(500);
-
-    const content = page.locator('ion-content.record-list');
-    const { start, steps } = await flickToEnd(page, content, 'the records list', 400);
-
-    const seen = await page.evaluate(() => (window as unknown as { __benchList: ListStamps }).__benchList);
-    const end = await page.evaluate(() => performance.now());
-    return {
-      render: seen.lastRow - seen.tap,
-      renderLongest: longest(seen.tasks, seen.tap, seen.lastRow),
-      scrollLongest: longest(seen.tasks, start.now, end),
-      longTasks: seen.tasks.filter(([s, d]) => s >= seen.tap && d > LONG_TASK_MS).length,
-      steps,
-    };
-  } finally {
-    await context.close();
-  }
-}
-
-const thousandRecords = (list: RecordList): Measurement => ({
-  name: `${list.kind} records: ${RECORD_COUNT} rows`,
-  async run(env) {
-    await control(env, 'reset', {});
-    await fileRecords(env, list, RECORD_COUNT);
-    const runs: ListRun[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await listRun(env, list));
-    const pick = (f: (r: ListRun) => number) => runs.map(f);
-    const render = pick((r) => r.render);
-    const renderLongest = pick((r) => r.renderLongest);
-    const scrollLongest = pick((r) => r.scrollLongest);
-    const longTasks = pick((r) => r.longTasks);
-    return [
-      { key: `${list.key}.render`, label: `${list.kind}s tap to last row shown`, value: median(render), unit: 'ms',
-        note: `runs ${joined(render)}; from the tap on "${list.label}" to the frame after row ${RECORD_COUNT}; ${UNTHROTTLED}` },
-      longestRow(`${list.key}.render.longest`, 'longest task, rendering', renderLongest, ''),
-      longestRow(`${list.key}.scroll.longest`, 'longest task, scrolling', scrollLongest,
-        `; ${runs[0].steps} wheel steps of a screen`),
-      { key: `${list.key}.longtasks`, label: `tasks over ${LONG_TASK_MS} ms`, value: Math.max(...longTasks), unit: 'count',
-        note: `runs ${joined(longTasks)}; worst run; from the tap to the end of the scroll` },
-    ];
-  },
-});
-
-export const REQUEST_MEASUREMENTS: readonly Measurement[] = [
-  ninePhotos(REPAIR_FORM), thousandRecords(REPAIR_LIST), ninePhotos(SNAPSHOT_FORM), thousandRecords(COMPLAINT_LIST),
-];
+// The records lists are measured at 100, 1,000 and 10,000 rows with the other lists (lists.ts).
+export const REQUEST_MEASUREMENTS: readonly Measurement[] = [ninePhotos(REPAIR_FORM), ninePhotos(SNAPSHOT_FORM)];
 
 export const REQUEST_BUDGETS: readonly Budget[] = [
   { label: 'nine photos app / bare ≤ 1.3', key: 'repairs.photos.ratio', max: 1.3 },
   { label: 'photos JS heap growth ≤ 20 MB', key: 'repairs.photos.heap', max: 20 },
-  { label: `${RECORD_COUNT} records: 0 tasks > ${LONG_TASK_MS} ms`, key: 'repairs.records.longtasks', max: 0 },
   { label: 'snapshot photos app / bare ≤ 1.3', key: 'snapshot.photos.ratio', max: 1.3 },
-  { label: `${RECORD_COUNT} complaints: 0 tasks > ${LONG_TASK_MS} ms`, key: 'complaints.records.longtasks', max: 0 },
 ];
 
 /**

@@ -68,13 +68,14 @@ async function main() {
   console.log(`\nbench: ${passed}/${budgets.length} budgets pass; login JS ${f('login.js')}, login LCP ${f('login.lcp')} ` +
     `(${f('ratio.login.lcp')} bare), home LCP ${f('home.lcp')} (${f('ratio.home.lcp')} bare), ` +
     `login TBT ${f('login.tbt')}, home TBT ${f('home.tbt')}; nine photos ${f('repairs.photos.ratio')} bare, ` +
-    `heap +${f('repairs.photos.heap')}; 1000 records: ${f('repairs.records.longtasks')} tasks over 50 ms; ` +
-    `snapshot nine photos ${f('snapshot.photos.ratio')} bare; 1000 complaints: ${f('complaints.records.longtasks')} tasks over 50 ms; ` +
+    `heap +${f('repairs.photos.heap')}; snapshot nine photos ${f('snapshot.photos.ratio')} bare; ` +
     `1000 bills: ${f('pay.bills.longtasks')} tasks over 50 ms, tick to paint ${f('pay.tick.paint')}; ` +
     `"立即支付" to the SDK: order + ${f('pay.order.overhead')}; account sheets ${f('account.sheets.own')} (${f('account.sheets.js')} with Ionic's) on the first tap, ` +
     `open ${f('account.open.cold')} first, ${f('account.open.warm')} again`);
-  console.log(`  50 KB notice: ${f('notices.sheet.longtasks')} tasks over 50 ms, shown in ${f('notices.sheet.open')}; ` +
-    `500 notices: ${f('notices.list.longtasks')} tasks over 50 ms`);
+  console.log(`  50 KB notice: ${f('notices.sheet.longtasks')} tasks over 50 ms, shown in ${f('notices.sheet.open')}`);
+  console.log(`  lists at 10,000 rows (first rows 10,000/100, heap 10,000/1,000, longest task to the end): ` +
+    ['repairs', 'complaints', 'parking', 'decoration', 'notices', 'bills', 'vouchers'].map((k) =>
+      `${k} ${f(`lists.${k}.first.growth`)} ${f(`lists.${k}.heap.growth`)} ${f(`lists.${k}.scroll.longest`)}`).join(', '));
   console.log(`  decoration with nine photos: "图片上传成功" ${f('decoration.photos.app')} after the tap, ` +
     `${f('decoration.photos.longtasks')} tasks over 50 ms, ${f('decoration.photos.sent')} uploaded`);
 }
