@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit } from './a11y';
 import {
-  AGREED, expectToast, fill, type FormHarness, letSaveLand, openApp, route, screenshot, screenshotBoth, signIn, startFormHarness, waitRoute,
+  AGREED, expectToast, fill, type FormHarness, letSaveLand, openApp, pressBack, route, screenshot, screenshotBoth, signIn, startFormHarness, waitRoute,
 } from './harness';
 
 let h: FormHarness;
@@ -55,6 +55,20 @@ const secrets = (page: Page) =>
     };
   }));
 
+/** The keys of the photo copies the app keeps for drafts and reports waiting to be sent. */
+const keptFiles = (page: Page) =>
+  page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const open = indexedDB.open('lumeo-kept');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('files')) return resolve([]);
+      const keys = db.transaction('files').objectStore('files').getAllKeys();
+      keys.onsuccess = () => resolve(keys.result.map(String));
+      keys.onerror = () => reject(keys.error);
+    };
+  }));
+
 const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }));
 
 /** The login form once it has looked up what sysconfig.db remembers. */
@@ -92,7 +106,7 @@ describe('注销账号', () => {
       '同一手机号的Tavimo商城账号，由物业公司转交商城一并注销。',
       '您的姓名、手机号、报修和投诉记录及照片等个人信息将被删除或匿名处理；缴费凭证等法律法规要求保存的记录，物业公司依法保存。',
       '物业公司将在15个工作日内办理完成。',
-      '提交后，本机立即退出登录，并清除此账号在本机保存的信息（记住的账号和密码、默认地址、草稿和照片）。',
+      '提交后，本机立即退出登录，并清除此账号在本机保存的信息（记住的账号和密码、默认地址、草稿、待发送的报修投诉及照片）。',
     ]);
     await audit(page, 'leave sheet');
     await screenshotBoth(page, 'leave-sheet');
@@ -165,6 +179,33 @@ describe('注销账号', () => {
     expect(new Set(sent.map((r) => r.query.clientReqId)).size).toBe(1);
     const records = (await h.control('records')) as { description: string }[];
     expect(records.filter((r) => r.description.startsWith('申请注销账号：手机号13800000002'))).toHaveLength(1);
+  });
+
+  it('a draft of a repair with its photo goes with the account', async () => {
+    const page = await signedInCentre('13800000001');
+    await page.getByTestId('tab-tab.home').click();
+    await waitRoute(page, '/tab/home');
+    await page.getByTestId('home-gorepairs').click();
+    await waitRoute(page, '/repairsNav/repairs');
+    await page.getByTestId('repair-kind-1').click();
+    await waitRoute(page, '/repairsNav/repairs/selectType');
+    await fill(page, 'repair-desc', '厨房水槽漏水');
+    await h.addPhoto(page, 'sink.jpg');
+    await page.waitForFunction(() => {
+      const all = JSON.parse(localStorage.getItem('drafts') ?? '{}') as Record<string, Record<string, { fields: Record<string, string>; photos: unknown[] }>>;
+      return Object.values(all['13800000001'] ?? {}).some((d) => d.fields.descriptiontext === '厨房水槽漏水' && d.photos.length === 1);
+    });
+    await expect.poll(() => keptFiles(page).then((k) => k.length)).toBe(1);
+    while ((await route(page)) !== '/tab/home') await pressBack(page).then(() => page.waitForTimeout(400));
+    await page.getByTestId('tab-tab.setting').click();
+    await waitRoute(page, '/tab/setting');
+
+    await openLeave(page);
+    await fill(page, 'leave-password', '123456');
+    await submit(page);
+    await waitRoute(page, '/login');
+    expect(await stored(page)).toEqual({ ...AGREED });
+    await expect.poll(() => keptFiles(page)).toEqual([]);
   });
 
   it('a non-owner\'s request is filed under the deployment\'s placeholder record', async () => {

@@ -49,7 +49,7 @@ async function world(o: { owner?: boolean; signedIn?: boolean } = {}) {
   const signOut = createSignOut({ ctx, locals, nav, $jPushPlugin });
   let ids = 0;
   const ctrl = new LeaveCtrl({
-    ctx, locals, transport, feedback, LoginSrv, DbSrv, $jPushPlugin, push: device.push,
+    ctx, locals, transport, feedback, LoginSrv, DbSrv, $jPushPlugin, push: device.push, keptFiles: device.keptFiles,
     signOut: async () => {
       order.push('signOut');
       await signOut();
@@ -142,6 +142,25 @@ describe('注销账号', () => {
     expect(await t.ctrl.leave()).toBe(true);
     const ids = t.sent.filter((r) => r.path === SAVE).map((r) => r.params.clientReqId);
     expect(ids).toEqual(['REQ-1', 'REQ-1']);
+  });
+
+  it('the account\'s drafts, its reports waiting to be sent and their photo files go; another account\'s stay', async () => {
+    const t = await world();
+    const photo = (key: string) => ({ key, fileName: `${key}.jpg`, bytes: 3 });
+    const report = (id: string, account: string, key: string) =>
+      ({ id, account, kind: 'repair', form: 'repair', title: '公共报事报修', fields: {}, unit: {}, photos: [photo(key)], queuedAt: 1 });
+    t.locals.setObject('drafts', {
+      [ACCOUNT]: { repair: { fields: { descriptiontext: '漏水' }, photos: [photo('mine-draft')], requestId: 'D1', at: 1 } },
+      '13800000002': { repair: { fields: {}, photos: [photo('theirs-draft')], requestId: 'D2', at: 1 } },
+    });
+    t.locals.setObject('outbox', [report('R1', ACCOUNT, 'mine-report'), report('R2', '13800000002', 'theirs-report')]);
+    for (const key of ['mine-draft', 'theirs-draft', 'mine-report', 'theirs-report']) await t.device.keptFiles!.put(key, `blob:${key}`);
+    t.answers.push({ success: true, rows: [OWNER] }, FILED);
+    t.ctrl.password = '123456';
+    expect(await t.ctrl.leave()).toBe(true);
+    expect(Object.keys(t.locals.getObject('drafts'))).toEqual(['13800000002']);
+    expect((JSON.parse(t.locals.get('outbox') ?? '[]') as { id: string }[]).map((e) => e.id)).toEqual(['R2']);
+    expect((await t.device.keptFiles!.keys()).sort()).toEqual(['theirs-draft', 'theirs-report']);
   });
 
   it('another account remembered on the phone is left alone', async () => {

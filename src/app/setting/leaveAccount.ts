@@ -15,7 +15,9 @@ import type { DbSrv, LoginSrv } from '@/frame/base/db';
 import type { Locals } from '@/frame/base/locals';
 import type { JPush } from '@/frame/base/push';
 import { stopPush } from '@/frame/base/pushStop';
-import type { PushClient } from '@/frame/device/types';
+import type { KeptFiles, PushClient } from '@/frame/device/types';
+import { dropOutbox, readOutbox, sweepKeptFiles } from '@/app/common/drafts/store';
+import { quietly } from '@/utils/quietly';
 import { LOGIN_PATH, LOGIN_TIMEOUT, readPendingShopAccount } from '@/frame/session/signin';
 import { nowMonth } from '@/utils/dates';
 import { guid } from '@/utils/ids';
@@ -29,6 +31,8 @@ export interface LeaveDeps {
   LoginSrv: Pick<LoginSrv, 'getProprietor' | 'getUserInfo' | 'saveUserInfo'>;
   DbSrv: Pick<DbSrv, 'isOpen' | 'initSysDatabase'>;
   $jPushPlugin: Pick<JPush, 'init' | 'getRegistrationID'>;
+  /** The photo copies of drafts and reports waiting to be sent, which go with the account. */
+  keptFiles?: KeptFiles;
   /** The phone's push client, which withdrawal stops; none in a browser. */
   push: PushClient | undefined;
   /** Sign-out (the services' `signOut`): it ends on the login screen. */
@@ -161,8 +165,12 @@ export class LeaveCtrl {
     this.password = '';
     this.sheet = 'closed';
     await this.forget(account);
+    // Reports of the account still waiting to be sent would go out under an account being deleted.
+    for (const entry of readOutbox(this.s.locals)) if (entry.account === account) dropOutbox(this.s.locals, entry.id);
     feedback.toast(`注销申请已提交，物业公司将在${LEAVE_DAYS}内办理完成`);
     await this.s.signOut();
+    // Sign-out has forgotten the account's drafts: their photos and the reports' go now, not at a later sweep.
+    await quietly(() => sweepKeptFiles(this.s.locals, this.s.keptFiles));
     return true;
   }
 
