@@ -121,6 +121,8 @@ export async function fetchedUntilIdle(env: { browser: Browser }, url: string, d
 /** What a load downloaded, in bytes on the wire (compressed bodies and headers), by kind. */
 export interface Transfer {
   total: number;
+  /** Of the total, what had come in by the time the screen was shown with its pictures. */
+  shown: number;
   kinds: Record<string, number>;
 }
 
@@ -163,10 +165,12 @@ export async function transferUntilIdle(browser: Browser, c: LoadCase & { ready:
     cdp.on('Network.loadingFinished', (e) => count(e.requestId, e.encodedDataLength));
     await page.goto(c.url);
     await c.ready(page);
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+    const shown = total;
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
     await c.check?.(page);
-    return { total, kinds };
+    return { total, shown, kinds };
   } finally {
     await context.close();
   }

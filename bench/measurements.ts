@@ -9,6 +9,7 @@ import {
 } from './measure';
 import { ACCOUNT_BUDGETS, ACCOUNT_MEASUREMENTS } from './account';
 import { DECORATION_BUDGETS, DECORATION_MEASUREMENTS } from './decoration';
+import { LIGHTHOUSE_BUDGETS, LIGHTHOUSE_MEASUREMENTS } from './lighthouse';
 import { LIST_BUDGETS, LIST_MEASUREMENTS } from './lists';
 import { NOTICE_BUDGETS, NOTICE_MEASUREMENTS } from './notices';
 import { PAY_BUDGETS, PAY_MEASUREMENTS } from './pay';
@@ -193,14 +194,13 @@ const ratios: Measurement = {
 
 export const MEASUREMENTS: readonly Measurement[] = [
   bytes, lazyScreens, loadTimes, transfer, ratios, ...REQUEST_MEASUREMENTS, ...PAY_MEASUREMENTS, ...ACCOUNT_MEASUREMENTS, ...NOTICE_MEASUREMENTS,
-  ...DECORATION_MEASUREMENTS, ...LIST_MEASUREMENTS,
+  ...DECORATION_MEASUREMENTS, ...LIST_MEASUREMENTS, ...LIGHTHOUSE_MEASUREMENTS,
 ];
 
-export interface Budget {
-  label: string;
-  key: string;
-  max: number;
-}
+/** A figure's bound: at most `max`, or for a score at least `min`. */
+export type Budget = { label: string; key: string } & ({ max: number; min?: never } | { min: number; max?: never });
+
+export const withinBudget = (b: Budget, value: number) => (b.max !== undefined ? value <= b.max : value >= b.min);
 
 export const BUDGETS: readonly Budget[] = [
   { label: 'login screen JS ≤ 150 KB gzip', key: 'login.js', max: 150 },
@@ -215,4 +215,5 @@ export const BUDGETS: readonly Budget[] = [
   ...NOTICE_BUDGETS,
   ...DECORATION_BUDGETS,
   ...LIST_BUDGETS,
+  ...LIGHTHOUSE_BUDGETS,
 ];

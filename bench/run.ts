@@ -4,7 +4,7 @@ import { startSandbox } from '../sandbox/server';
 import { launchChromium } from '../scripts/chromium';
 import { BARE_DIR, buildBare, snapshotDist } from './build';
 import { CPU_SLOWDOWN, LOAD_ROUNDS, RUNS, TBT_WINDOW_MS, serveStatic, type BenchEnv, type Row } from './measure';
-import { BUDGETS, MEASUREMENTS } from './measurements';
+import { BUDGETS, MEASUREMENTS, withinBudget } from './measurements';
 
 function shown(row: Row): string {
   if (row.text !== undefined) return row.text;
@@ -59,7 +59,7 @@ async function main() {
   const budgets = only ? BUDGETS.filter((b) => figures.has(b.key)) : BUDGETS;
   for (const b of budgets) {
     const row = figures.get(b.key);
-    const ok = !!row && row.value <= b.max;
+    const ok = !!row && withinBudget(b, row.value);
     if (ok) passed++;
     console.log(`  ${ok ? 'PASS' : 'FAIL'}  ${b.label.padEnd(32)} ${row ? shown(row) : 'not measured'}`);
   }
