@@ -71,6 +71,8 @@ describe('the outbox', () => {
     await page.context().setOffline(false);
     await expectToast(page, '待发送的「个人报事报修」已发送成功');
     await expect.poll(() => rows(page).count()).toBe(0);
+    // The list asks again, so the filed report is among the records at once.
+    await expect.poll(async () => (await page.getByTestId('repair-record').allTextContents()).some((t) => t.includes(text))).toBe(true);
     expect(await filed(text)).toEqual([{ id: expect.any(String) as string, files: 2 }]);
     expect(await page.evaluate(() => localStorage.getItem('outbox'))).toBeNull();
     // Coming back to the foreground again sends nothing more.
@@ -128,5 +130,31 @@ describe('the outbox', () => {
     await page.getByTestId('complaint-submit').click();
     await expectToast(page, '提交成功！');
     expect(await filed(`${text}，晚上九点后`)).toEqual([{ id: expect.any(String) as string, files: 1 }]);
+  });
+});
+
+describe('a decoration application in the outbox', () => {
+  it('waits as 待发送 in the applications list and, cancelled there, is never sent', async () => {
+    const text = '厨房墙面翻新';
+    const page = await signedInPhone(h, '13800000001', { at: '/DecorationNav/Decoration' });
+    await field(page, 'decoration-desc').fill(text);
+    await page.getByTestId('decoration-time').fill('2030-06-01T10:00');
+    await page.context().setOffline(true);
+    await sendLater(page, 'decoration-submit');
+    expect(await field(page, 'decoration-desc').inputValue()).toBe('');
+    await page.getByTestId('decoration-segment-1').click();
+    await rows(page).first().waitFor();
+    expect(await rows(page).textContent()).toContain(text);
+    await page.getByTestId('outbox-cancel').click();
+    await page.locator('ion-alert', { hasText: '取消发送' }).waitFor();
+    await audit(page, 'cancel dialog');
+    await dialogButton(page, '确定取消');
+    await expectToast(page, '已取消发送');
+    await expect.poll(() => rows(page).count()).toBe(0);
+    await page.context().setOffline(false);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(500);
+    expect(await h.requests(SAVE_REPAIR)).toHaveLength(0);
+    expect(await page.evaluate(() => localStorage.getItem('outbox'))).toBeNull();
   });
 });
