@@ -42,6 +42,45 @@ function ionicForLazyScreens(): Plugin {
 }
 
 /**
+ * Login and home are chunks of their own, which start-up asks for only once the app's module
+ * runs. The page names for each its picture and the files of its code (`<meta
+ * name="lumeo-first-screens">`), so that start.js fetches those of the screen the stored sign-in
+ * opens beside the module, and never the other screen's.
+ */
+function firstScreensNamed(): Plugin {
+  const pages = { login: '/src/app/login/login.vue', home: '/src/app/home/home.vue' };
+  const pictures: Record<keyof typeof pages, string> = { login: '/img/logo.webp', home: '/img/back1.webp' };
+  return {
+    name: 'first-screens-named',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        // Another page built with this config (the bench's bare page) has neither screen.
+        if (!chunks.some((c) => Object.values(pages).some((path) => c.facadeModuleId?.endsWith(path)))) return [];
+        const named = Object.entries(pages).map(([screen, path]) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(path));
+          if (!chunk || !entry) throw new Error(`no chunk of its own holds ${path}`);
+          // Its chunk and the chunks that one imports, but for the entry's and what the entry imports already.
+          const files = new Set<string>();
+          const add = (name: string) => {
+            if (files.has(name) || name === entry.fileName || entry.imports.includes(name)) return;
+            files.add(name);
+            byName.get(name)?.imports.forEach(add);
+          };
+          add(chunk.fileName);
+          return `${screen}=${[pictures[screen as keyof typeof pages], ...[...files].map((f) => `/${f}`)].join(',')}`;
+        });
+        return [{ tag: 'meta', attrs: { name: 'lumeo-first-screens', content: named.join(' ') }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/**
  * The sandbox runs the shop on a port of its own (cross-origin, as in production); the page
  * the dev server hands out must let the app reach it and frame it, as the sandbox's own copy does.
  */
@@ -57,7 +96,7 @@ function sandboxShopOrigin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentsArePure(), ionicForLazyScreens(), sandboxShopOrigin()],
+  plugins: [vue(), ionicComponentsArePure(), ionicForLazyScreens(), sandboxShopOrigin(), firstScreensNamed()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // No component here uses Vue's options API; leaving it out makes every component's setup cheaper.
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

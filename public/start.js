@@ -1,22 +1,27 @@
-(function () {
-  var home;
+(function (d) {
+  var h, n = d.querySelector('meta[name=lumeo-first-screens]');
   try {
-    home = localStorage.getItem('onLogin') == '1';
+    h = localStorage.getItem('onLogin') == '1';
   } catch (e) {}
-  var p = document.createElement('link');
-  p.rel = 'preload';
-  p.as = 'image';
-  p.href = home ? '/img/back1.webp' : '/img/logo.webp';
-  p.setAttribute('fetchpriority', 'high');
-  document.head.appendChild(p);
+  n = n && n.content.match(h ? /home=(\S+)/ : /login=(\S+)/);
+  if (n) n[1].split(',').forEach(function (u) {
+    var l = d.createElement('link'), p = /\.webp$/.test(u);
+    l.rel = p ? 'preload' : 'modulepreload';
+    if (p) {
+      l.as = 'image';
+      l.setAttribute('fetchpriority', 'high');
+    } else l.crossOrigin = '';
+    l.href = u;
+    d.head.appendChild(l);
+  });
   var s = window.lumeoSettings = fetch('config.json');
   s.catch(function () {});
   addEventListener('error', function (e) {
-    var t = e.target, b = document.getElementById('boot-error');
+    var t = e.target, b = d.getElementById('boot-error');
     var m = t && t.tagName == 'SCRIPT' ? '无法加载 ' + t.src : t == window && e.message;
     if (m && window.lumeoSettings && b.hidden) {
       b.textContent = '启动失败：' + m;
       b.hidden = false;
     }
   }, true);
-})();
+})(document);

@@ -7,6 +7,7 @@ import { createDevice } from '@/frame/device';
 import { withSandboxPay } from '@/frame/device/web/wechat';
 import { SERVICES } from '@/app/common/services';
 import { createServices } from '@/frame/shell/services';
+import { loadFirstPage } from '@/frame/shell/pages';
 import { startUp, type AddressBar } from '@/frame/shell/startup';
 import { createFeedback } from '@/app/common/base/feedback';
 import { createToast } from '@/app/common/base/toast';
@@ -57,7 +58,7 @@ async function main() {
   app.provide(SERVICES, services);
   app.directive('ng-enter', ngEnter);
   // Start-up picks the first screen synchronously, so the app mounts with it and renders once.
-  const started = startUp(services, address);
+  const started = startUp(services, address, undefined, loadFirstPage);
   app.mount('#app');
   await started;
   document.body.dataset.ready = 'true';

@@ -124,3 +124,35 @@ describe('the home tab', () => {
     expect(loads.early).toEqual([]);
   });
 });
+
+describe('each first screen', () => {
+  /** What the page names for each first screen: its picture and its code's files. */
+  const named = (page: Page) => page.evaluate(() => Object.fromEntries(
+    (document.querySelector<HTMLMetaElement>('meta[name=lumeo-first-screens]')?.content ?? '').split(' ').filter(Boolean)
+      .map((part) => [part.split('=')[0], part.split('=')[1].split(',')])) as Record<'login' | 'home', string[]>);
+
+  it.each([
+    { screen: 'login', other: 'home', signedIn: false },
+    { screen: 'home', other: 'login', signedIn: true },
+  ] as const)('$screen fetches its own picture and code, and none of $other\'s', async ({ screen, other, signedIn }) => {
+    const page = await rememberedPhone();
+    if (signedIn) await page.evaluate(() => localStorage.setItem('onLogin', '1'));
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.reload();
+    await waitRoute(page, signedIn ? '/tab/home' : '/login');
+    await page.waitForLoadState('networkidle');
+    const files = await named(page);
+    expect(files[screen].length).toBeGreaterThan(1);
+    for (const f of files[screen]) expect(asked).toContain(f);
+    // Code only: the favicon is the logo, and later screens' pictures come once this screen is shown.
+    const othersCode = files[other].filter((f) => !files[screen].includes(f) && f.endsWith('.js'));
+    expect(othersCode.length).toBeGreaterThan(0);
+    expect(asked.filter((f) => othersCode.includes(f))).toEqual([]);
+    // Asked for by the page before the app's module ran, not when start-up came to it.
+    const early = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')]
+      .map((l) => new URL(l.href).pathname));
+    expect(early).toEqual(expect.arrayContaining(files[screen]));
+  });
+});
+

@@ -15,8 +15,8 @@ const source = (path: string) => readFileSync(`${ROOT}${path}`, 'utf8');
 const pageFile = (page: string) => `src/${page}.vue`;
 const mapPages = STATES.map((s) => s.page);
 
-/** The first screens' pages: those `pages.ts` builds with the app, from its static imports. */
-const firstPages = [...source('src/frame/shell/pages.ts').matchAll(/^import \w+ from '@\/(.+)\.vue';$/gm)].map((m) => m[1]);
+/** The first screens' pages: those `pages.ts` loads at start, from its own table. */
+const firstPages = [...source('src/frame/shell/pages.ts').matchAll(/^\s*'([^']+)': \(\) => import\('@\/\1\.vue'\),$/gm)].map((m) => m[1]);
 
 /** The lazy table's rows as written: each key with the file its loader imports. */
 function loaderRows(text: string): [page: string, file: string][] {

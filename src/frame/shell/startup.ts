@@ -3,6 +3,7 @@
  * then the first screen, sign-in again, and on a phone push and the permissions.
  */
 import { APP_BACK_PRIORITY } from '../base/backButton';
+import { findState } from '../base/routes';
 import { applyTextSettings } from '../base/elderMode';
 import type { AddressEntry } from './addressEntry';
 import type { OutboxServices } from './outboxStart';
@@ -36,6 +37,9 @@ export function watchOutbox(s: Pick<StartUpServices, 'device' | 'ctx' | 'locals'
 
 /** Settles once the resident has agreed to the privacy policy (the dialog loads only when it must ask). */
 export type ConsentGate = (s: PrivacyDeps) => Promise<void>;
+
+/** Loads the code of the first screen's page (by its page name) before it is shown. */
+export type FirstPageLoader = (page: string) => Promise<unknown>;
 
 /** The browser's address, which mirrors the route of the screen shown. */
 export interface AddressBar {
@@ -80,9 +84,13 @@ function followAddress(s: StartUpServices, address: AddressBar) {
  * Resolves once the first screen is chosen and shown (and, when the app was opened at an entry's
  * address by a signed-in user, that entry has been tried); the rest goes on in the background.
  */
-export async function startUp(s: StartUpServices, address?: AddressBar, consent: ConsentGate = ensureConsent): Promise<StartedApp> {
+export async function startUp(s: StartUpServices, address?: AddressBar, consent: ConsentGate = ensureConsent,
+  loadPage: FirstPageLoader = async () => undefined): Promise<StartedApp> {
   const { device, ctx, nav } = s;
   const C = ctx.PATROL_CONSTANTS;
+  const first = C.onLogin === 1 ? 'tab.home' : 'login';
+  // The first screen's code loads from the start, beside the consent and the device's set-up.
+  const pageLoaded = loadPage(findState(first)?.page ?? '');
   const steps: Promise<void>[] = [];
   const step = (work: () => unknown) => void steps.push(quietly(work));
 
@@ -104,7 +112,8 @@ export async function startUp(s: StartUpServices, address?: AddressBar, consent:
   // push and its registration id) before the resident has agreed; no screen is usable before either.
   await consent(s);
 
-  await nav.go(C.onLogin === 1 ? 'tab.home' : 'login');
+  await pageLoaded;
+  await nav.go(first);
   if (address) {
     const follow = followAddress(s, address);
     // Signed out, the first screen is the login screen already, where the gate would lead.
