@@ -25,10 +25,9 @@ export type StartUpServices = Pick<Services, 'device' | 'ctx' | 'locals' | 'nav'
  */
 export function watchOutbox(s: Pick<StartUpServices, 'device' | 'ctx' | 'locals'> & Partial<OutboxServices>): () => void {
   const send = () => {
-    if (s.ctx.PATROL_CONSTANTS.onLogin !== 1 || !s.locals.get('outbox')) return;
-    const full = s as OutboxServices;
-    if (!full.repairsRequests || !full.media) return;
-    void import('./outboxStart').then((m) => m.sendOutbox(full)).catch(() => undefined);
+    if (s.ctx.PATROL_CONSTANTS.onLogin === 1 && s.locals.get('outbox')) {
+      void import('./outboxKick').then((m) => m.sendOutbox(s as OutboxServices)).catch(() => undefined);
+    }
   };
   s.device.network.onOnline?.(send);
   s.device.lifecycle?.onResume(send);
