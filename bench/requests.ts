@@ -35,6 +35,8 @@ export async function signedInPage(env: BenchEnv, prepare?: (page: Page) => Prom
   await page.goto(env.appUrl);
   await page.waitForSelector('body[data-ready="true"]');
   await waitRoute(page, '/login');
+  // Once the login screen has looked up what it remembers: that fills only untouched fields, the box included.
+  await page.waitForSelector('.login-form[aria-busy="false"]');
   await signIn(page, DEMO_ACCOUNT, DEMO_PASSWORD, false);
   await waitRoute(page, '/tab/home');
   return { context, page };
@@ -318,9 +320,9 @@ const ninePhotos = (form: PhotoForm): Measurement => ({
 export const REQUEST_MEASUREMENTS: readonly Measurement[] = [ninePhotos(REPAIR_FORM), ninePhotos(SNAPSHOT_FORM)];
 
 export const REQUEST_BUDGETS: readonly Budget[] = [
-  { label: 'nine photos app / bare ≤ 1.3', key: 'repairs.photos.ratio', max: 1.3 },
+  { label: 'nine photos app / bare ≤ 1.2', key: 'repairs.photos.ratio', max: 1.2 },
   { label: 'photos JS heap growth ≤ 20 MB', key: 'repairs.photos.heap', max: 20 },
-  { label: 'snapshot photos app / bare ≤ 1.3', key: 'snapshot.photos.ratio', max: 1.3 },
+  { label: 'snapshot photos app / bare ≤ 1.2', key: 'snapshot.photos.ratio', max: 1.2 },
 ];
 
 /**
