@@ -29,23 +29,25 @@ interface ListCase {
   startsAtSegment?: boolean;
   row: string;
   content: (page: Page) => Locator;
+  /** The path of the list's request, to tell the server's answer from the app's own work. */
+  request: string;
 }
 
 const CASES: ListCase[] = [
   { kind: 'repairs', entry: 'home-gorepairs', route: '/repairsNav/repairs', segment: 'segment-1', row: 'repair-record',
-    content: (p) => p.locator('ion-content.record-list') },
+    content: (p) => p.locator('ion-content.record-list'), request: 'getSynDataByCode' },
   { kind: 'complaints', entry: 'home-goComplaint', route: '/complaintNav/complaint', segment: 'segment-1', row: 'complaint-record',
-    content: (p) => p.locator('ion-content.record-list') },
+    content: (p) => p.locator('ion-content.record-list'), request: 'getSynDataByCode' },
   { kind: 'parking', address: '/ParOrderNav/ParOrder', route: '/ParOrderNav/ParOrder', segment: 'parorder-segment-1',
-    row: 'parorder-record', content: (p) => p.locator('ion-content.record-list') },
+    row: 'parorder-record', content: (p) => p.locator('ion-content.record-list'), request: 'searchCarBooking' },
   { kind: 'decoration', address: '/DecorationNav/Decoration', route: '/DecorationNav/Decoration', segment: 'decoration-segment-1',
-    row: 'decoration-record', content: (p) => p.locator('ion-content.record-list') },
+    row: 'decoration-record', content: (p) => p.locator('ion-content.record-list'), request: 'getSynDataByCode' },
   { kind: 'notices', entry: 'home-goBulletin', route: '/BulletinNav/bulletin_dynamic', row: 'bulletin-row',
-    content: (p) => p.locator('ion-content.bulletin-list') },
+    content: (p) => p.locator('ion-content.bulletin-list'), request: 'getSysNotice' },
   { kind: 'bills', entry: 'home-goPay', route: '/PayNav/Pay', row: 'pay-item',
-    content: (p) => p.locator('.pay-page ion-content.record-list').nth(0) },
+    content: (p) => p.locator('.pay-page ion-content.record-list').nth(0), request: 'accoreceiveFormJson' },
   { kind: 'vouchers', entry: 'home-goPay', route: '/PayNav/Pay', segment: 'pay-segment-1', startsAtSegment: true, row: 'pay-voucher',
-    content: (p) => p.locator('.pay-page ion-content.record-list').nth(1) },
+    content: (p) => p.locator('.pay-page ion-content.record-list').nth(1), request: 'voucherFormJson' },
 ];
 
 interface Stamps {
@@ -106,6 +108,8 @@ async function flickToEnd(page: Page, content: Locator, what: string) {
 
 interface Run {
   first: number;
+  /** From the list's answer in to the first rows' frame: the app's own part, the server's reply left out. */
+  own: number;
   heap: number;
   elements: number;
   scrollLongest: number;
@@ -136,7 +140,9 @@ async function listRun(env: BenchEnv, c: ListCase): Promise<Run> {
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     const scroll = await flickToEnd(page, c.content(page), `the ${c.kind} list`);
     const seen = await stamps(page);
-    return { first: seen.first - seen.start, heap, elements, scrollLongest: longest(seen.tasks, scroll.start, scroll.end), steps: scroll.steps };
+    const answered = await page.evaluate(({ path, before }) => Math.max(...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.includes(path) && e.responseEnd <= before).map((e) => e.responseEnd)), { path: c.request, before: seen.first });
+    return { first: seen.first - seen.start, own: seen.first - answered, heap, elements, scrollLongest: longest(seen.tasks, scroll.start, scroll.end), steps: scroll.steps };
   } finally {
     await context.close();
   }
@@ -159,6 +165,7 @@ const listAtSizes = (c: ListCase): Measurement => ({
     const fig = (f: (r: Run) => number) => SIZES.map((s) => median(at.get(s)!.map(f)));
     const all = (f: (r: Run) => number, digits = 0) => SIZES.map((s) => `${s}: ${joined(at.get(s)!.map(f), digits)}`).join('; ');
     const first = fig((r) => r.first);
+    const own = fig((r) => r.own);
     const heap = fig((r) => r.heap);
     const elements = fig((r) => r.elements);
     const scroll = fig((r) => r.scrollLongest);
@@ -169,6 +176,9 @@ const listAtSizes = (c: ListCase): Measurement => ({
         note: `${sizes(first, ' ms')} at ${SIZES.join(' / ')}; runs ${all((r) => r.first)}; from the tap (or address) to the frame after the first row; ${UNTHROTTLED}` },
       { key: `${key}.first.growth`, label: '  10,000 / 100', value: growth(first[2], first[0]), unit: 'x',
         note: `1,000 / 100: ${growth(first[1], first[0]).toFixed(2)}x` },
+      { key: `${key}.own`, label: '  of which after the answer', value: own[2], unit: 'ms',
+        note: `${sizes(own, ' ms')}; runs ${all((r) => r.own)}; the rest is the server's whole list (there is no paging) coming in` },
+      { key: `${key}.own.growth`, label: '  after the answer, 10,000 / 100', value: growth(own[2], own[0]), unit: 'x' },
       { key: `${key}.heap`, label: 'JS heap, list shown, 10,000', value: heap[2], unit: 'MB',
         note: `${sizes(heap, ' MB', 1)}; after forced GC; runs ${all((r) => r.heap, 1)}` },
       { key: `${key}.heap.growth`, label: '  10,000 / 1,000', value: growth(heap[2], heap[1]), unit: 'x',
@@ -185,7 +195,8 @@ const listAtSizes = (c: ListCase): Measurement => ({
 export const LIST_MEASUREMENTS: readonly Measurement[] = CASES.map(listAtSizes);
 
 export const LIST_BUDGETS: readonly Budget[] = CASES.flatMap((c) => [
-  { label: `${c.kind}: first rows 10,000 ≤ 1.5× 100`, key: `lists.${c.kind}.first.growth`, max: 1.5 },
+  // The server answers every row at once (no paging), so its reply grows with the list; the app's part must not.
+  { label: `${c.kind}: first rows after the answer, 10,000 ≤ 1.5× 100`, key: `lists.${c.kind}.own.growth`, max: 1.5 },
   { label: `${c.kind}: flick to end, no task > ${LONG_TASK_MS} ms`, key: `lists.${c.kind}.scroll.longest`, max: LONG_TASK_MS },
   { label: `${c.kind}: heap 10,000 ≤ 2× 1,000`, key: `lists.${c.kind}.heap.growth`, max: 2 },
 ]);
