@@ -13,16 +13,6 @@ import { createWebSecureStore } from './secure';
 import { createWebSqlite } from './sqlite';
 import { createWebStorage } from './storage';
 
-/** A facility whose every call waits for its code, loaded with the first call. */
-function lazyFacility<T extends object>(load: () => Promise<T>): T {
-  return new Proxy({} as T, {
-    get: (_target, name) => async (...args: unknown[]) => {
-      const facility = (await load()) as Record<string | symbol, (...a: unknown[]) => unknown>;
-      return facility[name](...args);
-    },
-  });
-}
-
 export async function createWebDevice(): Promise<Device> {
   const registry = new BlobRegistry();
   let resized = 0;
@@ -47,7 +37,12 @@ export async function createWebDevice(): Promise<Device> {
     // A picked photo is there to be sent: the upload's code loads meanwhile, not after the tap on "提交".
     camera: createWebCamera(registry, () => void transfer().catch(() => undefined)),
     files: createWebFiles(registry),
-    keptFiles: lazyFacility(kept),
+    keptFiles: {
+      put: async (key, address) => (await kept()).put(key, address),
+      get: async (key) => (await kept()).get(key),
+      remove: async (key) => (await kept()).remove(key),
+      keys: async () => (await kept()).keys(),
+    },
     transfer: {
       upload: async (request) => (await transfer()).upload(request),
       download: async (url, target, onProgress) => (await transfer()).download(url, target, onProgress),
