@@ -213,6 +213,32 @@ describe('a save sent again under its clientReqId', () => {
   });
 });
 
+describe('a server that loses answers or knows no request ids (the faults badGateway, ignoreClientReqId)', () => {
+  it('files the save whose answer becomes a 502, and files a repeat of its id anew, uploads included', async () => {
+    const SAVE = `${REST}saveServicesman`;
+    await control('POST', '/faults', { path: SAVE, kind: 'badGateway' });
+    const refusedBare = await fetch(address(SAVE, { format: 'json' }));
+    expect([refusedBare.status, await refusedBare.text()]).toEqual([502, '<html><body>502 Bad Gateway</body></html>']);
+    const seeded = await repairIds();
+    await control('POST', '/faults', { path: SAVE, kind: 'badGateway' });
+    await control('POST', '/faults', { path: SAVE, kind: 'ignoreClientReqId' });
+    await expect(saveRepair({ clientReqId: 'req-L' })).rejects.toThrow();
+    expect(await repairIds()).toHaveLength(seeded.length + 1);
+    const again = await saveRepair({ clientReqId: 'req-L' });
+    expect(await repairIds()).toEqual([again.id, expect.any(String), ...seeded]);
+    // Once the faults are used up, the id is honoured again: a repeat files nothing.
+    const filed = await repairIds();
+    expect((await saveRepair({ clientReqId: 'req-L' })).sucess).toBe(true);
+    expect(await repairIds()).toEqual(filed);
+
+    const send = () => upload([['compId', 'servicesman'], ['busiId', again.id as string], ['clientFileId', 'FILE-L'], ['files[]', photo(JPEG, 'a.jpg')]]);
+    await send();
+    await control('POST', '/faults', { path: UPLOAD, kind: 'ignoreClientReqId' });
+    await send();
+    expect(await getJson(`${REST}getAttachment`, { id: again.id as string })).toHaveLength(2);
+  });
+});
+
 describe('uploads', () => {
   it('stores photos under ids of its own, whatever the order of the parts, and serves them back', async () => {
     const { id } = await saveRepair();
