@@ -269,6 +269,9 @@ describe.each(['android', 'ios'] as const)('as %s', (platform) => {
         await screen.tap(byTestId('repair-kind-1'));
         await screen.type('repair-desc', '卫生间水管漏水');
         await screen.tap(byTestId('repair-submit'));
+        // A save without an answer first offers to wait for the network; declined, it failed.
+        await dialogTitled(screen, '网络不通');
+        await screen.tap(button('ion-alert', '取消'));
         await shows(screen, '提交失败！');
       }],
       ['the bills', true, async (screen) => {
