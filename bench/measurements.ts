@@ -111,6 +111,8 @@ async function signedIn(env: BenchEnv, context: BrowserContext) {
   const page = await context.newPage();
   await page.goto(env.appUrl);
   await loginShown(page);
+  // "记住密码" keeps the credentials only once the screen has read its database.
+  await page.waitForSelector('.login-form[aria-busy="false"]');
   await signIn(page, DEMO_ACCOUNT, DEMO_PASSWORD, true);
   await waitRoute(page, '/tab/home');
   await letSaveLand(page);
