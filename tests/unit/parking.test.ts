@@ -112,12 +112,15 @@ describe('booking records', () => {
     const answers: ((v: unknown) => void)[] = [];
     const w = await world({ searchCarBooking: () => new Promise((r) => answers.push(r)) });
     const ctrl = new ParOrderCtrl(w.s);
-    ctrl.records = [{ v_ordernum: 1 }];
+    const first = ctrl.historyList();
+    answers[0]([{ v_ordernum: 1 }]);
+    await first;
+    expect(ctrl.records).toEqual([{ v_ordernum: 1 }]);
     const older = ctrl.checkdetDoRefresh();
     expect(ctrl.records).toEqual([]);
     const newer = ctrl.checkdetDoRefresh();
-    answers[1]([{ v_ordernum: 3 }]);
-    answers[0]([{ v_ordernum: 2 }]);
+    answers[2]([{ v_ordernum: 3 }]);
+    answers[1]([{ v_ordernum: 2 }]);
     await Promise.all([older, newer]);
     expect(ctrl.records).toEqual([{ v_ordernum: 3 }]);
   });

@@ -4,6 +4,7 @@
  * and texts; the segments and the loading of the records are the same for both.
  */
 import { queryRows } from '@/utils/records';
+import { LatestList } from './latestList';
 import type { ListPhase } from './listPhase';
 
 /** One kind of a new request, as the module's service lists it. */
@@ -37,12 +38,8 @@ export interface RecordsSource {
 export abstract class RequestListCtrl<K extends RequestKind = RequestKind, R = Record<string, unknown>> {
   /** The segment shown: 0 the kinds, 1 the records. */
   segment: Segment;
-  /** The records as the last load delivered them; undefined before an answer and during a refresh. */
-  records: R[] | undefined = undefined;
-  /** Whether the last load failed (its records are then empty). */
-  failed = false;
-  /** Only the newest of overlapping loads (the opening one and a pull) is shown. */
-  private loads = 0;
+  /** The records; only the newest of overlapping loads (the opening one and a pull) is shown. */
+  private readonly list = new LatestList<R>();
 
   constructor(params: { id?: unknown }, readonly kinds: readonly K[], private readonly source: RecordsSource) {
     this.segment = Number(params.id) === 1 ? 1 : 0;
@@ -53,9 +50,18 @@ export abstract class RequestListCtrl<K extends RequestKind = RequestKind, R = R
 
   abstract back(): Promise<unknown>;
 
+  /** The records as the last load delivered them; undefined before an answer and during a refresh. */
+  get records(): R[] | undefined {
+    return this.list.phase === 'loading' ? undefined : this.list.items;
+  }
+
+  /** Whether the last load failed (its records are then empty). */
+  get failed(): boolean {
+    return this.list.phase === 'failed';
+  }
+
   get phase(): ListPhase {
-    if (this.records === undefined) return 'loading';
-    return this.failed ? 'failed' : 'loaded';
+    return this.list.phase;
   }
 
   SegmentLI(segment: Segment) {
@@ -68,24 +74,22 @@ export abstract class RequestListCtrl<K extends RequestKind = RequestKind, R = R
 
   /** Pull to refresh: the list empties first and shows that it is loading until the answer. */
   checkdetDoRefresh(): Promise<void> {
-    this.records = undefined;
-    this.failed = false;
+    this.list.clear();
     return this.historyList();
   }
 
   /** The records become the rows of the reply; a failure shows its toast and leaves the list empty. */
   protected async loadRecords(): Promise<void> {
-    const load = ++this.loads;
+    // A reload the list did not ask for (a sent outbox row) keeps what it shows until the answer.
+    const load = this.list.begin(true);
     let rows: R[] | undefined;
     try {
       rows = queryRows(await this.source.load(), this.source.member) as R[];
     } catch {
       rows = undefined;
     }
-    if (load !== this.loads) return;
-    this.failed = !rows;
-    this.records = rows ?? [];
-    if (!rows) this.source.toast(this.source.failure);
+    if (rows) this.list.answer(load, rows);
+    else if (this.list.fail(load)) this.source.toast(this.source.failure);
   }
 }
 

@@ -2,7 +2,9 @@
  * `settingCtrl`: the personal centre. Its values are fixed when the screen is built; its
  * sheets (the change-password sheet, "关于", "客服电话") live as long as the screen.
  */
-import { AccountSheets, type AccountSheetDeps } from '@/app/login/accountSheets';
+import { AccountSheets } from '@/app/login/accountSheets';
+import type { AccountSheetDeps } from '@/app/login/codeSheet';
+import { LatestList } from '@/app/common/latestList';
 import type { ListPhase } from '@/app/common/listPhase';
 import { failureText } from '@/app/common/base/transport';
 import { currentOwner } from '@/frame/base/context';
@@ -45,10 +47,8 @@ export class settingCtrl {
   telOpen = false;
   /** The hotline sheet's heading: the stored `addressName` and "：". */
   telHeading = '';
-  Telmobdata: Hotline[] = [];
-  /** Where the sheet's lines stand, so that an empty sheet says why it is empty. */
-  telPhase: ListPhase = 'loading';
-  private telRequests = 0;
+  /** The sheet's lines; reopened before the answer came, only the newest request fills it. */
+  private readonly lines = new LatestList<Hotline>();
 
   constructor(private readonly s: SettingDeps) {
     const C = s.ctx.PATROL_CONSTANTS;
@@ -103,6 +103,15 @@ export class settingCtrl {
     }, CLEAN_UP_MS);
   }
 
+  get Telmobdata(): Hotline[] {
+    return this.lines.items;
+  }
+
+  /** Where the sheet's lines stand, so that an empty sheet says why it is empty. */
+  get telPhase(): ListPhase {
+    return this.lines.phase;
+  }
+
   about(): void {
     this.aboutOpen = true;
   }
@@ -114,30 +123,22 @@ export class settingCtrl {
   /** Owners only: the sheet opens with its heading at once, the lines follow when the server answers. */
   async showTelmob(): Promise<void> {
     const { feedback, settingSrv, locals } = this.s;
-    this.Telmobdata = [];
+    this.lines.clear();
     if (!this.owner) {
       feedback.toast('请进行业主认证');
       return;
     }
     this.telHeading = `${locals.get('addressName') ?? ''}：`;
-    this.telPhase = 'loading';
     this.telOpen = true;
     feedback.showLoading();
-    // Reopened before the answer came: only the newest request fills the sheet and ends the overlay.
-    const n = ++this.telRequests;
+    // Only the newest request fills the sheet and ends the overlay.
+    const load = this.lines.begin();
     try {
-      const lines = hotlines(await settingSrv.getPhoneList());
-      if (n === this.telRequests) {
-        this.Telmobdata = lines;
-        this.telPhase = 'loaded';
-      }
+      this.lines.answer(load, hotlines(await settingSrv.getPhoneList()));
     } catch (e) {
-      if (n === this.telRequests) {
-        this.telPhase = 'failed';
-        feedback.toast(`请求服务器异常${failureText(e)}`);
-      }
+      if (this.lines.fail(load)) feedback.toast(`请求服务器异常${failureText(e)}`);
     } finally {
-      if (n === this.telRequests) feedback.hideLoading();
+      if (this.lines.isNewest(load)) feedback.hideLoading();
     }
   }
 

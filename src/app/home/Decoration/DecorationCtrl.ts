@@ -2,6 +2,7 @@
  * `DecorationCtrl`: the decoration screen, whose first page is the application form and whose
  * second lists the owner's applications with their workflow state.
  */
+import { LatestList } from '@/app/common/latestList';
 import type { ListPhase } from '@/app/common/listPhase';
 import type { PhotoFlow } from '@/app/common/photoFlow';
 import type { Services } from '@/app/common/services';
@@ -33,17 +34,24 @@ export class DecorationCtrl {
   readonly address: string;
   /** Page 0's form. */
   readonly form: Decoration_details;
-  /** The applications as the newest load delivered them; empty during a refresh. */
-  records: ApplicationRecord[] = [];
-  /** Where the newest load stands: "暂无数据" shows only once an answer brought nothing. */
-  phase: ListPhase = 'loading';
-  private loads = 0;
+  /** The applications; only the newest of overlapping loads is shown. */
+  private readonly list = new LatestList<ApplicationRecord>();
 
   constructor(private readonly s: Deps, newFlow: () => PhotoFlow) {
     // The form is built after the shared photo list is emptied, so its strip starts empty.
     s.media.clearAllimg();
     this.form = new Decoration_details(s, newFlow);
     this.address = s.locals.get('setAddress') ?? '';
+  }
+
+  /** The applications as the newest load delivered them; empty during a refresh. */
+  get records(): ApplicationRecord[] {
+    return this.list.items;
+  }
+
+  /** Where the newest load stands: "暂无数据" shows only once an answer brought nothing. */
+  get phase(): ListPhase {
+    return this.list.phase;
   }
 
   SegmentLI(page: number) {
@@ -59,23 +67,16 @@ export class DecorationCtrl {
    * toast. `quiet`: asked by no tap of the list's own, a failure leaves the list as it was.
    */
   async historyList(quiet = false): Promise<void> {
-    const load = ++this.loads;
-    if (!quiet) this.phase = 'loading';
+    const load = this.list.begin(quiet);
     let rows: ApplicationRecord[] | undefined;
     try {
       rows = queryRows(await this.s.requests.serviceRegistrations(DECORATION.code), 'CUSER001') as ApplicationRecord[];
     } catch {
       rows = undefined;
     }
-    if (load !== this.loads) return;
-    if (quiet && !rows) {
-      // A load it overtook would have said how it ended.
-      if (this.phase === 'loading') this.phase = 'failed';
-      return;
-    }
-    this.records = rows ?? [];
-    this.phase = rows ? 'loaded' : 'failed';
-    if (!rows) this.s.feedback.toast('加载报修历史记录失败！');
+    if (rows) this.list.answer(load, rows);
+    // Quiet, the list keeps what it shows; a load it overtook would have said how it ended.
+    else if (this.list.fail(load, quiet) && !quiet) this.s.feedback.toast('加载报修历史记录失败！');
   }
 
   /** The form's "确认提交服务申请"; the records are asked again once the application is filed, so it is listed at once. */
@@ -85,7 +86,7 @@ export class DecorationCtrl {
 
   /** Pull to refresh: the list empties at once and loads again. */
   checkdetDoRefresh(): Promise<void> {
-    this.records = [];
+    this.list.clear();
     return this.historyList();
   }
 

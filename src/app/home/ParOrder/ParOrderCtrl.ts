@@ -1,4 +1,5 @@
 /** `ParOrderCtrl`: the parking start screen, with the kinds to book and the owner's bookings. */
+import { LatestList } from '@/app/common/latestList';
 import type { ListPhase } from '@/app/common/listPhase';
 import type { Segment } from '@/app/common/requestList';
 import { SubmitGuard } from '@/app/common/base/submitGuard';
@@ -18,16 +19,22 @@ export class ParOrderCtrl {
   /** The segment shown: 0 the kinds, 1 the bookings. */
   segment: Segment = 0;
   readonly kinds: readonly ParOrderKind[];
-  /** The bookings as the newest load delivered them; empty before an answer and during a refresh. */
-  records: BookingRecord[] = [];
-  phase: ListPhase = 'loading';
+  /** The bookings; only the newest of overlapping loads is shown. */
+  private readonly list = new LatestList<BookingRecord>();
   /** A kind's tap: its query and check run once at a time. */
   private readonly entry = new SubmitGuard();
-  /** Only the newest of overlapping loads is shown. */
-  private loads = 0;
 
   constructor(private readonly s: Deps) {
     this.kinds = parordersSrv.parorderType();
+  }
+
+  /** The bookings as the newest load delivered them; empty before an answer and during a refresh. */
+  get records(): BookingRecord[] {
+    return this.list.items;
+  }
+
+  get phase(): ListPhase {
+    return this.list.phase;
   }
 
   SegmentLI(segment: number) {
@@ -45,24 +52,22 @@ export class ParOrderCtrl {
 
   /** The bookings, without the overlay; a failed load shows the screen's own toast in place of the query's. */
   async getParListing(): Promise<void> {
-    const load = ++this.loads;
-    this.phase = 'loading';
+    const load = this.list.begin();
     let reply: unknown;
     try {
       reply = await this.s.requests.getParListing();
     } catch {
       reply = undefined;
     }
-    if (load !== this.loads) return;
+    if (!this.list.isNewest(load)) return;
     const bookings = readBookings(reply);
-    this.records = bookings ?? [];
-    this.phase = bookings ? 'loaded' : 'failed';
-    if (!bookings) this.s.feedback.toast('加载车位预约历史记录失败！');
+    if (bookings) this.list.answer(load, bookings);
+    else if (this.list.fail(load)) this.s.feedback.toast('加载车位预约历史记录失败！');
   }
 
   /** Pull to refresh: the list empties at once and loads again. */
   checkdetDoRefresh(): Promise<void> {
-    this.records = [];
+    this.list.clear();
     return this.getParListing();
   }
 

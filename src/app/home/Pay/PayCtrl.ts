@@ -4,6 +4,7 @@
  * always follows the newest list, so an item paid meanwhile is never paid again.
  */
 import type { Services } from '@/app/common/services';
+import { LatestList } from '@/app/common/latestList';
 import type { ListPhase } from '@/app/common/listPhase';
 import { amountDue, currencyText, toFen } from '@/utils/money';
 import { billGroups, billItems, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type PaySrv, type VoucherGroup } from './PaySrv';
@@ -15,16 +16,30 @@ type Deps = Pick<Services, 'nav' | 'locals'> & {
 
 export type Page = 0 | 1;
 
-interface PageModel<T> {
+/** A page's list under the names the page reads; only the newest load's answer is applied. */
+class PageModel<T> extends LatestList<T> {
   /** The list last received. */
-  PaydatailsList: T[];
+  get PaydatailsList(): T[] {
+    return this.items;
+  }
+
   /** Set until the page's first successful load. */
-  isfirst: boolean;
+  get isfirst(): boolean {
+    return !this.loaded;
+  }
+
   /**
    * What the page can say of its list: still waiting for the first answer, that answer failed,
    * or a list has come (which may be empty). A failed reload keeps the list it had.
    */
-  status: ListPhase;
+  get status(): ListPhase {
+    return this.phase;
+  }
+
+  /** A load: a page that failed shows it is loading again; a list shown stays until the answer. */
+  start(): number {
+    return this.begin(this.phase === 'loaded');
+  }
 }
 
 /** What the payment screen is handed. */
@@ -44,14 +59,9 @@ const ticked = (ev: TickEvent) => {
   return typeof target === 'object' && target !== null && (target as { checked?: unknown }).checked === true;
 };
 
-/** A failed load: a page that never had a list says so; one that had keeps it. */
-function failed(page: PageModel<unknown>) {
-  if (page.status !== 'loaded') page.status = 'failed';
-}
-
 export class PayCtrl {
-  readonly paydatamodel: PageModel<BillGroup> = { PaydatailsList: [], isfirst: true, status: 'loading' };
-  readonly checkpaydatamodel: PageModel<VoucherGroup> = { PaydatailsList: [], isfirst: true, status: 'loading' };
+  readonly paydatamodel = new PageModel<BillGroup>();
+  readonly checkpaydatamodel = new PageModel<VoucherGroup>();
   /** The page shown: 0 the unpaid items, 1 the records. */
   active: Page = 0;
   /**
@@ -67,7 +77,6 @@ export class PayCtrl {
    */
   confirming = new Set<string>();
   readonly address: string;
-  private loads = { bills: 0, records: 0 };
 
   constructor(private readonly s: Deps) {
     this.address = s.locals.get('setAddress') ?? '';
@@ -104,29 +113,26 @@ export class PayCtrl {
     }
   }
 
-  /** Loads the unpaid items; only the newest request's reply is applied. */
+  /** Loads the unpaid items; only the newest request's reply is applied, and a failure keeps the list shown. */
   async PayDetaRefresh(): Promise<void> {
-    const n = ++this.loads.bills;
     const page = this.paydatamodel;
-    if (page.status === 'failed') page.status = 'loading';
+    const load = page.start();
     const unit = this.s.PaySrv.paidUnit();
     let reply: unknown;
     try {
       reply = await this.s.PaySrv.getPayDetails();
     } catch {
-      if (n === this.loads.bills) failed(page);
+      page.fail(load, true);
       return;
     }
-    if (n !== this.loads.bills) return;
+    if (!page.isNewest(load)) return;
     if (!Array.isArray(reply)) {
       this.s.feedback.toast('请求服务器异常');
-      failed(page);
+      page.fail(load, true);
       return;
     }
     this.followStore();
-    page.PaydatailsList = billGroups(reply);
-    page.isfirst = false;
-    page.status = 'loaded';
+    page.answer(load, billGroups(reply));
     this.followList();
     // What the answers prove paid is settled, kept vouchers and orders alike; the records are
     // asked, quietly and after the list shows, only for kept items that the list does not hold.
@@ -139,23 +145,20 @@ export class PayCtrl {
   }
 
   async PayRecordRefresh(): Promise<void> {
-    const n = ++this.loads.records;
     const page = this.checkpaydatamodel;
-    if (page.status === 'failed') page.status = 'loading';
+    const load = page.start();
     try {
       const reply = await this.s.PaySrv.getPayRecord();
-      if (n !== this.loads.records) return;
+      if (!page.isNewest(load)) return;
       if (!Array.isArray(reply)) {
         this.s.feedback.toast('请求服务器异常');
-        failed(page);
+        page.fail(load, true);
         return;
       }
-      page.PaydatailsList = billGroups(reply);
-      page.isfirst = false;
-      page.status = 'loaded';
+      page.answer(load, billGroups(reply));
     } catch {
       // The service has shown its toast; the page keeps what it showed.
-      if (n === this.loads.records) failed(page);
+      page.fail(load, true);
     } finally {
       this.s.feedback.hideLoading();
     }

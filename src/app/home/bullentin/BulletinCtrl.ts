@@ -4,6 +4,7 @@
  * list keeps what the server sent and a notice opened again reads as it did the first time.
  */
 import { decodeHtml } from '@/app/common/filters';
+import { LatestList } from '@/app/common/latestList';
 import type { ListPhase } from '@/app/common/listPhase';
 import { failureText } from '@/app/common/base/transport';
 import type { Services } from '@/app/common/services';
@@ -28,15 +29,22 @@ export function sheetNotice(notice: Notice): Notice {
 }
 
 export class BulletinCtrl {
-  particulars: Notice[] = [];
-  /** Where the newest load stands; the list says so while it has no notice to show. */
-  phase: ListPhase = 'loading';
+  /** The notices; only the newest load's answer is applied, so an older reply never replaces a newer one. */
+  private readonly list = new LatestList<Notice>();
   /** The notice the sheet shows; the sheet keeps it while hidden. */
   notice: Notice | undefined = undefined;
   sheetOpen = false;
-  private loads = 0;
 
   constructor(private readonly s: BulletinDeps) {}
+
+  get particulars(): Notice[] {
+    return this.list.items;
+  }
+
+  /** Where the newest load stands; the list says so while it has no notice to show. */
+  get phase(): ListPhase {
+    return this.list.phase;
+  }
 
   /** Entry: the overlay, then the list from scratch. */
   ready(): Promise<void> {
@@ -44,22 +52,18 @@ export class BulletinCtrl {
     return this.bulletinDetails(true);
   }
 
-  /** Loads the list; only the newest load's answer is applied, so an older reply never replaces a newer one. */
+  /** Loads the list; a failure keeps what the list holds and says why. */
   async bulletinDetails(empty: boolean): Promise<void> {
-    if (empty) this.particulars = [];
-    this.phase = 'loading';
-    const n = ++this.loads;
+    if (empty) this.list.clear();
+    const load = this.list.begin();
     try {
       const reply = await this.s.BuletinSrv.SysNotice();
-      if (n !== this.loads) return;
+      if (!this.list.isNewest(load)) return;
       const notices = readNotices(reply);
-      if (notices) this.particulars = notices;
-      else this.s.feedback.toast('获取公告失败');
-      this.phase = notices ? 'loaded' : 'failed';
+      if (notices) this.list.answer(load, notices);
+      else if (this.list.fail(load, true)) this.s.feedback.toast('获取公告失败');
     } catch (e) {
-      if (n !== this.loads) return;
-      this.phase = 'failed';
-      this.s.feedback.toast(`请求服务器异常${failureText(e)}`);
+      if (this.list.fail(load, true)) this.s.feedback.toast(`请求服务器异常${failureText(e)}`);
     } finally {
       this.s.feedback.hideLoading();
     }
