@@ -7,7 +7,8 @@
 import type { AppContext, ServerRecord } from '@/frame/base/context';
 import type { Locals } from '@/frame/base/locals';
 import type { Feedback } from '@/app/common/base/feedback';
-import { createTabSrv, ownerRecords, readUnits, SIGN_IN_READS, UNITS_READS, LOCATIONS_PATH } from '@/frame/session/signin';
+import { createTabSrv, LOCATIONS_PATH } from '@/frame/session/signin';
+import { ownerRecords, readUnits, SIGN_IN_READS, UNITS_READS } from '@/frame/session/signInReplies';
 import { TransportFailure, createTransport, failureText, type Transport } from '@/app/common/base/transport';
 import { judgeReply, type Shape, type ShapeFinding } from '@/app/common/base/replyShape';
 import { ATTACHMENTS_READS, TRACKING_READS, attachmentFileIds, canEvaluate, filingDate, readDetails, readTrackList } from '@/app/common/sharedRequests';

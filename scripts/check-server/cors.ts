@@ -5,7 +5,8 @@
  * the phone's HTTP stack, which knows no origin. Never a reason to fail the run.
  */
 import { DOMAIN_LIST_PATH } from '@/app/setting/settingSrv';
-import { LOGIN_PATH, SHOP_REGISTER_PATH } from '@/frame/session/signin';
+import { LOGIN_PATH } from '@/frame/session/signin';
+import { SHOP_REGISTER_PATH } from '@/frame/session/shopAccount';
 
 /** One preflight: a request the app makes, as a browser would ask leave for it. */
 export interface CorsProbe {

@@ -4,7 +4,8 @@ import { AUTHENTICATION_PATH, certificateCtrl } from '@/app/home/certificate/cer
 import { createDbSrv, createLoginSrv, makePlaceholder } from '@/frame/base/db';
 import { createJPush } from '@/frame/base/push';
 import { createWebHttp } from '@/frame/device/web/http';
-import { createSignIn, SHOP_REGISTER_PATH } from '@/frame/session/signin';
+import { SHOP_REGISTER_PATH } from '@/frame/session/shopAccount';
+import { createSignIn } from '@/frame/session/signin';
 import { hex_md5 } from '@/utils/md5';
 import { fakePhone, fakeTransport, inOrder, navigationAt, recordingFeedback, testConfig, type Answer } from './support';
 

@@ -3,7 +3,8 @@
  * (`login_Info`), the non-owner branch (`onOwner_logInfo`) and the completion
  * (`onloginsuccess`): `byHand`, the login screen's, on what the user typed, and
  * `atStartup`, start-up's, on the remembered credentials. Each copy is a short flow
- * over the shared steps below. Sign-out, which undoes what they set, is `signout.ts`.
+ * over the shared steps below. The replies' readers are `signInReplies.ts`, the shop account
+ * a sign-in may still owe is `shopAccount.ts`; sign-out, which undoes what they set, is `signout.ts`.
  */
 import type { AppContext, ServerRecord } from '../base/context';
 import type { LoginSrv, RememberedUser } from '../base/db';
@@ -14,9 +15,9 @@ import type { Feedback } from '@/app/common/base/feedback';
 import { TransportFailure, failureText, type Transport } from '@/app/common/base/transport';
 import { onFirstCall } from '@/utils/firstCall';
 import { quietly } from '@/utils/quietly';
-import type { Shape } from '@/app/common/base/replyShape';
-import { isRecord } from '@/utils/records';
 import { addressText } from '@/utils/text';
+import { createShopFollowUp } from './shopAccount';
+import { asReply, ownerRecords, readUnits, type SignInReply } from './signInReplies';
 
 export interface Credentials {
   account: string;
@@ -25,13 +26,6 @@ export interface Credentials {
   password_md5: string;
   /** What the completion saves in `sysconfig.db`. */
   remember: RememberedUser;
-}
-
-export interface SignInReply {
-  success?: unknown;
-  rows?: unknown;
-  unitname?: unknown;
-  [member: string]: unknown;
 }
 
 /** One copy of the sign-in operations. Each answers true once this attempt has signed the user in. */
@@ -63,52 +57,8 @@ export interface SignInDeps {
 export const LOGIN_PATH = '/rest/RestApiService/login';
 export const LOCATIONS_PATH = '/rest/RestApiService/getLocations';
 export const LOGIN_TIMEOUT = 30_000;
-/** The shop server's account creation (registration and certification). */
-export const SHOP_REGISTER_PATH = '/api/app/register';
 /** A failure after the server accepted the sign-in (storage refusing a write, say). */
 export const SIGN_IN_FAILED = '登录失败，请重试';
-
-const records = (v: unknown): ServerRecord[] =>
-  Array.isArray(v) ? v.filter((r): r is ServerRecord => r !== null && typeof r === 'object') : [];
-
-/** The owner records of an accepted sign-in reply; none makes the account a non-owner. */
-export const ownerRecords = (reply: SignInReply): ServerRecord[] => records(reply.rows);
-
-/** The units of a `getLocations` reply: its `rows` when `success` is true, else none. */
-export const readUnits = (reply: SignInReply): ServerRecord[] => (reply.success === true ? records(reply.rows) : []);
-
-/** What sign-in reads of its reply: the owner records' ids go back in later calls, `description` fills the forms. */
-export const SIGN_IN_READS: Shape = {
-  success: 'true',
-  rows: [{ owneroccinfoid: 'id', fkLocationid: 'id', description: '?text' }],
-  unitname: '?text',
-};
-
-/** What the units' reply gives: the ids of every later call and the address text. */
-export const UNITS_READS: Shape = {
-  success: 'true',
-  rows: [{ locationid: 'id', orgId: 'id', subOrgId: 'id', wy: 'text', yq: 'text', ld: 'text', dy: 'text' }],
-};
-
-/** A reply must at least be a JSON object; anything else is a broken answer. */
-function asReply(data: unknown): SignInReply {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TransportFailure();
-  return data as SignInReply;
-}
-
-/**
- * A shop account a certification or a registration could not create yet: stored under
- * `pendingShopAccount`. A registration whose answer was lost leaves `membername` empty.
- */
-export interface PendingShopAccount {
-  account: string;
-  membername: string;
-}
-
-export function readPendingShopAccount(locals: Pick<Locals, 'getObject'>): PendingShopAccount | undefined {
-  const { account, membername } = locals.getObject('pendingShopAccount');
-  return typeof account === 'string' && account !== '' && typeof membername === 'string' ? { account, membername } : undefined;
-}
 
 export function createTabSrv(deps: Pick<SignInDeps, 'ctx' | 'transport' | 'feedback'>) {
   return {
@@ -134,7 +84,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
   const { ctx, locals, feedback } = deps;
   const C = ctx.PATROL_CONSTANTS;
   let saving: Promise<void> = Promise.resolve();
-  let shopAccount: Promise<void> = Promise.resolve();
+  const shopAccount = createShopFollowUp(deps);
 
   const digest = onFirstCall(deps.loadDigest ?? loadMd5);
 
@@ -201,26 +151,6 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     deps.push.setAlias(creds.account);
   }
 
-  /**
-   * A shop account left pending by a certification of this account is created now, with this
-   * sign-in's digest. Not awaited; the key goes once the shop has answered with a code of any
-   * kind (an existing account is as good as a new one), and stays for the next sign-in when
-   * the shop cannot be reached.
-   */
-  function sendPendingShopAccount(creds: Credentials, reply: SignInReply) {
-    const pending = readPendingShopAccount(locals);
-    if (!pending || pending.account !== creds.account) return;
-    // Without a name, registration's own rule: the owner record names him; a non-owner has none yet.
-    const [owner] = ownerRecords(reply);
-    if (pending.membername === '' && !owner) return;
-    const membername = pending.membername || (typeof owner?.accountperson === 'string' ? owner.accountperson : '');
-    const params = { username: pending.account, password: creds.password_md5, membername };
-    shopAccount = quietly(async () => {
-      const answer = await deps.transport.scapiRemote(SHOP_REGISTER_PATH, params);
-      if (isRecord(answer.data) && answer.data.code !== undefined) locals.remove('pendingShopAccount');
-    });
-  }
-
   const branch = async (copy: SignInCopy, reply: SignInReply, creds: Credentials) => {
     const done = await (ownerRecords(reply).length > 0 ? copy.login_Info(reply, creds) : copy.onOwner_logInfo(reply, creds));
     if (done) deps.afterSignIn?.(creds.account);
@@ -247,7 +177,8 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     async onloginsuccess(reply, creds) {
       feedback.hideLoading();
       complete(creds);
-      sendPendingShopAccount(creds, reply);
+      // A shop account left pending by a certification or registration of this account.
+      shopAccount.send(creds.account, creds.password_md5, reply);
       await deps.nav.go('tab.home');
       return true;
     },
@@ -350,7 +281,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     credentialsSaved: (): Promise<void> => saving,
 
     /** Settles once the latest pending shop account's request has, whatever its outcome. */
-    shopAccountSent: (): Promise<void> => shopAccount,
+    shopAccountSent: shopAccount.sent,
   };
 }
 export type SignIn = ReturnType<typeof createSignIn>;

@@ -4,7 +4,7 @@
  * sign-in loads the owner records, so a new shop account leads to the login screen.
  */
 import { SubmitGuard } from '@/app/common/base/submitGuard';
-import { SHOP_REGISTER_PATH, type PendingShopAccount } from '@/frame/session/signin';
+import { SHOP_REGISTER_PATH, type PendingShopAccount } from '@/frame/session/shopAccount';
 import type { Services } from '@/app/common/services';
 import { isRecord } from '@/utils/records';
 
