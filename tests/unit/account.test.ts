@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import {
-  ACCOUNT_PATHS as P, AccountSheets, CODE_PROBABLY_CHECKED, CODE_PROBABLY_PASSED, PROBABLY_REGISTERED, SHOP_NOT_YET, type Enrolldata,
-} from '@/app/login/accountSheets';
+import { ACCOUNT_PATHS as P, CODE_PROBABLY_CHECKED, CODE_PROBABLY_PASSED, PROBABLY_REGISTERED } from '@/app/login/accountCalls';
+import { AccountSheets, SHOP_NOT_YET } from '@/app/login/accountSheets';
+import type { Enrolldata } from '@/app/login/codeSheet';
 import { LoginCtrl, type LoginDeps } from '@/app/login/LoginCtrl';
 import { TransportFailure, type Params } from '@/app/common/base/transport';
 import { createAppContext } from '@/frame/base/context';

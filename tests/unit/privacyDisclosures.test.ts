@@ -7,7 +7,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { PaymentRequest } from '../../sandbox/payments';
-import { ACCOUNT_PATHS, AccountSheets } from '@/app/login/accountSheets';
+import { ACCOUNT_PATHS } from '@/app/login/accountCalls';
+import { AccountSheets } from '@/app/login/accountSheets';
 import { certificateCtrl } from '@/app/home/certificate/certificateCtrl';
 import type { Params } from '@/app/common/base/transport';
 import { documentSettings, UNSET } from '@/app/common/privacy/operators';
