@@ -4,17 +4,9 @@
  * This file is in the first bundle and only reads the stored key; the dialog and the
  * policy viewer load on first use.
  */
-import type { BackButton } from '@/frame/base/backButton';
-import type { AppConfig } from '@/frame/base/config';
-import type { AppLifecycle, Browser } from '@/frame/device/types';
-import type { Locals } from '@/frame/base/locals';
+import type { PolicyDocument, PrivacyDeps } from './privacyTypes';
 
-export interface PrivacyDeps {
-  config: Pick<AppConfig, 'privacyPolicy' | 'operator' | 'shopOperator'>;
-  locals: Pick<Locals, 'getObject' | 'setObject'>;
-  device: { lifecycle?: Pick<AppLifecycle, 'exit'>; browser: Pick<Browser, 'openSystem'> };
-  backButton: Pick<BackButton, 'register'>;
-}
+export type { PolicyDocument, PrivacyDeps } from './privacyTypes';
 
 /** Whether the stored consent names the policy's current version. */
 export function hasConsent(s: Pick<PrivacyDeps, 'config' | 'locals'>): boolean {
@@ -28,12 +20,6 @@ const views = () => import('./privacyViews');
 export async function ensureConsent(s: PrivacyDeps): Promise<void> {
   if (!hasConsent(s)) await (await views()).askConsent(s);
 }
-
-/**
- * The documents beside the app that the resident may read: the user agreement, the policy and
- * its two lists (what is collected, what third parties receive).
- */
-export type PolicyDocument = 'agreement' | 'privacy' | 'collected' | 'shared';
 
 /** Shows one document whole (the policy unless told) over whatever is shown; settles once it is closed. */
 export async function showDocument(s: Pick<PrivacyDeps, 'config' | 'device' | 'backButton'>, doc?: PolicyDocument): Promise<void> {

@@ -8,7 +8,7 @@ import { createApp, reactive, type Component } from 'vue';
 import ConsentDialog from './ConsentDialog.vue';
 import DocumentViewer from './DocumentViewer.vue';
 import { ConsentFlow } from './consentFlow';
-import type { PolicyDocument, PrivacyDeps } from './consent';
+import type { PolicyDocument, PrivacyDeps } from './privacyTypes';
 import './privacy.css';
 
 /** Above the app's own back action (101); a layer over a layer takes it first. */
