@@ -180,6 +180,16 @@ describe('signing in by hand', () => {
     expect(r.feedback.toasts).toEqual(['请求服务器异常请检查网络']);
     expect(r.sent).toEqual([]);
   });
+
+  it('at start-up, a failure after the server accepted shows the same message and signs nobody in', async () => {
+    const r = await rig({ sql: "UPDATE user SET account = '138', password = 'pw', rememberme = 1",
+      login: { success: true, rows: [] }, failWrite: 'userPhone' });
+    await r.signIn.automatic();
+    expect(r.feedback.toasts).toEqual(['登录失败，请重试']);
+    // Only the request's own hiding: start-up's copy puts no overlay up, so it takes none down.
+    expect(r.feedback.loading).toEqual(['<hidden>']);
+    expect(r.ctx.PATROL_CONSTANTS.onLogin).not.toBe(1);
+  });
 });
 
 const OWNER = { success: true, rows: [{ owneroccinfoid: 'O1', description: '张伟' }], unitname: '澜庭苑' };

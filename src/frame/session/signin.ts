@@ -151,11 +151,18 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
     deps.push.setAlias(creds.account);
   }
 
-  const branch = async (copy: SignInCopy, reply: SignInReply, creds: Credentials) => {
-    const done = await (ownerRecords(reply).length > 0 ? copy.login_Info(reply, creds) : copy.onOwner_logInfo(reply, creds));
-    if (done) deps.afterSignIn?.(creds.account);
-    return done;
-  };
+  /** `accepted` of both copies; `undo` goes first when a step fails (the login screen's overlay). */
+  async function accept(copy: SignInCopy, reply: SignInReply, creds: Credentials, undo?: () => void): Promise<boolean> {
+    try {
+      const done = await (ownerRecords(reply).length > 0 ? copy.login_Info(reply, creds) : copy.onOwner_logInfo(reply, creds));
+      if (done) deps.afterSignIn?.(creds.account);
+      return done;
+    } catch {
+      undo?.();
+      feedback.toast(SIGN_IN_FAILED);
+      return false;
+    }
+  }
 
   /** The login screen's copy: the first unit becomes current; the overlay goes; the home tab opens. */
   const byHand: SignInCopy = {
@@ -182,15 +189,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
       await deps.nav.go('tab.home');
       return true;
     },
-    async accepted(reply, creds) {
-      try {
-        return await branch(byHand, reply, creds);
-      } catch {
-        feedback.hideLoading();
-        feedback.toast(SIGN_IN_FAILED);
-        return false;
-      }
-    },
+    accepted: (reply, creds) => accept(byHand, reply, creds, () => feedback.hideLoading()),
   };
 
   /** Start-up's copy: a default unit still among the account's stays current, and then nothing is stored. */
@@ -216,14 +215,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
       complete(creds);
       return true;
     },
-    async accepted(reply, creds) {
-      try {
-        return await branch(atStartup, reply, creds);
-      } catch {
-        feedback.toast(SIGN_IN_FAILED);
-        return false;
-      }
-    },
+    accepted: (reply, creds) => accept(atStartup, reply, creds),
   };
 
   /**
