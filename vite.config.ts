@@ -102,7 +102,10 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // The oldest phones' engines (platforms.ts): syntax and CSS they lack are lowered for them.
   esbuild: { supported: BUILD_SUPPORTED },
-  build: { target: BUILD_TARGETS, cssTarget: BUILD_TARGETS, sourcemap: false, chunkSizeWarningLimit: 700 },
+  // No modulepreload polyfill in the first bundle: the engines that lack modulepreload (Safari before
+  // 17) load a lazy screen's chunks as its imports name them, one round trip more, and the phones
+  // read them from the app's own files.
+  build: { target: BUILD_TARGETS, cssTarget: BUILD_TARGETS, sourcemap: false, chunkSizeWarningLimit: 700, modulePreload: { polyfill: false } },
   server: {
     port: 5173,
     // The sandbox's control routes compare a page's Origin with the Host they are asked under, so the proxy keeps the Host.
