@@ -1,4 +1,7 @@
-/** Drafts and the outbox with fakes: what a draft keeps and its bounds, per account; the sender's order, once, refusal and never-twice. */
+/**
+ * Drafts and the outbox with fakes: what a draft keeps and its bounds, per account; the sender's
+ * order, once, refusal and never-twice; a report filed with photos left; sign-out's photo files.
+ */
 import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '@/app/common/base/transport';
 import { FormDraft, draftTarget, type DraftedForm } from '@/app/common/drafts/formDraft';
@@ -7,10 +10,12 @@ import {
   DRAFT_PHOTO_BYTES_MAX, forgetDrafts, putOutbox, readDraftOf, readOutbox, type OutboxEntry,
 } from '@/app/common/drafts/store';
 import type { FlowAttachment } from '@/app/common/photoFlow';
-import { createLocals } from '@/frame/base/locals';
+import { createLocals, type Locals } from '@/frame/base/locals';
+import { createJPush } from '@/frame/base/push';
 import type { KeptFiles } from '@/frame/device/types';
+import { createSignOut } from '@/frame/session/signout';
 import { createFakeDevice } from '../support/fakeDevice';
-import { recordingFeedback } from './support';
+import { fakePhone, navigationAt, recordingFeedback } from './support';
 
 /** Kept files in memory whose size is what the test says of each address. */
 function sizedFiles(sizes: Record<string, number> = {}): KeptFiles & { kept: Map<string, string> } {
@@ -179,10 +184,10 @@ function entry(o: Partial<OutboxEntry> & { id: string }): OutboxEntry {
   };
 }
 
-function senderSetup(replies: Record<string, () => Promise<unknown>> = {}, records: unknown[] = []) {
-  const device = createFakeDevice();
-  const locals = createLocals(device.storage);
-  const files = sizedFiles();
+function senderSetup(replies: Record<string, () => Promise<unknown>> = {}, records: unknown[] = [],
+  phone?: { locals: Locals; files: ReturnType<typeof sizedFiles> }) {
+  const locals = phone?.locals ?? createLocals(createFakeDevice().storage);
+  const files = phone?.files ?? sizedFiles();
   const feedback = recordingFeedback();
   const saved: string[] = [];
   const uploads: string[] = [];
@@ -271,5 +276,68 @@ describe('the record an earlier attempt filed', () => {
 
   it('is not a record another waiting report already claimed', () => {
     expect(findFiled(mine, [row({})], filing, new Set(['SM-1']))).toBeUndefined();
+  });
+});
+
+describe('a report filed with photos left to upload', () => {
+  const report = () => ({ kind: 'repair' as const, title: '个人报事报修', fields: { descriptiontext: '楼道灯不亮' }, unit: { locationid: 'L1' }, sentAt: 0 });
+
+  /** A form with three photos whose record SM-7 is filed and whose first photo went up. */
+  async function halfFiled() {
+    const t = setup();
+    const form = await t.open();
+    form.record.descriptiontext = '楼道灯不亮';
+    const photos = ['blob:s', 'blob:l', 'blob:d'].map((filePath, i) => ({ filePath, fileName: `${i}.jpg` }));
+    form.flow.attachments.push(...photos);
+    await form.draft.save();
+    const unsent = photos.slice(1);
+    await form.draft.halfFiled(report, 'SM-7', () => unsent);
+    return { t, form, unsent, s: senderSetup({}, [], { locals: t.locals, files: t.files }) };
+  }
+
+  it('is no draft any more: its missing photos wait against the record, held while the form is open, sent once it leaves', async () => {
+    const { t, form, unsent, s } = await halfFiled();
+    expect(readDraftOf(t.locals, '13800000001', 'repair:个人报事报修')).toBeUndefined();
+    const [waiting] = readOutbox(t.locals);
+    expect(waiting).toMatchObject({ id: 'REQ-1', record: 'SM-7' });
+    expect(waiting.photos.map((p) => p.fileName)).toEqual(['1.jpg', '2.jpg']);
+    // The open form retries them itself: the background sends nothing meanwhile.
+    await s.sender.send();
+    expect(s.uploads).toEqual([]);
+
+    // The resident gives up one photo, then leaves: the other goes up to the filed record, which is never saved again.
+    unsent.pop();
+    form.draft.leave();
+    await s.sender.send();
+    expect([s.saved, s.uploads]).toEqual([[], ['SM-7:1.jpg']]);
+    expect(s.feedback.toasts).toEqual(['待发送的「个人报事报修」已发送成功']);
+    expect(readOutbox(t.locals)).toEqual([]);
+    const again = await t.open();
+    expect([again.draft.restored, again.record.descriptiontext]).toEqual([false, '']);
+    expect([...t.files.kept.keys()]).toEqual([]);
+  });
+
+  it('leaves the outbox once the form\'s own retry has sent the rest', async () => {
+    const { t, form, s } = await halfFiled();
+    await form.draft.filed();
+    form.draft.leave();
+    await s.sender.send();
+    expect([s.saved, s.uploads, readOutbox(t.locals)]).toEqual([[], [], []]);
+  });
+});
+
+describe('sign-out', () => {
+  it('removes the photo files of the account\'s drafts at once, keeping other accounts\' and the outbox\'s', async () => {
+    const { device, locals, ctx } = fakePhone({ stored: { onLogin: '1', userPhone: '13800000002' } });
+    const files = sizedFiles();
+    await Promise.all(['mine', 'other', 'queued'].map((k) => files.put(k, `blob:${k}`)));
+    const draft = (key: string) => ({ 'repair:个人报事报修': { fields: { descriptiontext: key }, photos: [{ key, fileName: `${key}.jpg`, bytes: 1 }], requestId: key, at: 1 } });
+    locals.setObject('drafts', { 13800000002: draft('mine'), 13800000001: draft('other') });
+    putOutbox(locals, entry({ id: 'Q', account: '13800000002', photos: [{ key: 'queued', fileName: 'q.jpg', bytes: 1 }] }));
+    ctx.PATROL_CONSTANTS.TEL = '13800000002';
+    const nav = await navigationAt('tab.home', 'tab.setting');
+    await createSignOut({ ctx, locals, nav, $jPushPlugin: createJPush(device.push), files })();
+    expect([...files.kept.keys()].sort()).toEqual(['other', 'queued']);
+    expect(readDraftOf(locals, '13800000001', 'repair:个人报事报修')).toBeDefined();
   });
 });

@@ -127,6 +127,16 @@ export class PhotoFlow {
     return this.savedRecord !== undefined;
   }
 
+  /** The id of the record this form saved ('' when the save's reply named none); undefined before. */
+  get record(): string | undefined {
+    return this.savedRecord;
+  }
+
+  /** The photos not stored against the saved record yet. */
+  unsent(): FlowAttachment[] {
+    return this.attachments.filter((a) => !this.sent.has(a));
+  }
+
   /** This photo is stored against the saved record. */
   isSent(attachment: FlowAttachment): boolean {
     return this.sent.has(attachment);

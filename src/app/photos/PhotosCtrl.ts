@@ -185,11 +185,12 @@ export class PhotosCtrl extends ListSheetForm<Category> {
           else filing.refused(e);
         },
       });
+      const report = () => ({
+        kind: filing.kind, title: `${TITLE}（${form.repairAndcomplaintvalue}）`, fields: textFields(form),
+        unit: currentFiling(this.s.ctx), sentAt,
+      });
       if (unanswered !== undefined && this.draft) {
-        const queued = await this.draft.offerLater(unanswered, () => ({
-          kind: filing.kind, title: `${TITLE}（${form.repairAndcomplaintvalue}）`, fields: textFields(form),
-          unit: currentFiling(this.s.ctx), sentAt,
-        }));
+        const queued = await this.draft.offerLater(unanswered, report);
         if (!queued) {
           this.s.feedback.toast('提交失败！');
           return false;
@@ -200,6 +201,7 @@ export class PhotosCtrl extends ListSheetForm<Category> {
         await this.toHome();
         return true;
       }
+      if (outcome === 'partial') await this.draft?.halfFiled(report, this.flow.record ?? '', () => this.flow.unsent());
       if (outcome !== 'success') return false;
       await this.draft?.filed();
       this.userinfo.descriptiontext = '';

@@ -6,12 +6,15 @@ import { resetUserContext, type AppContext } from '../base/context';
 import { KEPT_AT_SIGN_OUT, type Locals } from '../base/locals';
 import type { Navigation } from '../base/navigation';
 import { ALIAS_SEQUENCE, type JPush } from '../base/push';
+import type { KeptFiles } from '../device/types';
 
 export interface SignOutDeps {
   ctx: AppContext;
   locals: Locals;
   nav: Navigation;
   $jPushPlugin: JPush;
+  /** The drafts' photo copies. */
+  files?: KeptFiles;
 }
 
 /**
@@ -26,8 +29,14 @@ export function createSignOut(d: SignOutDeps): () => Promise<void> {
     resetUserContext(d.ctx);
     await d.nav.clearCache();
     d.locals.removeAllBut(KEPT_AT_SIGN_OUT);
-    // Drafts are kept per account: only the one signing out loses its own (their photo files go at the next sweep).
-    if (account && d.locals.get('drafts')) await import('@/app/common/drafts/store').then((m) => m.forgetDrafts(d.locals, account), () => undefined);
+    // Drafts are kept per account: only the one signing out loses its own, and their photo files go
+    // now: left on the phone they would wait for whichever account opens a form next.
+    if (account && d.locals.get('drafts')) {
+      await import('@/app/common/drafts/store').then(async (m) => {
+        m.forgetDrafts(d.locals, account);
+        await m.sweepKeptFiles(d.locals, d.files);
+      }).catch(() => undefined);
+    }
     d.$jPushPlugin.deleteAlias(ALIAS_SEQUENCE);
     await d.nav.go('login');
   };

@@ -162,7 +162,7 @@ export function createServices(o: ServiceOptions): Services {
     BuletinSrv: lazyCalls(() => import('@/app/home/bullentin/BuletinSrv').then((m) => m.createBuletinSrv(deps))),
     settingSrv: lazyCalls(() => import('@/app/setting/settingSrv').then((m) => m.createSettingSrv(deps))),
     paySrv,
-    signOut: createSignOut({ ctx, locals, nav, $jPushPlugin }),
+    signOut: createSignOut({ ctx, locals, nav, $jPushPlugin, files: device.keptFiles }),
     Utils_ls: createUtilsLs({ transport, notices }),
     $StatusBar: deviceServices.$StatusBar,
     $imageCache: deviceServices.$imageCache,

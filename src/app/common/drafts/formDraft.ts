@@ -11,7 +11,8 @@ import type { Locals } from '@/frame/base/locals';
 import type { KeptFiles, NetworkInfo } from '@/frame/device/types';
 import { guid } from '@/utils/ids';
 import {
-  DRAFT_PHOTO_BYTES_MAX, DRAFT_PHOTOS_MAX, DRAFT_TEXT_MAX, putOutbox, readDraftOf, sweepKeptFiles, writeDraftOf,
+  DRAFT_PHOTO_BYTES_MAX, DRAFT_PHOTOS_MAX, DRAFT_TEXT_MAX, dropOutbox, holdOutbox, putOutbox, readDraftOf, readOutbox,
+  releaseOutbox, sweepKeptFiles, writeDraftOf,
   type FiledFor, type FormFields, type KeptPhoto, type OutboxKind, type StoredDraft,
 } from './store';
 
@@ -78,6 +79,11 @@ export class FormDraft {
   private account = '';
   /** The form's fields as it opened: a form back at them, without photos, needs no draft. */
   private start = '';
+  /**
+   * The report is filed and photos are left: they wait in the outbox under its id, held while
+   * the form stays open to retry them (`unsent` reads which are still to go).
+   */
+  private handed: { id: string; unsent: () => FlowAttachment[] } | undefined;
 
   constructor(private readonly d: DraftDeps, readonly form: string, private readonly target: DraftedForm) {
     this.now = d.now ?? (() => Date.now());
@@ -85,6 +91,7 @@ export class FormDraft {
 
   /** A form that stays for the next report once one is filed (it has started afresh): drafts go on. */
   reopen(): void {
+    this.letGo(true);
     this.closed = false;
     this.target.requestId.set(guid());
     this.kept.clear();
@@ -145,11 +152,12 @@ export class FormDraft {
     this.d.feedback.toast(CLEARED);
   }
 
-  /** The report is filed: its draft goes, and nothing after makes a new one. */
+  /** The report is filed, photos included: its draft goes, and nothing after makes a new one. */
   async filed(): Promise<void> {
     this.closed = true;
     this.cancelPending();
     await this.chain;
+    this.letGo(false);
     writeDraftOf(this.d.locals, this.account, this.form, undefined);
     this.restored = false;
     await sweepKeptFiles(this.d.locals, this.d.files).catch(() => undefined);
@@ -194,6 +202,52 @@ export class FormDraft {
     return true;
   }
 
+  /**
+   * The record is filed but some photos did not go up ("提交成功，图片上传失败"). The report is no
+   * draft any more: a later "提交" of a draft would file it a second time wherever the server
+   * ignores request ids. What is left, the photos still to go, waits in the outbox against the
+   * filed record, so that they go up even if the resident leaves or the app is killed; while
+   * the form stays open it retries them itself, and the outbox holds them back meanwhile.
+   */
+  async halfFiled(report: () => QueuedReport, record: string, unsent: () => FlowAttachment[]): Promise<void> {
+    if (!this.account || !record) return;
+    this.closed = true;
+    this.cancelPending();
+    await this.chain;
+    const r = report();
+    const id = this.target.requestId.get();
+    const photos = await this.keepEach(unsent());
+    const before = readOutbox(this.d.locals).find((e) => e.id === id);
+    putOutbox(this.d.locals, {
+      id, account: this.account, kind: r.kind, form: this.form, title: r.title, fields: r.fields, unit: r.unit,
+      photos, queuedAt: before?.queuedAt ?? this.now(), record,
+    });
+    holdOutbox(id);
+    this.handed = { id, unsent };
+    writeDraftOf(this.d.locals, this.account, this.form, undefined);
+    // No sweep now: the form still shows the sent photos from their kept copies.
+    this.restored = false;
+  }
+
+  /** The form goes: photos it left to send are the outbox's now, those the resident deleted meanwhile excepted. */
+  leave(): void {
+    this.letGo(true);
+  }
+
+  private letGo(keepLeft: boolean) {
+    const handed = this.handed;
+    if (!handed) return;
+    this.handed = undefined;
+    const entry = readOutbox(this.d.locals).find((e) => e.id === handed.id);
+    if (entry) {
+      const still = new Set(handed.unsent().map((a) => this.kept.get(a.filePath)?.key));
+      const photos = entry.photos.filter((p) => still.has(p.key));
+      if (keepLeft && photos.length > 0) putOutbox(this.d.locals, { ...entry, photos });
+      else dropOutbox(this.d.locals, entry.id);
+    }
+    releaseOutbox(handed.id);
+  }
+
   private cancelPending() {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
@@ -210,6 +264,16 @@ export class FormDraft {
         return undefined;
       }
       out.push(photo);
+    }
+    return out;
+  }
+
+  /** The photos that can be kept; one that cannot stays on the form only. */
+  private async keepEach(list: FlowAttachment[]): Promise<KeptPhoto[]> {
+    const out: KeptPhoto[] = [];
+    for (const a of list) {
+      const photo = await this.keep(a).catch(() => undefined);
+      if (photo) out.push(photo);
     }
     return out;
   }
@@ -310,7 +374,7 @@ export function currentFiling(ctx: AppContext): FiledFor {
 }
 
 /** What a controller asks of its draft. */
-export type DraftHooks = Pick<FormDraft, 'filed' | 'offerLater' | 'reopen'>;
+export type DraftHooks = Pick<FormDraft, 'filed' | 'offerLater' | 'reopen' | 'halfFiled'>;
 
 /** A form record's texts, as the outbox keeps them. */
 export function textFields(record: object): FormFields {

@@ -13,7 +13,7 @@ import type { KeptFiles } from '@/frame/device/types';
 import { guid } from '@/utils/ids';
 import { idText, isRecord } from '@/utils/records';
 import {
-  dropOutbox, putOutbox, readDraftOf, readOutbox, sweepKeptFiles, writeDraftOf, type OutboxEntry, type OutboxKind,
+  dropOutbox, isHeld, putOutbox, readDraftOf, readOutbox, sweepKeptFiles, writeDraftOf, type OutboxEntry, type OutboxKind,
 } from './store';
 
 /** How one kind of report is filed and found again in its records list. */
@@ -188,7 +188,7 @@ export function createOutboxSender(d: SenderDeps) {
   async function runOnce(): Promise<void> {
     const account = d.account();
     if (!account) return;
-    for (const entry of readOutbox(d.locals).filter((e) => e.account === account)) {
+    for (const entry of readOutbox(d.locals).filter((e) => e.account === account && !isHeld(e.id))) {
       // Oldest first: one that cannot go now holds the later ones back, so they keep their order.
       if ((await sendOne(entry)) === 'wait') break;
     }

@@ -131,7 +131,7 @@ export function writeDraftOf(locals: Locals, account: string, form: string, draf
   writeIndex(locals, index);
 }
 
-/** Sign-out: the account's drafts go, every other account's stay. Their files go at the next sweep. */
+/** Sign-out: the account's drafts go, every other account's stay; the caller sweeps their files. */
 export function forgetDrafts(locals: Locals, account: string) {
   const index = readIndex(locals);
   delete index[account];
@@ -194,6 +194,16 @@ export function putOutbox(locals: Locals, entry: OutboxEntry) {
 export function dropOutbox(locals: Locals, id: string) {
   writeOutbox(locals, readOutbox(locals).filter((e) => e.id !== id));
 }
+
+/**
+ * Entries an open form still sends itself (a report filed with photos left to upload, whose form
+ * retries them): the sender leaves them alone, so no photo goes up twice. Held in memory only: a
+ * killed app holds nothing, and the sender takes them at the next start.
+ */
+const held = new Set<string>();
+export const holdOutbox = (id: string) => void held.add(id);
+export const releaseOutbox = (id: string) => void held.delete(id);
+export const isHeld = (id: string) => held.has(id);
 
 /**
  * Removes the kept files no draft and no outbox entry names any more (a cleared or filed draft,

@@ -25,6 +25,10 @@ export function useFormDraft(s: DraftServices, form: string, target: DraftedForm
   watch(state, () => draft.changed());
   onMounted(() => void draft.open());
   // Leaving the form writes what is pending at once: a reload or a killed app a moment later keeps it.
-  onBeforeUnmount(() => void draft.save());
+  onBeforeUnmount(() => {
+    void draft.save();
+    // Photos of a filed report left to upload go to the outbox's care.
+    draft.leave();
+  });
   return draft;
 }

@@ -140,10 +140,11 @@ export class Decoration_details {
           else feedback.toast(`服务请求失败${e instanceof Error ? e.message : ''}`);
         },
       });
+      const report = () => ({
+        kind: 'decoration' as const, title: DECORATION.title, fields: textFields(record), unit: currentFiling(this.s.ctx), sentAt,
+      });
       if (unanswered !== undefined && this.draft) {
-        const queued = await this.draft.offerLater(unanswered, () => ({
-          kind: 'decoration', title: DECORATION.title, fields: textFields(record), unit: currentFiling(this.s.ctx), sentAt,
-        }));
+        const queued = await this.draft.offerLater(unanswered, report);
         if (!queued) {
           feedback.toast(`服务请求失败${unanswered instanceof Error ? unanswered.message : ''}`);
           return false;
@@ -154,7 +155,10 @@ export class Decoration_details {
         filed?.();
         return false;
       }
-      if (outcome === 'partial') feedback.toast('图片上传失败');
+      if (outcome === 'partial') {
+        feedback.toast('图片上传失败');
+        await this.draft?.halfFiled(report, flow.record ?? '', () => flow.unsent());
+      }
       if (outcome !== 'success') return false;
       if (photos > 0) feedback.toast('图片上传成功');
       // Filed whole: the next tap must not file it again, so the form starts afresh.

@@ -89,11 +89,12 @@ export class complaint_details {
           else this.s.feedback.toast('提交失败！');
         },
       });
+      const report = () => ({
+        kind: 'complaint' as const, title, fields: textFields({ descriptiontext, phonenumber, username, title }),
+        unit: currentFiling(this.s.ctx), sentAt,
+      });
       if (unanswered !== undefined && this.draft) {
-        const queued = await this.draft.offerLater(unanswered, () => ({
-          kind: 'complaint', title, fields: textFields({ descriptiontext, phonenumber, username, title }),
-          unit: currentFiling(this.s.ctx), sentAt,
-        }));
+        const queued = await this.draft.offerLater(unanswered, report);
         if (!queued) {
           this.s.feedback.toast('提交失败！');
           return false;
@@ -101,6 +102,7 @@ export class complaint_details {
         await this.s.nav.go('complaintNav.complaint', { id: 1 }, { reload: true });
         return true;
       }
+      if (outcome === 'partial') await this.draft?.halfFiled(report, this.flow.record ?? '', () => this.flow.unsent());
       if (outcome !== 'success') return false;
       await this.draft?.filed();
       await this.s.nav.go('complaintNav.complaint', {}, { reload: true });

@@ -161,10 +161,11 @@ export class repairs_details extends ListSheetForm<HousePeriodEntry> {
           else this.s.feedback.toast('提交失败！');
         },
       });
+      const report = () => ({
+        kind: 'repair' as const, title: this.kind.title, fields: textFields(this.userinfo), unit: currentFiling(this.s.ctx), sentAt,
+      });
       if (unanswered !== undefined && this.draft) {
-        const queued = await this.draft.offerLater(unanswered, () => ({
-          kind: 'repair', title: this.kind.title, fields: textFields(this.userinfo), unit: currentFiling(this.s.ctx), sentAt,
-        }));
+        const queued = await this.draft.offerLater(unanswered, report);
         if (!queued) {
           this.s.feedback.toast('提交失败！');
           return false;
@@ -173,6 +174,7 @@ export class repairs_details extends ListSheetForm<HousePeriodEntry> {
         await this.s.nav.go('repairsNav.repairs', { id: 1 }, { reload: true });
         return true;
       }
+      if (outcome === 'partial') await this.draft?.halfFiled(report, this.flow.record ?? '', () => this.flow.unsent());
       if (outcome !== 'success') return false;
       await this.draft?.filed();
       await this.toList();
