@@ -80,9 +80,12 @@ export async function serveApp(app: FastifyInstance, { distDir, sandboxPay = fal
       cacheControl: false,
       index: false,
       setHeaders(res, file) {
-        // Bundled assets carry their content hash in the name; everything else may change at any build.
+        // Bundled assets carry their content hash in the name; pictures and fonts change rarely, and
+        // kept for an hour the first screen's picture is taken from its preload instead of asked for
+        // again; everything else may change at any build.
         const immutable = file.startsWith(`${distDir}${sep}assets${sep}`) && basename(file) !== 'index.html';
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const lasting = [`${distDir}${sep}img${sep}`, `${distDir}${sep}fonts${sep}`].some((dir) => file.startsWith(dir));
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : lasting ? 'public, max-age=3600' : 'no-cache');
       },
     });
     app.get('/', async (_request, reply) => sendPage(reply));

@@ -1,4 +1,7 @@
-/** The sandbox sends compressed what a deployment's server would, and the bytes decode to the files themselves. */
+/**
+ * The sandbox sends compressed what a deployment's server would, and the bytes decode to the files
+ * themselves; each kind of file is kept by the browser for as long as it can be.
+ */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -69,6 +72,15 @@ describe('compressed replies', () => {
       // A cache between must keep one copy per encoding.
       expect(answer.vary.toLowerCase()).toContain('accept-encoding');
     }
+  });
+
+  it.each([
+    ['a picture, kept an hour, so a page\'s preload serves its img', '/img/logo.png', 'public, max-age=3600'],
+    ['a hashed asset, kept for good', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['the page, asked again each time, since it names the assets', '/', 'no-cache'],
+  ])('caches %s', async (_what, path, cacheControl) => {
+    const answer = await fetch(`${sandbox.url}${path}`);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it('compresses the servers\' replies too, the shop\'s own origin included', async () => {
