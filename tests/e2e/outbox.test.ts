@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { audit } from './a11y';
-import { expectToast, field, fill, screenshotBoth, signedInPhone, waitRoute } from './harness';
+import { expectToast, field, fill, pressBack, screenshotBoth, signedInPhone, waitRoute } from './harness';
 import { formHarnessForFile } from './formFile';
 
 const h = formHarnessForFile();
@@ -17,6 +17,19 @@ const SAVE_COMPLAINT = '/srp/rest/RestApiService/saveComplaints';
 const UPLOAD = '/srp/saveUploadFile';
 
 const rows = (page: Page) => page.getByTestId('outbox-row');
+const toForeground = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+/** Every toast text the page shows from now on, read back by `shown()`. */
+async function toastsOf(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { shownToasts: string[] };
+    w.shownToasts = [];
+    const inner = document.getElementById('toast-inner');
+    if (!inner) throw new Error('no toast element');
+    new MutationObserver(() => void w.shownToasts.push(inner.textContent ?? '')).observe(inner, { childList: true, characterData: true, subtree: true });
+  });
+  return { shown: () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts) };
+}
 const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text }).click();
 
 /** The sandbox's records with this description, and the files each holds. */
@@ -99,6 +112,70 @@ describe('the outbox', () => {
     await waitRoute(page, '/tab/home');
     await expectToast(page, '待发送的「个人报事报修」已发送成功');
     expect(await filed(text)).toEqual([{ id: expect.any(String) as string, files: 1 }]);
+    expect(await h.requests(SAVE_REPAIR)).toHaveLength(1);
+  });
+
+  it('says nothing, on whatever screen, while a background send fails: the report stays 待发送 and goes at a later try', async () => {
+    const text = '单元门禁刷卡无反应';
+    const page = await signedInPhone(h, '13800000001');
+    await openPersonalRepair(page);
+    await fill(page, 'repair-desc', text);
+    await page.context().setOffline(true);
+    await sendLater(page, 'repair-submit');
+    await waitRoute(page, '/repairsNav/repairs');
+    await rows(page).first().waitFor();
+    await pressBack(page);
+    await waitRoute(page, '/tab/home');
+    // What the records list said of its own offline load is behind; from here on the phone is on the home screen.
+    await page.waitForTimeout(300);
+    const toasts = await toastsOf(page);
+
+    // Back online the save fails, and again when the app comes back to the foreground.
+    await h.control('faults', { path: SAVE_REPAIR, kind: 'status500', count: 2 });
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await h.requests(SAVE_REPAIR)).length).toBe(1);
+    await toForeground(page);
+    await expect.poll(async () => (await h.requests(SAVE_REPAIR)).length).toBe(2);
+    await page.waitForTimeout(500);
+    expect(await toasts.shown()).toEqual([]);
+    expect(await filed(text)).toEqual([]);
+
+    await toForeground(page);
+    await expectToast(page, '待发送的「个人报事报修」已发送成功');
+    expect(await filed(text)).toEqual([{ id: expect.any(String) as string, files: 0 }]);
+  });
+
+  it('finishes a report filed with a photo that did not go up once its form is left, and leaves nothing to file twice', async () => {
+    const text = '楼道声控灯不亮';
+    const page = await signedInPhone(h, '13800000001');
+    await openPersonalRepair(page);
+    await fill(page, 'repair-desc', text);
+    await h.addPhoto(page, 'lamp1.jpg');
+    await h.addPhoto(page, 'lamp2.jpg');
+    // A server that knows no request ids would file the report again at a second save.
+    await h.control('faults', { path: SAVE_REPAIR, kind: 'ignoreClientReqId', count: 5 });
+    await h.control('faults', { path: UPLOAD, kind: 'status500' });
+    await page.getByTestId('repair-submit').click();
+    await expectToast(page, '提交成功，图片上传失败');
+    await page.getByTestId('form-saved').waitFor();
+    expect(await filed(text)).toEqual([{ id: expect.any(String) as string, files: 1 }]);
+
+    await pressBack(page);
+    await waitRoute(page, '/repairsNav/repairs');
+    await rows(page).first().waitFor();
+    expect(await rows(page).textContent()).toContain(text);
+    await toForeground(page);
+    await expectToast(page, '待发送的「个人报事报修」已发送成功');
+    await expect.poll(() => rows(page).count()).toBe(0);
+    expect(await filed(text)).toEqual([{ id: expect.any(String) as string, files: 2 }]);
+
+    // The form opens empty: the filed report is no draft to send again.
+    await page.getByTestId('repair-kind-1').click();
+    await waitRoute(page, '/repairsNav/repairs/selectType');
+    await field(page, 'repair-desc').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('repair-draft').count()).toBe(0);
+    expect(await field(page, 'repair-desc').inputValue()).toBe('');
     expect(await h.requests(SAVE_REPAIR)).toHaveLength(1);
   });
 
