@@ -4,10 +4,12 @@
  * always follows the newest list, so an item paid meanwhile is never paid again.
  */
 import type { Services } from '@/app/common/services';
+import { markRaw } from 'vue';
 import { LatestList } from '@/app/common/latestList';
 import type { ListPhase } from '@/app/common/listPhase';
 import { amountDue, currencyText, toFen } from '@/utils/money';
-import { billGroups, billItems, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type PaySrv, type VoucherGroup } from './PaySrv';
+import { idText, isRecord } from '@/utils/records';
+import { billGroups, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type BillItem, type PaySrv, type VoucherGroup } from './PaySrv';
 
 type Deps = Pick<Services, 'nav' | 'locals'> & {
   PaySrv: Pick<PaySrv, 'getPayDetails' | 'getPayRecord' | 'resendPending' | 'pendingIds' | 'confirmingIds' | 'settleFromBills' | 'paidUnit'>;
@@ -42,6 +44,51 @@ class PageModel<T> extends LatestList<T> {
   }
 }
 
+/** The unpaid page's list, with its lines made once per answer (kept out of deep reactivity, as the list is). */
+class BillsModel extends PageModel<BillGroup> {
+  lines: BillLine[] = markRaw([]);
+
+  override answer(load: number, groups: BillGroup[]): boolean {
+    if (!super.answer(load, groups)) return false;
+    this.lines = markRaw(billLines(groups));
+    return true;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.lines = markRaw([]);
+  }
+
+  override fail(load: number, keep = false): boolean {
+    if (!super.fail(load, keep)) return false;
+    if (!keep) this.lines = markRaw([]);
+    return true;
+  }
+}
+
+/**
+ * One line of the unpaid page, which lists the periods and their items as one flat list so that
+ * a long period is windowed too: a period's heading, or one of its items with its id as text.
+ * The items are the server's records themselves, not copies.
+ */
+export type BillLine =
+  | { key: string; group: BillGroup; item?: undefined; id?: undefined }
+  | { key: string; group: BillGroup; item: BillItem; id: string };
+
+/** The lines of a bills list, read once per answer: the page and the selection both go by them. */
+export function billLines(groups: readonly BillGroup[]): BillLine[] {
+  const lines: BillLine[] = [];
+  groups.forEach((group, g) => {
+    lines.push({ key: `g${g}`, group });
+    if (!Array.isArray(group.rows)) return;
+    let i = 0;
+    for (const row of group.rows) {
+      if (isRecord(row)) lines.push({ key: `g${g}-${i++}`, group, item: row, id: idText(row.accoreceiveid) });
+    }
+  });
+  return lines;
+}
+
 /** What the payment screen is handed. */
 export interface PayMations {
   payMoney: number;
@@ -60,7 +107,7 @@ const ticked = (ev: TickEvent) => {
 };
 
 export class PayCtrl {
-  readonly paydatamodel = new PageModel<BillGroup>();
+  readonly paydatamodel = new BillsModel();
   readonly checkpaydatamodel = new PageModel<VoucherGroup>();
   /** The page shown: 0 the unpaid items, 1 the records. */
   active: Page = 0;
@@ -229,11 +276,10 @@ export class PayCtrl {
   /** Drops what the new list no longer holds (or holds as being paid) and takes each amount from it. */
   private followList() {
     const due = new Map<string, number>();
-    for (const group of this.paydatamodel.PaydatailsList) {
-      for (const item of billItems(group)) {
-        const money = amountDue(item.weishou);
-        if (item.id && money !== undefined && !this.paying.has(item.id)) due.set(item.id, money);
-      }
+    for (const { item, id } of this.paydatamodel.lines) {
+      if (!item || !id || this.paying.has(id)) continue;
+      const money = amountDue(item.weishou);
+      if (money !== undefined) due.set(id, money);
     }
     for (const id of [...this.selection.keys()]) {
       const money = due.get(id);
