@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { paymentTeller, paysLogoCtrl } from '@/app/common/paysLogoCtrl';
 import { TransportFailure } from '@/app/common/base/transport';
-import { PayCtrl, TICK_TO_PAY } from '@/app/home/Pay/PayCtrl';
+import { billLines, PayCtrl, TICK_TO_PAY } from '@/app/home/Pay/PayCtrl';
 import { createPaySrv, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
 import { currencyText, toFen } from '@/utils/money';
 import { createFakeDevice } from '../support/fakeDevice';
@@ -770,5 +770,21 @@ describe('the bills screen’s lists', () => {
     // A failed reload keeps the list it had.
     await load(ctrl);
     expect([page(ctrl).status, page(ctrl).PaydatailsList.length]).toEqual(['loaded', 1]);
+  });
+});
+
+describe('the bills page’s lines', () => {
+  it.each([
+    { name: 'each period heads its items, keyed by place; a numeric id reads as text',
+      groups: [{ period: 'A', rows: [{ accoreceiveid: 7, weishou: 1 }, { accoreceiveid: 'R2' }] }, { period: 'B', rows: [{ accoreceiveid: 'R3' }] }],
+      lines: [['g0', undefined], ['g0-0', '7'], ['g0-1', 'R2'], ['g1', undefined], ['g1-0', 'R3']] },
+    { name: 'a period without a list of rows is a heading alone; an entry that is no record is no item',
+      groups: [{ period: 'A', rows: 'none' }, { period: 'B', rows: [null, 'x', { accoreceiveid: 'R1' }] }],
+      lines: [['g0', undefined], ['g1', undefined], ['g1-0', 'R1']] },
+  ])('$name', ({ groups, lines }) => {
+    const made = billLines(groups as BillGroup[]);
+    expect(made.map((l) => [l.key, l.id])).toEqual(lines);
+    // The items are the server's records themselves.
+    for (const l of made) if (l.item) expect(groups.flatMap((g) => (Array.isArray(g.rows) ? g.rows : []))).toContain(l.item);
   });
 });
