@@ -123,7 +123,7 @@ describe('a form draft', () => {
     const b = await t.open();
     b.record.descriptiontext = '乙';
     await b.draft.save();
-    forgetDrafts(t.locals, '13800000002');
+    await forgetDrafts(t.locals, '13800000002');
     expect(readDraftOf(t.locals, '13800000002', 'repair:个人报事报修')).toBeUndefined();
     expect(readDraftOf(t.locals, '13800000001', 'repair:个人报事报修')?.fields.descriptiontext).toBe('甲');
 

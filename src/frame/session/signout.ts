@@ -31,12 +31,7 @@ export function createSignOut(d: SignOutDeps): () => Promise<void> {
     d.locals.removeAllBut(KEPT_AT_SIGN_OUT);
     // Drafts are kept per account: only the one signing out loses its own, and their photo files go
     // now: left on the phone they would wait for whichever account opens a form next.
-    if (account && d.locals.get('drafts')) {
-      await import('@/app/common/drafts/store').then(async (m) => {
-        m.forgetDrafts(d.locals, account);
-        await m.sweepKeptFiles(d.locals, d.files);
-      }).catch(() => undefined);
-    }
+    if (account && d.locals.get('drafts')) await import('@/app/common/drafts/store').then((m) => m.forgetDrafts(d.locals, account, d.files)).catch(() => undefined);
     d.$jPushPlugin.deleteAlias(ALIAS_SEQUENCE);
     await d.nav.go('login');
   };

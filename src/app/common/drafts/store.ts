@@ -131,11 +131,15 @@ export function writeDraftOf(locals: Locals, account: string, form: string, draf
   writeIndex(locals, index);
 }
 
-/** Sign-out: the account's drafts go, every other account's stay; the caller sweeps their files. */
-export function forgetDrafts(locals: Locals, account: string) {
+/**
+ * Sign-out: the account's drafts go, every other account's stay; with `files`, their photo files
+ * go at once (the reports of the outbox keep theirs).
+ */
+export async function forgetDrafts(locals: Locals, account: string, files?: KeptFiles): Promise<void> {
   const index = readIndex(locals);
   delete index[account];
   writeIndex(locals, index);
+  await sweepKeptFiles(locals, files);
 }
 
 const KINDS: readonly OutboxKind[] = ['repair', 'complaint', 'decoration'];
