@@ -97,9 +97,6 @@ export async function startUp(s: StartUpServices, address?: AddressBar, consent:
   step(() => applyTextSettings(s));
 
   s.$StatusBar.setBackgroundColor('#caa460');
-  // Pictures of later screens are fetched once the first one is shown with its own pictures and
-  // the browser is idle, never in competition with that screen's bytes.
-  step(() => afterFirstScreen().then(() => s.$imageCache.Cache(PRELOADED)));
   step(() => device.keyboard?.configure({ accessoryBar: true, scrollPage: false }));
   step(() => device.orientation?.lockPortrait());
 
@@ -113,6 +110,9 @@ export async function startUp(s: StartUpServices, address?: AddressBar, consent:
 
   await pageLoaded;
   await nav.go(first);
+  // Pictures of later screens are fetched once the first one is shown with its own pictures and
+  // the browser is idle, never in competition with that screen's bytes (so only once it is built).
+  step(() => afterFirstScreen().then(() => s.$imageCache.Cache(PRELOADED)));
   if (address) {
     const follow = followAddress(s, address);
     // Signed out, the first screen is the login screen already, where the gate would lead.
