@@ -9,6 +9,19 @@ const h = formHarnessForFile();
 const thumbs = (page: Page) => page.getByTestId('photo-thumb');
 const draftLine = (page: Page) => page.getByTestId('repair-draft');
 
+/** The keys of the photo copies the browser keeps for drafts and the outbox. */
+const keptKeys = (page: Page) => page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+  const open = indexedDB.open('lumeo-kept');
+  open.onerror = () => reject(open.error ?? new Error('lumeo-kept did not open'));
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('files')) return resolve([]);
+    const all = db.transaction('files', 'readonly').objectStore('files').getAllKeys();
+    all.onsuccess = () => resolve(all.result.map(String));
+    all.onerror = () => reject(all.error ?? new Error('no keys'));
+  };
+}));
+
 async function openPersonalRepair(page: Page) {
   await page.getByTestId('tab-tab.home').click();
   await waitRoute(page, '/tab/home');
@@ -114,8 +127,12 @@ describe('a draft', () => {
     expect(await page.evaluate(() => localStorage.getItem('drafts'))).toBeNull();
 
     await fill(page, 'repair-desc', '楼道灯不亮');
-    await draftStored(page, '13800000001', '楼道灯不亮', 0);
+    await h.addPhoto(page, 'lamp.jpg');
+    await draftStored(page, '13800000001', '楼道灯不亮', 1);
+    expect(await keptKeys(page)).toHaveLength(1);
     await signOut(page);
     expect(await page.evaluate(() => localStorage.getItem('drafts'))).toBeNull();
+    // Its photo's copy goes with it, not at some later clean-up.
+    expect(await keptKeys(page)).toEqual([]);
   });
 });
