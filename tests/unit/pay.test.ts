@@ -785,6 +785,6 @@ describe('the bills page’s lines', () => {
     const made = billLines(groups as BillGroup[]);
     expect(made.map((l) => [l.key, l.id])).toEqual(lines);
     // The items are the server's records themselves.
-    for (const l of made) if (l.item) expect(groups.flatMap((g) => (Array.isArray(g.rows) ? g.rows : []))).toContain(l.item);
+    for (const l of made) if (l.item) expect(groups.flatMap((g) => (Array.isArray(g.rows) ? (g.rows as unknown[]) : []))).toContain(l.item);
   });
 });
