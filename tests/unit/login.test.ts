@@ -96,6 +96,24 @@ describe('the login screen', () => {
     expect(r.ctrl.userInfo).toEqual(sql.startsWith('DELETE') ? undefined : { account: '138', password: 'pw', rememberme: 1 });
   });
 
+  it.each([
+    ['typed, so the engine loads while he types', true],
+    ['filled in by the phone and tapped at once, so the save opens it', false],
+  ])('a first start reads no database and unticks the box; a remembered sign-in is still kept: %s', async (_n, typed) => {
+    const r = await rig({ login: OWNER });
+    await r.ctrl.enter();
+    expect(r.ctrl.data).toEqual({ username: '', password: '', rememberMe: 0 });
+    expect(await r.device.sqlite!.exists('sysconfig.db')).toBe(false);
+    if (typed) {
+      r.ctrl.warmUp();
+      await vi.waitFor(async () => expect(await r.device.sqlite!.exists('sysconfig.db')).toBe(true));
+    }
+    r.ctrl.data = { username: '138', password: 'pw', rememberMe: 1 };
+    await r.ctrl.login();
+    expect(r.nav.view.route).toBe('/tab/home');
+    await vi.waitFor(async () => expect(await r.LoginSrv.getUserInfo()).toEqual({ account: '138', password: 'pw', rememberme: 1 }));
+  });
+
   it('a database that cannot be opened keeps the box ticked', async () => {
     const r = await rig({ noSqlite: true });
     await r.ctrl.enter();
@@ -245,5 +263,5 @@ async function rig(o: RigOptions = {}) {
   const signIn = createSignIn({ ctx, locals, transport, feedback, loginSrv: LoginSrv, push: createJPush(device.push), nav,
     loadDigest: o.loadDigest });
   const ctrl = new LoginCtrl({ DbSrv, LoginSrv, signIn, feedback, device });
-  return { device, ctx, feedback, nav, signIn, ctrl, sent, open };
+  return { device, ctx, feedback, nav, signIn, ctrl, sent, open, LoginSrv };
 }

@@ -7,6 +7,9 @@ import type { Services } from '@/app/common/services';
 import type { Credentials } from '@/frame/session/signin';
 import type { AccountSheets } from './accountSheets';
 
+/** What the template's row holds: nobody remembered. */
+const NOBODY: RememberedUser = { account: '', password: '', rememberme: 0 };
+
 export type LoginDeps = Pick<Services, 'DbSrv' | 'LoginSrv' | 'feedback'> & {
   signIn: Pick<Services['signIn'], 'tabSrv' | 'byHand' | 'credentials' | 'prepare'>;
   device: Pick<Services['device'], 'network'>;
@@ -45,7 +48,10 @@ export class LoginCtrl {
   async enter(): Promise<void> {
     this.proprietor = this.s.LoginSrv.getProprietor();
     try {
-      if (!this.s.DbSrv.isOpen()) await this.s.DbSrv.initSysDatabase();
+      const { DbSrv } = this.s;
+      // A first start has only the template, which remembers nobody: the engine loads once he starts typing.
+      if (!DbSrv.isOpen() && (await DbSrv.onlyTemplate())) return this.offer(NOBODY);
+      if (!DbSrv.isOpen()) await DbSrv.initSysDatabase();
       await this.getUserInfo();
     } catch {
       // No database: the fields stay empty and the box stays ticked; signing in still works.
@@ -59,7 +65,10 @@ export class LoginCtrl {
    * typed or chose stays, and only fields still as the screen started take what is remembered.
    */
   async getUserInfo(): Promise<void> {
-    const row = await this.s.LoginSrv.getUserInfo();
+    this.offer(await this.s.LoginSrv.getUserInfo());
+  }
+
+  private offer(row: RememberedUser | undefined) {
     this.userInfo = row;
     const { data } = this;
     if (row && row.rememberme === 1) {
@@ -79,6 +88,7 @@ export class LoginCtrl {
    */
   warmUp(): void {
     this.s.signIn.prepare();
+    if (!this.s.DbSrv.isOpen()) void this.s.DbSrv.initSysDatabase().catch(() => undefined);
   }
 
   /** The button, or Enter in a field. A tap while a sign-in is under way starts nothing. */
@@ -122,7 +132,7 @@ export class LoginCtrl {
   private remembered(): RememberedUser {
     const { username: account, password } = this.data;
     const keep = this.userInfo !== undefined && this.data.rememberMe === 1;
-    return keep ? { account, password, rememberme: 1 } : { account: '', password: '', rememberme: 0 };
+    return keep ? { account, password, rememberme: 1 } : { ...NOBODY };
   }
 
   async showEnrollmob(): Promise<void> {

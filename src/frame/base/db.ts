@@ -24,6 +24,11 @@ export interface DbSrv {
   initSysDatabase(): Promise<void>;
   /** The open handle, or undefined before `initSysDatabase` has completed. */
   handle(): SqlDatabase | undefined;
+  /**
+   * Whether opening now would only copy the template (no file of this install or an earlier
+   * one), which remembers nobody: a first start can then skip loading the engine to read it.
+   */
+  onlyTemplate(): Promise<boolean>;
 }
 
 export function createDbSrv(sqlite: SqliteFacility | undefined, name: string): DbSrv {
@@ -32,6 +37,7 @@ export function createDbSrv(sqlite: SqliteFacility | undefined, name: string): D
   return {
     isOpen: () => db !== undefined,
     handle: () => db,
+    onlyTemplate: async () => !db && !!sqlite && !sqlite.adoptEarlier && !(await sqlite.exists(name)),
     initSysDatabase() {
       if (db) return Promise.resolve();
       if (!sqlite) return Promise.reject(new Error('no SQLite on this phone'));
@@ -86,6 +92,11 @@ export function createLoginSrv(dbSrv: DbSrv, secure: SecureStore | undefined, pl
     if (!db) throw new Error('sysconfig.db is not open');
     return db;
   };
+  // A first start may not have opened it to read: the first save does.
+  const opened = async () => {
+    if (!dbSrv.isOpen()) await dbSrv.initSysDatabase();
+    return open();
+  };
   const readRow = async (db: SqlDatabase) =>
     (await db.query<UserRow>('SELECT account, password, rememberme FROM user WHERE id = 1'))[0];
 
@@ -102,7 +113,7 @@ export function createLoginSrv(dbSrv: DbSrv, secure: SecureStore | undefined, pl
     },
 
     async saveUserInfo(user) {
-      const db = open();
+      const db = await opened();
       const previous = await readRow(db);
       if (user.password) {
         if (!secure) throw new Error('no protected storage on this phone');

@@ -54,6 +54,16 @@ describe('web sqlite', () => {
     ]);
   });
 
+  it('asking whether the file is there loads no engine: a first start with none has nothing to read', async () => {
+    let loads = 0;
+    const sqlite = createWebSqlite({ indexedDB: new IDBFactory(), loadSqlJs: () => ((loads += 1), initSqlJs()),
+      fetch: async () => new Response((await templateBytes()).slice()) });
+    expect(await sqlite.exists('sysconfig.db')).toBe(false);
+    expect(loads).toBe(0);
+    await sqlite.copyTemplate('sysconfig.db', TEMPLATE_URL);
+    expect(loads).toBe(1);
+  });
+
   it('a first open fetches the template while the engine still loads, and opens once the engine is in', async () => {
     const template = await templateBytes();
     let engineIn!: () => void;

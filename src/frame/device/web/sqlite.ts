@@ -68,15 +68,13 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteFacility 
     return wrap(new SqlJsDatabase(bytes ?? null), (data) => files.put(name, data), () => open.delete(name));
   };
 
-  // Each step of a first open starts the engine's download without waiting for it, so that the
-  // engine, the stored file and the template load side by side; opening the file waits for it.
+  // Copying the template starts the engine's download without waiting for it, so that the two
+  // load side by side; opening the file waits for it. A mere check leaves it alone: a first start
+  // that finds no file has nothing to read and need not load it.
   const startEngine = () => void engine().catch(() => undefined);
 
   return {
-    exists(name) {
-      startEngine();
-      return files.has(name);
-    },
+    exists: (name) => files.has(name),
     async copyTemplate(name, templateUrl) {
       startEngine();
       const res = await fetchBytes(templateUrl);
