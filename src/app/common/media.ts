@@ -52,7 +52,7 @@ export interface Media {
   fileUrl(fileId: string): string;
 }
 
-const reasonOf = (e: unknown) => (e instanceof Error ? e.message : e === undefined || e === null ? '' : String(e));
+const pluginErrorText = (e: unknown) => (e instanceof Error ? e.message : e === undefined || e === null ? '' : String(e));
 
 /** The extension of a file name from its last "." on; none when the name has no dot. */
 function extensionOf(name: string): string {
@@ -82,7 +82,7 @@ export function createMedia(device: Device, ctx: AppContext): Media {
       if (permissions) await permissions.requestMediaAccess('camera').catch(() => undefined);
       shot = await camera().captureImage();
     } catch (e) {
-      throw new Error('拍照错误' + reasonOf(e));
+      throw new Error('拍照错误' + pluginErrorText(e));
     }
     return { fileSize: shot.size, fileName: shot.name, filePath: shot.fullPath, mediaType: 'IMAGE' };
   }

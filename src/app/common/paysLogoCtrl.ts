@@ -12,7 +12,7 @@ import type { OpenOrder, PendingVoucher } from '@/app/home/Pay/payLedger';
 import { LOCAL_ORDER, type PaymentTeller, type PaySrv } from '@/app/home/Pay/PaySrv';
 import type { Feedback } from './base/feedback';
 import { SubmitGuard } from './base/submitGuard';
-import { failureText } from './base/transport';
+import { SERVER_FAILURE, serverFailure } from './base/transport';
 import { amountDue, currencyText, toFen } from '@/utils/money';
 import { isRecord } from '@/utils/records';
 
@@ -40,7 +40,7 @@ export const ALREADY_DONE = '这笔缴费已完成，账单已更新';
 const RESUME_GRACE = 1500;
 
 /** The SDK's reason as text; a report without one reads as "支付失败". */
-const reasonOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '') || '支付失败';
+const paymentFailureText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '') || '支付失败';
 
 type Report = { kind: 'paid' } | { kind: 'failed'; reason: string };
 type Answer = Report | { kind: 'silent' };
@@ -231,7 +231,7 @@ export class paysLogoCtrl {
     const order = pay.keepOrder(selected, payMoneys, params);
     const report: Promise<Report> = wechat.pay(params).then(
       () => ({ kind: 'paid' as const }),
-      (e: unknown) => ({ kind: 'failed' as const, reason: reasonOf(e) }),
+      (e: unknown) => ({ kind: 'failed' as const, reason: paymentFailureText(e) }),
     );
     this.phase = 'wechat';
     const answer: Answer = await Promise.race([report, this.backWithoutAnswer(report)]);
@@ -336,10 +336,10 @@ export class paysLogoCtrl {
       return Promise.resolve(false);
     }
     if (!(e instanceof OrderRefused)) {
-      feedback.toast(`请求服务器异常${failureText(e)}`);
+      feedback.toast(serverFailure(e));
       return Promise.resolve(false);
     }
-    feedback.toast(`请求服务器异常${e.message}`);
+    feedback.toast(SERVER_FAILURE + e.message);
     return this.toBills();
   }
 

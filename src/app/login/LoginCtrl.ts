@@ -1,6 +1,6 @@
 /** `LoginCtrl`: the login screen's input, the remembered credentials, and signing in by hand. */
 import { SubmitGuard } from '@/app/common/base/submitGuard';
-import { failureText, NETWORK_FAILURE } from '@/app/common/base/transport';
+import { NETWORK_FAILURE, serverFailure } from '@/app/common/base/transport';
 import type { ServerRecord } from '@/frame/base/context';
 import type { RememberedUser } from '@/frame/base/db';
 import type { Services } from '@/app/common/services';
@@ -111,7 +111,7 @@ export class LoginCtrl {
       creds = await signIn.credentials(username, password, this.remembered());
     } catch (e) {
       feedback.hideLoading();
-      return this.refuse(`请求服务器异常${failureText(e)}`);
+      return this.refuse(serverFailure(e));
     }
     let reply;
     try {

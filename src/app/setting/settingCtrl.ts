@@ -6,7 +6,7 @@ import { AccountSheets } from '@/app/login/accountSheets';
 import type { AccountSheetDeps } from '@/app/login/codeSheet';
 import { LatestList } from '@/app/common/latestList';
 import type { ListPhase } from '@/app/common/listPhase';
-import { failureText } from '@/app/common/base/transport';
+import { serverFailure } from '@/app/common/base/transport';
 import { currentOwner } from '@/frame/base/context';
 import { isElderMode, setElderMode } from '@/frame/base/elderMode';
 import type { Services } from '@/app/common/services';
@@ -136,7 +136,7 @@ export class settingCtrl {
     try {
       this.lines.answer(load, hotlines(await settingSrv.getPhoneList()));
     } catch (e) {
-      if (this.lines.fail(load)) feedback.toast(`请求服务器异常${failureText(e)}`);
+      if (this.lines.fail(load)) feedback.toast(serverFailure(e));
     } finally {
       if (this.lines.isNewest(load)) feedback.hideLoading();
     }

@@ -12,7 +12,7 @@ import type { Locals } from '../base/locals';
 import type { Navigation } from '../base/navigation';
 import type { JPush } from '../base/push';
 import type { Feedback } from '@/app/common/base/feedback';
-import { TransportFailure, failureText, type Transport } from '@/app/common/base/transport';
+import { TransportFailure, failureText, serverFailure, type Transport } from '@/app/common/base/transport';
 import { onFirstCall } from '@/utils/firstCall';
 import { quietly } from '@/utils/quietly';
 import { addressText } from '@/utils/text';
@@ -68,7 +68,7 @@ export function createTabSrv(deps: Pick<SignInDeps, 'ctx' | 'transport' | 'feedb
       try {
         return asReply(await deps.transport.apiRemote(LOGIN_PATH, params, 'GET', LOGIN_TIMEOUT));
       } catch (e) {
-        deps.feedback.toast(`请求服务器异常${failureText(e)}`);
+        deps.feedback.toast(serverFailure(e));
         throw e;
       } finally {
         deps.feedback.hideLoading();
@@ -257,7 +257,7 @@ export function createSignIn(deps: SignInDeps, tabSrv: TabSrv = createTabSrv(dep
       try {
         creds = await credentials(row.account, row.password, { account: row.account, password: row.password, rememberme: 1 });
       } catch (e) {
-        feedback.toast(`请求服务器异常${failureText(e)}`);
+        feedback.toast(serverFailure(e));
         return;
       }
       try {

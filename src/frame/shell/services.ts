@@ -18,7 +18,7 @@ import { createSignIn, createTabSrv } from '../session/signin';
 import { createSignOut } from '../session/signout';
 import type { Feedback } from '@/app/common/base/feedback';
 import type { RequestDeps } from '@/app/common/base/requestCore';
-import { createTransport, NETWORK_FAILURE, TransportFailure } from '@/app/common/base/transport';
+import { createTransport, serverFailure, TransportFailure } from '@/app/common/base/transport';
 import { createMedia } from '@/app/common/media';
 import type { Services } from '@/app/common/services';
 import { createNotices, createUtilsLs } from '@/app/common/Utils_ls';
@@ -70,7 +70,7 @@ function lazyCalls<T extends { [K in keyof T]: (...args: never[]) => Promise<unk
     try {
       srv = await load();
     } catch {
-      speaks?.toast(`请求服务器异常${NETWORK_FAILURE}`);
+      speaks?.toast(serverFailure());
       speaks?.hideLoading();
       throw new TransportFailure();
     }

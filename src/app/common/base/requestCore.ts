@@ -5,14 +5,13 @@
  */
 import { currentOwner, currentUnit, type AppContext } from '@/frame/base/context';
 import type { Feedback } from './feedback';
-import { failureText, type Method, type ParamValue, type Params, type Transport } from './transport';
+import { serverFailure, type Method, type ParamValue, type Params, type Transport } from './transport';
 import { guid } from '@/utils/ids';
 import { isRecord } from '@/utils/records';
 
 export const REST = '/rest/RestApiService/';
 export const CODED = '/cscsyn/CscsynApiService/getSynDataByCode';
 export const OWNER_APP = '业主APP';
-const SERVER_FAILURE = '请求服务器异常';
 
 /**
  * A server value as a query parameter: a text, a number or a boolean as it stands; anything
@@ -41,7 +40,7 @@ export function encoded(value: unknown): ParamValue {
 }
 
 /** The server's reason in a reply that failed its success test. */
-export const reasonOf = (reply: unknown) => (isRecord(reply) ? String(param(reply.msg) ?? '') : '');
+export const replyMsg = (reply: unknown) => (isRecord(reply) ? String(param(reply.msg) ?? '') : '');
 
 /** A reply of the save operations that passed its success test. */
 export type SaveReply = Record<string, unknown>;
@@ -59,12 +58,16 @@ export function createRequestCore(deps: RequestDeps) {
   const { transport, ctx, feedback } = deps;
   const newId = deps.newId ?? (() => guid());
 
+  /** One request whose failure is handed on untold: for callers that word their own failures. */
+  const quiet = (path: string, params: Params, method?: Method): Promise<unknown> =>
+    transport.apiRemote(path, { format: 'json', ...params }, method);
+
   /** One request; a transport failure is shown and handed on unchanged. */
   async function call(path: string, params: Params, method?: Method): Promise<unknown> {
     try {
-      return await transport.apiRemote(path, { format: 'json', ...params }, method);
+      return await quiet(path, params, method);
     } catch (e) {
-      feedback.toast(SERVER_FAILURE + failureText(e));
+      feedback.toast(serverFailure(e));
       throw e;
     }
   }
@@ -80,6 +83,7 @@ export function createRequestCore(deps: RequestDeps) {
     feedback,
     now: deps.now ?? (() => new Date()),
     call,
+    quiet,
     coded: (syncode: string, params: Params) => call(CODED, { syncode, ...params }),
     unit,
     ownerId: () => param(currentOwner(ctx).owneroccinfoid),
@@ -91,7 +95,7 @@ export function createRequestCore(deps: RequestDeps) {
     async saved(path: string, params: Params, clientReqId = newId()): Promise<SaveReply> {
       const reply = await call(path, { ...params, clientReqId });
       if (isRecord(reply) && reply.sucess === true) return reply;
-      throw new Error(reasonOf(reply));
+      throw new Error(replyMsg(reply));
     },
   };
 }

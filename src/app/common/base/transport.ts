@@ -80,3 +80,9 @@ export function createTransport(settings: Settings, http: HttpClient): Transport
 export function failureText(reason: unknown): string {
   return reason instanceof Error && reason.message ? reason.message : NETWORK_FAILURE;
 }
+
+/** The start of every toast for a request that failed; `serverFailure` adds the reason. */
+export const SERVER_FAILURE = '请求服务器异常';
+
+/** "请求服务器异常" followed by why the request failed (the network, when no reason is known). */
+export const serverFailure = (reason?: unknown) => SERVER_FAILURE + failureText(reason);

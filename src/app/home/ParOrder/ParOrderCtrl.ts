@@ -3,7 +3,7 @@ import { LatestList } from '@/app/common/latestList';
 import type { ListPhase } from '@/app/common/listPhase';
 import type { Segment } from '@/app/common/requestList';
 import { SubmitGuard } from '@/app/common/base/submitGuard';
-import { failureText } from '@/app/common/base/transport';
+import { serverFailure } from '@/app/common/base/transport';
 import type { Services } from '@/app/common/services';
 import { kindText, parordersSrv, type ParOrderKind } from './parordersSrv';
 import { readBookings, type BookingRecord, type ParOrderRequests } from './parOrderRequests';
@@ -13,7 +13,6 @@ type Deps = Pick<Services, 'nav'> & {
   feedback: Pick<Services['feedback'], 'toast'>;
 };
 
-const SERVER_FAILURE = '请求服务器异常';
 
 export class ParOrderCtrl {
   /** The segment shown: 0 the kinds, 1 the bookings. */
@@ -98,7 +97,7 @@ export class ParOrderCtrl {
       try {
         check = await this.s.requests.exitCarBooking(text);
       } catch (e) {
-        if (stayed()) this.s.feedback.toast(SERVER_FAILURE + failureText(e));
+        if (stayed()) this.s.feedback.toast(serverFailure(e));
         return false;
       }
       if (!stayed()) return false;

@@ -3,7 +3,7 @@
  * back; a failed call leaves the step shown.
  */
 import { SubmitGuard } from '@/app/common/base/submitGuard';
-import { failureText } from '@/app/common/base/transport';
+import { failureText, serverFailure } from '@/app/common/base/transport';
 import { currentOwner } from '@/frame/base/context';
 import type { Services } from '@/app/common/services';
 import { guid } from '@/utils/ids';
@@ -28,7 +28,6 @@ export interface BookingShown {
   booker: string;
 }
 
-const SERVER_FAILURE = '请求服务器异常';
 /** A refusal that names no reason still has to say that nothing was booked. */
 const REFUSED = '预约失败，请稍后再试';
 
@@ -75,7 +74,7 @@ export class ParOrder_details {
     try {
       await this.s.requests.carTypes();
     } catch (e) {
-      this.s.feedback.toast(SERVER_FAILURE + failureText(e));
+      this.s.feedback.toast(serverFailure(e));
       return;
     }
     this.step = 2;

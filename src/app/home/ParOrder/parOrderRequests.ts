@@ -50,10 +50,8 @@ export interface BookingContact {
 
 export function createParOrderRequests(deps: RequestDeps) {
   const core = createRequestCore(deps);
-  const { transport } = deps;
   const ids = () => ({ owneroccinfoid: core.ownerId(), suborgid: core.unit().subOrgId });
-  const get = (path: string, params: Record<string, ReturnType<typeof param>>) =>
-    transport.apiRemote(REST + path, { format: 'json', ...params });
+  const get = (path: string, params: Record<string, ReturnType<typeof param>>) => core.quiet(REST + path, params);
 
   return {
     /** The owner's parking-space bookings in the current unit's branch: a list, in the server's order. */
@@ -69,7 +67,7 @@ export function createParOrderRequests(deps: RequestDeps) {
     },
 
     /** The space kinds (coded query SYS001, domain CARTYPE); only that it answers counts. */
-    carTypes: () => transport.apiRemote(CODED, { format: 'json', syncode: 'SYS001', domainname: 'CARTYPE' }),
+    carTypes: () => core.quiet(CODED, { syncode: 'SYS001', domainname: 'CARTYPE' }),
 
     /**
      * Books a space of the kind. The branch is the owner record's; the contact the owner typed

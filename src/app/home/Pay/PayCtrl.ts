@@ -5,6 +5,7 @@
  */
 import type { Services } from '@/app/common/services';
 import { markRaw } from 'vue';
+import { SERVER_FAILURE } from '@/app/common/base/transport';
 import { LatestList } from '@/app/common/latestList';
 import type { ListPhase } from '@/app/common/listPhase';
 import { amountDue, currencyText, toFen } from '@/utils/money';
@@ -174,7 +175,7 @@ export class PayCtrl {
     }
     if (!page.isNewest(load)) return;
     if (!Array.isArray(reply)) {
-      this.s.feedback.toast('请求服务器异常');
+      this.s.feedback.toast(SERVER_FAILURE);
       page.fail(load, true);
       return;
     }
@@ -198,7 +199,7 @@ export class PayCtrl {
       const reply = await this.s.PaySrv.getPayRecord();
       if (!page.isNewest(load)) return;
       if (!Array.isArray(reply)) {
-        this.s.feedback.toast('请求服务器异常');
+        this.s.feedback.toast(SERVER_FAILURE);
         page.fail(load, true);
         return;
       }

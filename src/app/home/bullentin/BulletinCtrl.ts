@@ -6,7 +6,7 @@
 import { decodeHtml } from '@/app/common/filters';
 import { LatestList } from '@/app/common/latestList';
 import type { ListPhase } from '@/app/common/listPhase';
-import { failureText } from '@/app/common/base/transport';
+import { serverFailure } from '@/app/common/base/transport';
 import type { Services } from '@/app/common/services';
 import { readNotices, type BuletinSrv, type Notice } from './BuletinSrv';
 
@@ -63,7 +63,7 @@ export class BulletinCtrl {
       if (notices) this.list.answer(load, notices);
       else if (this.list.fail(load, true)) this.s.feedback.toast('获取公告失败');
     } catch (e) {
-      if (this.list.fail(load, true)) this.s.feedback.toast(`请求服务器异常${failureText(e)}`);
+      if (this.list.fail(load, true)) this.s.feedback.toast(serverFailure(e));
     } finally {
       this.s.feedback.hideLoading();
     }

@@ -3,7 +3,7 @@
  * details and tracking, the rating) and what the repairs screens read of their replies.
  */
 import type { Shape } from '@/app/common/base/replyShape';
-import { REST, OWNER_APP, createRequestCore, param, reasonOf, type RequestDeps, type SaveReply } from '@/app/common/base/requestCore';
+import { REST, OWNER_APP, createRequestCore, param, replyMsg, type RequestDeps, type SaveReply } from '@/app/common/base/requestCore';
 import { pictures, rating, saveRepair, type EvaluationRecord, type RequestForm } from '@/app/common/sharedRequests';
 import { isRecord } from '@/utils/records';
 
@@ -85,7 +85,7 @@ export function createRepairsRequests(deps: RequestDeps) {
       } finally {
         core.feedback.hideLoading();
       }
-      return isRecord(reply) && reply.success === true ? { kind: 'list', reply } : { kind: 'refused', msg: reasonOf(reply) };
+      return isRecord(reply) && reply.success === true ? { kind: 'list', reply } : { kind: 'refused', msg: replyMsg(reply) };
     },
 
     /** The owner's repair records (coded query `CUSER002`). */
