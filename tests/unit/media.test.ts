@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMedia, type UploadRecord } from '@/app/common/media';
+import { createMedia } from '@/app/common/media';
+import type { UploadRecord } from '@/app/common/upload';
 import { createNativeTransfer } from '@/frame/device/native/transfer';
 import { BlobRegistry } from '@/frame/device/web/files';
 import { createWebTransfer } from '@/frame/device/web/transfer';

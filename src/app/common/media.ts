@@ -8,6 +8,7 @@ import type { Device } from '@/frame/device/types';
 import type { AppContext } from '@/frame/base/context';
 import { onFirstCall } from '@/utils/firstCall';
 import { guid } from '@/utils/ids';
+import type { UploadParams, UploadRecord } from './upload';
 
 /**
  * One photo of a form; `fileSize` and `mediaType` only on records made by the capture
@@ -20,18 +21,6 @@ export type Attachment = {
   fileSize?: number;
   mediaType?: 'IMAGE';
 };
-
-/** One entry of the upload reply; callers read `fileId`. */
-export interface UploadRecord {
-  fileId?: unknown;
-  [k: string]: unknown;
-}
-
-/** The form fields sent with each upload: the kind of business record and its identifier. */
-export interface UploadParams {
-  compId: string;
-  busiId: string;
-}
 
 export interface MediaHelper {
   capturePhoto(): Promise<Attachment>;

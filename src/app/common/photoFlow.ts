@@ -4,7 +4,7 @@
  * form's record once and uploading every photo against it.
  */
 import type { Feedback } from './base/feedback';
-import type { UploadParams } from './media';
+import type { UploadParams } from './upload';
 import { SubmitGuard } from './base/submitGuard';
 import type { PatrolConstants } from '@/frame/base/context';
 import type { Camera, CameraOptions, Permissions } from '@/frame/device/types';

@@ -6,7 +6,18 @@ import type { AppContext } from '@/frame/base/context';
 import type { Device } from '@/frame/device/types';
 import { guid } from '@/utils/ids';
 import { isRecord } from '@/utils/records';
-import type { UploadParams, UploadRecord } from './media';
+
+/** One entry of the upload reply; callers read `fileId`. */
+export interface UploadRecord {
+  fileId?: unknown;
+  [k: string]: unknown;
+}
+
+/** The form fields sent with each upload: the kind of business record and its identifier. */
+export interface UploadParams {
+  compId: string;
+  busiId: string;
+}
 
 /** Photos of a known size above this many bytes are sent at half width and height. */
 const SHRINK_ABOVE = 700_000;

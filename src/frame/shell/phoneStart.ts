@@ -5,7 +5,7 @@
  * permissions are asked at the first photo (the photo flow), never at start-up.
  */
 import type { PushPermission } from '../device/types';
-import type { StartUpServices } from './startup';
+import type { StartUpServices } from './startServices';
 
 export const PUSH_TIP = '\nAPP具有信息推送功能，请手动设置（打开）手机的推送通知开关\n';
 

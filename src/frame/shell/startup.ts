@@ -8,6 +8,7 @@ import { applyTextSettings } from '../base/elderMode';
 import type { AddressEntry } from './addressEntry';
 import type { OutboxServices } from './outboxStart';
 import type { Services } from '@/app/common/services';
+import type { StartUpServices } from './startServices';
 import { ensureConsent, type PrivacyDeps } from '@/app/common/privacy/consent';
 import { afterFirstScreen } from '@/utils/frames';
 import { quietly } from '@/utils/quietly';
@@ -15,9 +16,6 @@ import { quietly } from '@/utils/quietly';
 export const PRELOADED = ['img/back1.webp', 'img/back2.webp', 'img/back3.webp', 'img/back4.webp', 'img/backgron.webp',
   'img/loginbg.webp', 'img/vnhmob_android.png', 'img/vnhmob_ios.png'];
 
-export type StartUpServices = Pick<Services, 'device' | 'ctx' | 'locals' | 'nav' | 'DbSrv' | 'signIn' | 'Utils_ls'
-  | '$jPushPlugin' | 'backButton' | '$StatusBar' | '$imageCache' | '$appMinimize' | '$appExit' | '$Settings'
-  | 'config' | 'gates'>;
 
 /**
  * Reports waiting on the phone are sent once it is back online, at a start signed in and when the

@@ -6,7 +6,7 @@
  */
 import type { Feedback } from '../base/feedback';
 import { TransportFailure } from '../base/transport';
-import type { UploadParams } from '../media';
+import type { UploadParams } from '../upload';
 import type { RequestForm } from '../sharedRequests';
 import type { Locals } from '@/frame/base/locals';
 import type { KeptFiles } from '@/frame/device/types';
