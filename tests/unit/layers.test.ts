@@ -76,6 +76,36 @@ function violations(files: readonly string[], planted: Record<string, string> = 
   return found;
 }
 
+/**
+ * Import circles, type-only ones included: each as the files it runs through, first file last
+ * again. Two files that know each other cannot be read, moved or tested apart.
+ */
+function circles(files: readonly string[], planted: Record<string, string> = {}): string[] {
+  const edges = new Map<string, string[]>();
+  for (const file of files) {
+    const text = planted[file] ?? readSource(file);
+    edges.set(file, importsOf(file, text).flatMap(({ spec }) => {
+      const resolved = resolveImport(join(ROOT, file), spec);
+      return resolved ? [resolved.slice(ROOT.length + 1)] : [];
+    }));
+  }
+  const found: string[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, 'open');
+    path.push(file);
+    for (const next of edges.get(file) ?? []) {
+      if (state.get(next) === 'open') found.push([...path.slice(path.indexOf(next)), next].join(' → '));
+      else if (!state.has(next)) visit(next);
+    }
+    path.pop();
+    state.set(file, 'done');
+  };
+  for (const file of files) if (!state.has(file)) visit(file);
+  return found;
+}
+
 const FILES = codeFiles('src');
 
 describe('the layers', () => {
@@ -110,6 +140,13 @@ describe('the layers', () => {
       'src/frame/shell/startup.ts': `import type { PaySrv } from '@/app/home/Pay/PaySrv';\n${readSource('src/frame/shell/startup.ts')}`,
     };
     expect(violations(Object.keys(planted), planted)).toEqual([]);
+  });
+
+  it('leave no import circle, type-only imports included', () => {
+    expect(circles(FILES)).toEqual([]);
+    const upload = 'src/app/common/upload.ts';
+    const planted = { [upload]: `import type { Media } from './media';\n${readSource(upload)}` };
+    expect(circles(FILES, planted)).toEqual([expect.stringMatching(/media\.ts → src\/app\/common\/upload\.ts → src\/app\/common\/media\.ts/)]);
   });
 
   it('leave no new folder unplaced', () => {
