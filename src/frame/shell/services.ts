@@ -57,11 +57,11 @@ function lazyVersionHelper(make: () => Promise<VersionHelper>): VersionHelper {
  * bundle. Every member read is taken for a call of the module, so a call added there needs no
  * word here; only a symbol, `then` (so the calls are never taken for a promise) and names
  * starting with "__" (Vue's own flags) read as absent. Code that cannot load fails as the
- * network does, and the next call tries the load again; a service that `speaks` of its
- * failures shows the transport's toast and lets the overlay go, as it would have.
+ * network does, and the next call tries the load again. Given `feedback`, such a failure is also
+ * shown as the module's own calls would show it (the failure toast, the overlay removed).
  */
 function lazyCalls<T extends { [K in keyof T]: (...args: never[]) => Promise<unknown> }>(
-  make: () => Promise<T>, speaks?: Pick<Feedback, 'toast' | 'hideLoading'>,
+  make: () => Promise<T>, feedback?: Pick<Feedback, 'toast' | 'hideLoading'>,
 ): T {
   const load = onFirstCall(make);
   const stands = new Map<string, (...args: never[]) => Promise<unknown>>();
@@ -70,8 +70,8 @@ function lazyCalls<T extends { [K in keyof T]: (...args: never[]) => Promise<unk
     try {
       srv = await load();
     } catch {
-      speaks?.toast(serverFailure());
-      speaks?.hideLoading();
+      feedback?.toast(serverFailure());
+      feedback?.hideLoading();
       throw new TransportFailure();
     }
     return (srv[name as keyof T] as (...a: never[]) => Promise<unknown>)(...args);
@@ -87,12 +87,13 @@ function lazyCalls<T extends { [K in keyof T]: (...args: never[]) => Promise<unk
 }
 
 /**
- * The one list of the services that speak through feedback (a toast, the overlay) of a screen's
- * loads and saves: made here for the app and again for each screen with its own feedback
- * (`screenServices`), so that what a load the resident left still says goes with its screen and
- * never reaches another. Their code loads once for the run, with the first call of any copy.
- * The bills service alone speaks through the app's feedback: it is one for the run, so that a
- * voucher's save in flight is joined wherever it is asked for again.
+ * The one list of the services that show feedback (toasts, the loading overlay) for a screen's
+ * loads and saves. They are made here for the app and again for each screen with that screen's
+ * own feedback (`screenServices`), so that when the resident abandons a load (see `feedback.ts`)
+ * its late toast is dropped instead of appearing on another screen. Their code loads once for
+ * the run, with the first call of any copy. The bills service is not in this list: it is one
+ * for the run on the app's feedback, so that a voucher save in flight is joined wherever it is
+ * asked for again.
  */
 function spokenServices(deps: RequestDeps) {
   const { feedback } = deps;
@@ -106,7 +107,7 @@ function spokenServices(deps: RequestDeps) {
       complaintsSuggestions: complaintRequests.complaintsSuggestions,
     },
     decorationRequests: lazyCalls(() => import('@/app/home/Decoration/decorationRequests').then((m) => m.createDecorationRequests(deps)), feedback),
-    // Only the bookings query speaks for itself; the screens word the other calls' failures.
+    // Only the bookings query shows its own failure toast; the screens choose the other calls' texts.
     parOrderRequests: lazyCalls(() => import('@/app/home/ParOrder/parOrderRequests').then((m) => m.createParOrderRequests(deps))),
     ManagerSrv: lazyCalls(() => import('@/app/home/manager/ManagerSrv').then((m) => m.createManagerSrv(deps)), feedback),
   };
