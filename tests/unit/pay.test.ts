@@ -3,6 +3,7 @@ import { paymentTeller, paysLogoCtrl } from '@/app/common/paysLogoCtrl';
 import { TransportFailure } from '@/app/common/base/transport';
 import { billLines, PayCtrl, TICK_TO_PAY } from '@/app/home/Pay/PayCtrl';
 import { createPaySrv, TOTAL_NOT_ABOVE_ZERO, type BillGroup, type OpenOrder, type PendingVoucher } from '@/app/home/Pay/PaySrv';
+import { unpaidIds } from '@/app/home/Pay/payReplies';
 import { currencyText, toFen } from '@/utils/money';
 import { createFakeDevice } from '../support/fakeDevice';
 import { type Answer, fakePhone, fakeTransport, navigationAt, recordingFeedback, testConfig } from './support';
@@ -786,5 +787,19 @@ describe('the bills page’s lines', () => {
     expect(made.map((l) => [l.key, l.id])).toEqual(lines);
     // The items are the server's records themselves.
     for (const l of made) if (l.item) expect(groups.flatMap((g) => (Array.isArray(g.rows) ? (g.rows as unknown[]) : []))).toContain(l.item);
+  });
+});
+
+describe('the ids a bills reply lists as unpaid', () => {
+  it.each([
+    { name: 'every item of every period, a numeric id as its digits',
+      reply: [{ period: 'A', rows: [{ accoreceiveid: 7 }, { accoreceiveid: 'R2' }] }, { period: 'B', rows: [{ accoreceiveid: 'R3' }] }],
+      ids: ['7', 'R2', 'R3'] },
+    { name: 'no id from a blank or missing id, an entry that is no record, a period without rows or a group that is no record',
+      reply: [{ period: 'A', rows: 'none' }, null, 'x', { period: 'B', rows: [null, 'x', { accoreceiveid: '  ' }, {}, { accoreceiveid: ' R1 ' }] }],
+      ids: ['R1'] },
+    { name: 'a reply that is no list', reply: { rows: [{ accoreceiveid: 'R1' }] }, ids: [] },
+  ])('$name', ({ reply, ids }) => {
+    expect([...unpaidIds(reply)]).toEqual(ids);
   });
 });

@@ -276,6 +276,8 @@ export class PayCtrl {
 
   /** Drops what the new list no longer holds (or holds as being paid) and takes each amount from it. */
   private followList() {
+    // Nothing ticked, nothing to follow: a long list is not walked before its first rows show.
+    if (!this.selection.size) return;
     const due = new Map<string, number>();
     for (const { item, id } of this.paydatamodel.lines) {
       if (!item || !id || this.paying.has(id)) continue;

@@ -100,9 +100,13 @@ export function createPaySrv(deps: PaySrvDeps) {
 
   /** The answers on a unit's items for one settling; `bills` is a bills reply of that unit already at hand. */
   function ask(u: PaidUnit, bills?: unknown[]): Ask {
-    let unpaid: Promise<Set<string> | undefined> | undefined = bills ? Promise.resolve(unpaidIds(bills)) : undefined;
+    // Read from the bills only when a kept payment asks: a long list shows before its ids are gathered.
+    let unpaid: Promise<Set<string> | undefined> | undefined;
     let records: Promise<PaidRecords | undefined> | undefined;
-    return { unpaid: () => (unpaid ??= calls.unpaidOf(u)), records: () => (records ??= calls.paidOf(u)) };
+    return {
+      unpaid: () => (unpaid ??= bills ? Promise.resolve(unpaidIds(bills)) : calls.unpaidOf(u)),
+      records: () => (records ??= calls.paidOf(u)),
+    };
   }
 
   /** Paid at the office too: told once at a time, and dropped once the owner has read it. */

@@ -41,7 +41,16 @@ export function billItems(group: BillGroup): (BillItem & { id: string })[] {
 
 /** The ids a bills reply lists as unpaid. */
 export function unpaidIds(reply: unknown): Set<string> {
-  return new Set(billGroups(reply).flatMap((g) => billItems(g).map((item) => item.id)).filter((id) => id !== ''));
+  // The ids alone, read in place: copying every item for its id costs more than the list's first rows.
+  const ids = new Set<string>();
+  for (const group of billGroups(reply)) {
+    if (!Array.isArray(group.rows)) continue;
+    for (const row of group.rows) {
+      const id = isRecord(row) ? idText(row.accoreceiveid) : '';
+      if (id !== '') ids.add(id);
+    }
+  }
+  return ids;
 }
 
 /** The paid items of a voucher. */
