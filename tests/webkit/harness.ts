@@ -99,7 +99,8 @@ export interface WebKit {
   asked: Map<string, number>;
   /** Scripts answered in place of the built ones whose paths match. */
   scripts: Map<RegExp, string>;
-  control(path: string, body?: unknown): Promise<unknown>;
+  /** A sandbox control call: a body makes it a POST unless `method` says otherwise (DELETE clears a list). */
+  control(path: string, body?: unknown, method?: string): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -157,7 +158,7 @@ export async function startWebKit(engine: Engine): Promise<WebKit> {
     session: s,
     asked: front.asked,
     scripts: front.scripts,
-    control: (path, body) => sandboxControl(sandbox.url, path, body),
+    control: (path, body, method) => sandboxControl(sandbox.url, path, body, method),
     close: stop,
   };
 }
