@@ -113,6 +113,14 @@ async function enrollWithCode(page: Page, number: string) {
   await sheetShown(page, 'enroll-sheet');
   await page.getByTestId('enroll-code').fill(await askCode(page, 'enroll', number, 'reg'));
 }
+/** The forgotten-password sheet of 13800000002 with the texted code and the new password twice. */
+async function forgotWithNewPassword(page: Page) {
+  await page.getByTestId('login-forget').click();
+  await sheetShown(page, 'password-sheet');
+  await page.getByTestId('password-code').fill(await askCode(page, 'password', '13800000002', 'forgotpwd'));
+  await page.getByTestId('password-password').fill('newpass88');
+  await page.getByTestId('password-repassword').fill('newpass88');
+}
 /** Then to step 2, and the password twice. */
 async function enrollPasswords(page: Page, number: string) {
   await enrollWithCode(page, number);
@@ -153,13 +161,7 @@ describe('a request whose answer was lost, sent again by the user', () => {
     },
     {
       path: 'setPassword', what: '"密码可能已设置成功，请用新密码登录", and the new one signs in',
-      before: async (page: Page) => {
-        await page.getByTestId('login-forget').click();
-        await sheetShown(page, 'password-sheet');
-        await page.getByTestId('password-code').fill(await askCode(page, 'password', '13800000002', 'forgotpwd'));
-        await page.getByTestId('password-password').fill('newpass88');
-        await page.getByTestId('password-repassword').fill('newpass88');
-      },
+      before: forgotWithNewPassword,
       tap: 'password-submit', failed: '密码失败！', probable: '密码可能已设置成功，请用新密码登录', shot: undefined,
       after: async (page: Page) => {
         await sheetGone(page, 'password-sheet');
@@ -236,13 +238,7 @@ describe('a reply lost after the server acted, whose copy the browser sent by it
     },
     {
       name: 'setPassword', what: '更改密码: the new password was probably set, and it signs in',
-      before: async (page: Page) => {
-        await page.getByTestId('login-forget').click();
-        await sheetShown(page, 'password-sheet');
-        await page.getByTestId('password-code').fill(await askCode(page, 'password', '13800000002', 'forgotpwd'));
-        await page.getByTestId('password-password').fill('newpass88');
-        await page.getByTestId('password-repassword').fill('newpass88');
-      },
+      before: forgotWithNewPassword,
       tap: 'password-submit', toast: '密码可能已设置成功，请用新密码登录',
       after: (page: Page) => signsInFilled(page, '13800000002', 'password-sheet'),
     },

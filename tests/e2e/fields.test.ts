@@ -4,17 +4,13 @@
  * fields and the overlays over them look where engines differ.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  expectToast, field, type FormHarness, openApp, screenshot, screenshotBoth, signedInPhone, startFormHarness, waitRoute,
+  expectToast, field, openApp, screenshot, screenshotBoth, signedInPhone, waitRoute,
 } from './harness';
+import { formHarnessForFile } from './formFile';
 
-let h: FormHarness;
-beforeAll(async () => {
-  h = await startFormHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.control('reset', {}));
+const h = formHarnessForFile();
 
 const SAVE_REPAIR = '/srp/rest/RestApiService/saveServicesman';
 

@@ -1,5 +1,5 @@
 /**
- * The shared set-up of the form flows' files: one form harness per file, closed after its tests,
+ * The shared set-up of the flows' files that use the form harness: one per file, closed after its tests,
  * and the sandbox reset before each test. Apart from harness.ts, which the bench imports outside
  * the test runner.
  */

@@ -1,17 +1,13 @@
 /** 注销账号 and 撤回同意 in the personal centre, in Chromium against the sandbox: what is sent, what the phone forgets, what the next start shows. */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { audit } from './a11y';
 import {
-  AGREED, expectToast, fill, type FormHarness, letSaveLand, openApp, pressBack, route, screenshot, screenshotBoth, signIn, startFormHarness, waitRoute,
+  AGREED, expectToast, fill, letSaveLand, openApp, pressBack, route, screenshot, screenshotBoth, signIn, waitRoute,
 } from './harness';
+import { formHarnessForFile } from './formFile';
 
-let h: FormHarness;
-beforeAll(async () => {
-  h = await startFormHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.control('reset', {}));
+const h = formHarnessForFile();
 
 const SAVE = '/srp/rest/RestApiService/saveComplaints';
 const LOGIN = '/srp/rest/RestApiService/login';

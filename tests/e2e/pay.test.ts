@@ -1,17 +1,13 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { audit, auditOnce } from './a11y';
 import {
-  expectToast, openApp, screenshot, screenshotBoth, signIn, signedInPhone, startFormHarness, waitRoute, whenStill, type FormHarness,
+  expectToast, openApp, screenshot, screenshotBoth, signIn, signedInPhone, waitRoute, whenStill,
 } from './harness';
+import { formHarnessForFile } from './formFile';
 
-let h: FormHarness;
-beforeAll(async () => {
-  h = await startFormHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.control('reset', {}));
+const h = formHarnessForFile();
 
 const BILLS = '/srp/rest/RestApiService/accoreceiveFormJson';
 const ORDER = '/srp/wxpay/getWxPayCongig';

@@ -1,17 +1,13 @@
 /** The personal centre, the default unit, owner certification and sign-out, in Chromium against the sandbox. */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { audit } from './a11y';
 import {
-  AGREED, expectToast, fill, type FormHarness, letSaveLand, openApp, route, screenshot, screenshotBoth, signedInPhone, signIn, startFormHarness, waitRoute,
+  AGREED, expectToast, fill, letSaveLand, openApp, route, screenshot, screenshotBoth, signedInPhone, signIn, waitRoute,
 } from './harness';
+import { formHarnessForFile } from './formFile';
 
-let h: FormHarness;
-beforeAll(async () => {
-  h = await startFormHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.control('reset', {}));
+const h = formHarnessForFile();
 
 const SAVE_REPAIR = '/srp/rest/RestApiService/saveServicesman';
 

@@ -3,15 +3,11 @@
  * at the normal size, in 长辈版 and with the phone's larger text, also when the footer grows.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectToast, fill, screenshot, signedInPhone, startFormHarness, waitRoute, type FormHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { expectToast, fill, screenshot, signedInPhone, waitRoute } from './harness';
+import { formHarnessForFile } from './formFile';
 
-let h: FormHarness;
-beforeAll(async () => {
-  h = await startFormHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.control('reset', {}));
+const h = formHarnessForFile();
 
 type Size = 'normal' | 'elder' | 'elder, text ×1.3';
 
