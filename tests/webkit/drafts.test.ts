@@ -81,9 +81,7 @@ describe.each<Engine>(['wpe', 'webkitgtk'])('drafts and the outbox in %s', (engi
   }
 
   async function openPersonalRepair() {
-    await s().run(() => {
-      location.hash = '#/tab/home';
-    });
+    if (await s().run(() => location.hash !== '#/tab/home')) await tap(s(), byTestId('nav-back'));
     await waitRoute(s(), '/tab/home');
     await tap(s(), byTestId('home-gorepairs'));
     await waitRoute(s(), '/repairsNav/repairs');
@@ -149,7 +147,8 @@ describe.each<Engine>(['wpe', 'webkitgtk'])('drafts and the outbox in %s', (engi
   });
 
   it('queues a repair whose save gets no answer, keeps it through a reload and files it once, photo included, when the connection returns', async () => {
-    const text = '地下车库B2层水管漏水';
+    // No capital letters: WebKitGTK's driver types them in lower case.
+    const text = '地下车库二层水管漏水';
     await openPersonalRepair();
     await s().type(`${byTestId('repair-desc')} textarea`, text);
     await addPhoto('back1.jpg');
