@@ -4,7 +4,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { TransportFailure } from '@/app/common/base/transport';
-import { FormDraft, draftTarget, type DraftedForm } from '@/app/common/drafts/formDraft';
+import { draftTarget, type DraftedForm } from '@/app/common/drafts/draftForm';
+import { FormDraft } from '@/app/common/drafts/formDraft';
 import { createOutboxSender, findFiled, type OutboxFiling } from '@/app/common/drafts/sender';
 import {
   DRAFT_PHOTO_BYTES_MAX, forgetDrafts, putOutbox, readDraftOf, readOutbox, type OutboxEntry,

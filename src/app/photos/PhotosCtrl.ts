@@ -1,7 +1,8 @@
 /** `PhotosCtrl`: the snapshot tab, a quick matter filed with photos as a repair or as a complaint. */
 import { ListSheetForm } from '@/app/common/listSheet';
 import type { FlowAttachment, PhotoFlow, SendOptions } from '@/app/common/photoFlow';
-import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm, type DraftHooks } from '@/app/common/drafts/formDraft';
+import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm } from '@/app/common/drafts/draftForm';
+import type { DraftHooks } from '@/app/common/drafts/formDraft';
 import type { OutboxKind } from '@/app/common/drafts/store';
 import { NO_PERIOD, NO_PERIOD_TEXT } from '@/app/home/repairs/repairs_detailsCtrl';
 import { currentOwner } from '@/frame/base/context';

@@ -4,31 +4,16 @@
  * the server, the offer to send the report once the phone is back online.
  */
 import type { Feedback } from '../base/feedback';
-import { TransportFailure } from '../base/transport';
 import type { FlowAttachment } from '../photoFlow';
-import { currentOwner, currentUnit, type AppContext } from '@/frame/base/context';
 import type { Locals } from '@/frame/base/locals';
 import type { KeptFiles, NetworkInfo } from '@/frame/device/types';
 import { guid } from '@/utils/ids';
 import {
   DRAFT_PHOTO_BYTES_MAX, DRAFT_PHOTOS_MAX, DRAFT_TEXT_MAX, dropOutbox, holdOutbox, putOutbox, readDraftOf, readOutbox,
   releaseOutbox, sweepKeptFiles, writeDraftOf,
-  type FiledFor, type FormFields, type KeptPhoto, type OutboxKind, type StoredDraft,
+  type KeptPhoto, type StoredDraft,
 } from './store';
-
-/** The form a draft belongs to, as its controller shows it. */
-export interface DraftedForm {
-  /** The form's fields worth keeping (what the resident types and picks), as texts. */
-  fields(): FormFields;
-  /** Puts a draft's fields back; keys the form does not know are ignored. */
-  restore(fields: FormFields): void;
-  /** The form's photos, the list the photo row shows. */
-  attachments(): FlowAttachment[];
-  /** The request id of the form's saves, read and set. */
-  requestId: { get(): string; set(id: string): void };
-  /** Back to the form's start values, photos gone. */
-  reset(): void;
-}
+import { unreachable, type DraftedForm, type QueuedReport } from './draftForm';
 
 export interface DraftDeps {
   locals: Locals;
@@ -40,17 +25,6 @@ export interface DraftDeps {
   now?: () => number;
 }
 
-/** What a report is filed as, should it wait in the outbox. */
-export interface QueuedReport {
-  kind: OutboxKind;
-  title: string;
-  /** The form record as the save sends it. */
-  fields: FormFields;
-  unit: FiledFor;
-  /** When the failed save began. */
-  sentAt: number;
-}
-
 export const RESTORED_TEXT = '已恢复上次未提交的内容';
 const CLEARED = '草稿已清除';
 const TOO_LONG = '内容过长，草稿未能保存，请精简后再试';
@@ -58,9 +32,6 @@ const PHOTOS_OVER = '照片过多或过大，超出的照片不会保存在草�
 const QUEUED = '已存入待发送，网络恢复后自动发送';
 const OFFER_TITLE = '网络不通';
 const OFFER_TEXT = '报告未能送到物业。是否先保存在手机上，待网络恢复后自动发送？';
-
-/** A save that got no answer: no connection, no reply, or no readable one. A server's refusal is not one. */
-export const unreachable = (e: unknown) => e instanceof TransportFailure;
 
 export class FormDraft {
   /** A draft was brought back when the form opened and has not been cleared: the quiet line shows. */
@@ -340,45 +311,5 @@ export class FormDraft {
   }
 }
 
-/** The form's record as a draft sees it: the named fields of `record()`, the flow's photos and request id. */
-export function draftTarget<F extends object>(
-  record: () => F,
-  keys: readonly (keyof F & string)[],
-  flow: () => { attachments: FlowAttachment[]; clientReqId: string },
-  reset: () => void,
-): DraftedForm {
-  return {
-    fields() {
-      const r = record() as Record<string, unknown>;
-      const out: FormFields = {};
-      for (const k of keys) if (typeof r[k] === 'string') out[k] = r[k];
-      return out;
-    },
-    restore(fields) {
-      const r = record() as Record<string, unknown>;
-      for (const k of keys) if (typeof fields[k] === 'string') r[k] = fields[k];
-    },
-    attachments: () => flow().attachments,
-    requestId: { get: () => flow().clientReqId, set: (id) => (flow().clientReqId = id) },
-    reset() {
-      flow().attachments.splice(0);
-      reset();
-    },
-  };
-}
-
-/** The unit and owner of the user context now: a queued report is filed for them. */
-export function currentFiling(ctx: AppContext): FiledFor {
-  const u = currentUnit(ctx);
-  return { locationid: u.locationid, orgId: u.orgId, subOrgId: u.subOrgId, owneroccinfoid: currentOwner(ctx).owneroccinfoid } as FiledFor;
-}
-
 /** What a controller asks of its draft. */
 export type DraftHooks = Pick<FormDraft, 'filed' | 'offerLater' | 'reopen' | 'halfFiled'>;
-
-/** A form record's texts, as the outbox keeps them. */
-export function textFields(record: object): FormFields {
-  const out: FormFields = {};
-  for (const [k, v] of Object.entries(record)) if (typeof v === 'string') out[k] = v;
-  return out;
-}

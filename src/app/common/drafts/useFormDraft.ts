@@ -4,7 +4,8 @@
  */
 import { onBeforeUnmount, onMounted, reactive, watch } from 'vue';
 import type { Services } from '../services';
-import { FormDraft, type DraftedForm } from './formDraft';
+import type { DraftedForm } from './draftForm';
+import { FormDraft } from './formDraft';
 
 export type DraftServices = Pick<Services, 'locals' | 'device' | 'feedback' | 'ctx'>;
 

@@ -5,7 +5,8 @@
  */
 import type { Attachment } from '@/app/common/media';
 import type { PhotoFlow } from '@/app/common/photoFlow';
-import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm, type DraftHooks } from '@/app/common/drafts/formDraft';
+import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm } from '@/app/common/drafts/draftForm';
+import type { DraftHooks } from '@/app/common/drafts/formDraft';
 import { SubmitGuard } from '@/app/common/base/submitGuard';
 import { currentOwner } from '@/frame/base/context';
 import type { Services } from '@/app/common/services';

@@ -1,6 +1,7 @@
 /** `complaint_details`: the new-complaint form, saved and then its photos uploaded against it. */
 import type { PhotoFlow } from '@/app/common/photoFlow';
-import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm, type DraftHooks } from '@/app/common/drafts/formDraft';
+import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm } from '@/app/common/drafts/draftForm';
+import type { DraftHooks } from '@/app/common/drafts/formDraft';
 import { currentOwner } from '@/frame/base/context';
 import type { Services } from '@/app/common/services';
 import { shownText } from '@/utils/records';

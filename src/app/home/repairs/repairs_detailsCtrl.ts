@@ -2,7 +2,8 @@
 import { ListSheetForm } from '@/app/common/listSheet';
 import type { SaveReply } from '@/app/common/base/requestCore';
 import type { PhotoFlow } from '@/app/common/photoFlow';
-import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm, type DraftHooks } from '@/app/common/drafts/formDraft';
+import { currentFiling, draftTarget, textFields, unreachable, type DraftedForm } from '@/app/common/drafts/draftForm';
+import type { DraftHooks } from '@/app/common/drafts/formDraft';
 import { currentOwner, currentUnit } from '@/frame/base/context';
 import type { Services } from '@/app/common/services';
 import { dateTimeInput, getCurrentTime } from '@/utils/dates';
