@@ -125,6 +125,12 @@ export function findRecord(db: Db, kind: RecordKind, id: string | undefined, sub
 }
 
 /** The owner's records of one kind within a branch, newest first. */
+/** The repairs filed under a service registration (a decoration application), newest first. */
+export function registrationRepairs(db: Db, fkServicesregid: string): Row[] {
+  const rows = db.prepare('SELECT * FROM servicesman WHERE fkServicesregid = ? ORDER BY seq DESC').all(fkServicesregid) as Row[];
+  return rows.map((row) => publicRow(row) as Row);
+}
+
 export function ownerRecords(db: Db, kind: RecordKind, owneroccinfoid: string, suborgid: string): Row[] {
   const rows = db
     .prepare(`SELECT * FROM ${kind.table} WHERE owneroccinfoid = ? AND suborgid = ? ORDER BY seq DESC`)

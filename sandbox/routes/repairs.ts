@@ -11,46 +11,16 @@ import {
   newId,
   ownerRecords,
   ownersUnit,
-  publicRow,
+  registrationRepairs,
   REPAIRS,
   type Query,
-  type Row,
 } from '../records';
 import type { CodedQuery } from './coded';
+import { branchPeriods, unitPeriods, type HousePeriodEntry } from '../housePeriods';
 
 const HOUSE_PERIOD_IS_NULL = 'HOUSEPERIODISNULL';
 // The kinds filed for a flat or the estate, which belong to a house period; a snapshot does not.
 const NEEDS_HOUSE_PERIOD = new Set(['个人报事报修', '公共报事报修']);
-
-interface HousePeriodEntry {
-  key: string;
-  value: string;
-}
-
-function unitPeriods(db: Db, locationid: string): HousePeriodEntry[] {
-  return db
-    .prepare(
-      `SELECT p.key, p.value FROM unit_house_period l JOIN house_period p ON p.key = l.key
-        WHERE l.locationid = ? ORDER BY p.seq`,
-    )
-    .all(locationid) as HousePeriodEntry[];
-}
-
-/** The periods of every unit of a branch, each once: what the picker offers when it names no unit. */
-function branchPeriods(db: Db, subOrgId: string): HousePeriodEntry[] {
-  return db
-    .prepare(
-      `SELECT DISTINCT p.key, p.value, p.seq FROM unit u
-         JOIN unit_house_period l ON l.locationid = u.locationid
-         JOIN house_period p ON p.key = l.key
-        WHERE u.subOrgId = ? ORDER BY p.seq`,
-    )
-    .all(subOrgId)
-    .map((row) => {
-      const { key, value } = row as HousePeriodEntry;
-      return { key, value };
-    });
-}
 
 const saved = (id: string) => ({ sucess: true, msg: '保存成功', id });
 
@@ -116,9 +86,7 @@ export const repairQueries: Record<string, CodedQuery> = {
   // The owner's list; a service registration asks for the repairs filed under it instead.
   CUSER002(db, q) {
     if (q.owneroccinfoid) return ownerRecords(db, REPAIRS, q.owneroccinfoid, q.suborgid ?? '');
-    if (!q.fkServicesregid) return [];
-    const rows = db.prepare('SELECT * FROM servicesman WHERE fkServicesregid = ? ORDER BY seq DESC').all(q.fkServicesregid);
-    return rows.map((row) => publicRow(row as Row));
+    return q.fkServicesregid ? registrationRepairs(db, q.fkServicesregid) : [];
   },
   CUSER006: (db, q) => detailsRows(db, REPAIRS, q.servicesmanid, q.suborgid),
 };
