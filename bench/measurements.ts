@@ -9,6 +9,7 @@ import {
 } from './measure';
 import { ACCOUNT_BUDGETS, ACCOUNT_MEASUREMENTS } from './account';
 import { DECORATION_BUDGETS, DECORATION_MEASUREMENTS } from './decoration';
+import { FORM_BUDGETS, FORM_MEASUREMENTS } from './forms';
 import { LIGHTHOUSE_BUDGETS, LIGHTHOUSE_MEASUREMENTS } from './lighthouse';
 import { LIST_BUDGETS, LIST_MEASUREMENTS } from './lists';
 import { NOTICE_BUDGETS, NOTICE_MEASUREMENTS } from './notices';
@@ -196,7 +197,7 @@ const ratios: Measurement = {
 
 export const MEASUREMENTS: readonly Measurement[] = [
   bytes, lazyScreens, loadTimes, transfer, ratios, ...REQUEST_MEASUREMENTS, ...PAY_MEASUREMENTS, ...ACCOUNT_MEASUREMENTS, ...NOTICE_MEASUREMENTS,
-  ...DECORATION_MEASUREMENTS, ...LIST_MEASUREMENTS, ...LIGHTHOUSE_MEASUREMENTS,
+  ...DECORATION_MEASUREMENTS, ...FORM_MEASUREMENTS, ...LIST_MEASUREMENTS, ...LIGHTHOUSE_MEASUREMENTS,
 ];
 
 /** A figure's bound: at most `max`, or for a score at least `min`. */
@@ -216,6 +217,7 @@ export const BUDGETS: readonly Budget[] = [
   ...ACCOUNT_BUDGETS,
   ...NOTICE_BUDGETS,
   ...DECORATION_BUDGETS,
+  ...FORM_BUDGETS,
   ...LIST_BUDGETS,
   ...LIGHTHOUSE_BUDGETS,
 ];
