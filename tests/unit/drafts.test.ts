@@ -86,6 +86,39 @@ describe('a form draft', () => {
     expect([otherOwner.draft.restored, otherOwner.record.descriptiontext]).toEqual([false, '']);
   });
 
+  it('is back in the form before unnamed kept files are swept, and a photo kept while the sweep runs outlives it', async () => {
+    const t = setup();
+    const first = await t.open();
+    first.record.descriptiontext = '门禁失灵';
+    first.flow.attachments.push({ filePath: 'blob:door', fileName: 'door.jpg' });
+    await first.draft.save();
+    t.files.kept.set('orphan.jpg', 'blob:orphan');
+    // The listing of the kept files waits until the test lets it go.
+    let listed!: () => void;
+    const gate = new Promise<void>((resolve) => { listed = resolve; });
+    const keys = t.files.keys;
+    t.files.keys = async () => {
+      await gate;
+      return keys();
+    };
+
+    const form = formOf();
+    const draft = new FormDraft({
+      locals: t.locals, files: t.files, feedback: t.feedback, network: { isConnected: async () => true }, account: () => '13800000001',
+    }, 'repair:个人报事报修', form.target);
+    const opened = draft.open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([draft.restored, form.record.descriptiontext, form.flow.attachments.map((a) => a.fileName)]).toEqual([true, '门禁失灵', ['door.jpg']]);
+
+    form.flow.attachments.push({ filePath: 'blob:lock', fileName: 'lock.jpg' });
+    const saved = draft.save();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    listed();
+    await Promise.all([opened, saved]);
+    expect(readDraftOf(t.locals, '13800000001', 'repair:个人报事报修')?.photos.map((p) => p.fileName)).toEqual(['door.jpg', 'lock.jpg']);
+    expect([...t.files.kept.values()].sort()).toEqual(['blob:door', 'blob:lock']);
+  });
+
   it.each([
     ['a form back at its start values', (f: ReturnType<typeof formOf>) => void (f.record.descriptiontext = ''), false],
     ['a changed name alone', (f: ReturnType<typeof formOf>) => void (f.record.username = '张先生'), true],

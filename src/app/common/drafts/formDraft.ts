@@ -70,26 +70,33 @@ export class FormDraft {
     this.start = JSON.stringify(this.target.fields());
   }
 
-  /** Reads the draft of this form and account, if any, into the form. */
+  /**
+   * Reads the draft of this form and account, if any, into the form; then removes the kept files
+   * nothing names any more, which the form need not wait for.
+   */
   async open(): Promise<void> {
     this.account = this.d.account();
     this.start = JSON.stringify(this.target.fields());
-    await sweepKeptFiles(this.d.locals, this.d.files).catch(() => undefined);
     const draft = this.account ? readDraftOf(this.d.locals, this.account, this.form) : undefined;
     if (draft && !this.closed) {
       this.target.restore(draft.fields);
       this.target.requestId.set(draft.requestId);
+      const addresses = await Promise.all(draft.photos.map((p) => this.d.files?.get(p.key).catch(() => undefined)));
       const list = this.target.attachments();
-      for (const photo of draft.photos) {
-        const address = await this.d.files?.get(photo.key).catch(() => undefined);
+      draft.photos.forEach((photo, i) => {
+        const address = addresses[i];
         // A photo whose file is gone is dropped from the draft rather than shown broken.
-        if (!address) continue;
+        if (!address) return;
         this.kept.set(address, photo);
         list.push({ filePath: address, fileName: photo.fileName });
-      }
+      });
       this.restored = true;
     }
     this.opened = true;
+    // In the save chain: a save keeping a new photo meanwhile must not see its file swept as unnamed.
+    const sweep = this.chain.then(() => sweepKeptFiles(this.d.locals, this.d.files)).catch(() => undefined);
+    this.chain = sweep;
+    await sweep;
   }
 
   /** The form changed: the draft follows a moment later (one write per burst of typing). */
