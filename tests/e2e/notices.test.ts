@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audit } from './a11y';
-import { expectToast, route, screenshot, screenshotBoth, signedInPhone, startHarness, waitRoute, type Harness } from './harness';
+import { expectToast, route, screenshot, screenshotBoth, signedInPhone, startHarness, waitRoute, whenStill, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -175,6 +175,8 @@ describe('a notice whose markup reaches for the whole screen', () => {
     expect(await page.getByTestId('notice-content').locator('p').getAttribute('style')).toBe('text-indent: 2em; letter-spacing: 1px;');
 
     // "关闭" is what a finger on it reaches; the sheet closes and the list's back button leads home.
+    // Measured once the sheet has stopped moving: on a loaded machine its slide-up can outlast the checks above.
+    await whenStill(page);
     const close = page.getByTestId('sheet-close');
     const box = (await close.boundingBox())!;
     expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="sheet-close"]'),
