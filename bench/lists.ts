@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { waitRoute } from '../tests/e2e/harness';
 import { MB, RUNS, median, type BenchEnv, type Measurement, type Row } from './measure';
 import type { Budget } from './measurements';
-import { control, signedInPage } from './requests';
+import { control, flickToEnd, signedInPage } from './requests';
 
 const SIZES = [100, 1000, 10_000] as const;
 const LONG_TASK_MS = 50;
@@ -78,34 +78,6 @@ const stampStart = (page: Page) => page.evaluate(() => {
   (window as unknown as { __benchRows: Stamps }).__benchRows.start = performance.now();
 });
 
-/**
- * Flicks the list by the wheel to its end, each flick a screen or a fortieth of the list: the rows
- * come and go as they pass, which is what costs. Fails when the list stops short of its end.
- */
-async function flickToEnd(page: Page, content: Locator, what: string) {
-  const box = await content.boundingBox();
-  if (!box) throw new Error(`${what} is not shown`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const position = () => content.evaluate(async (el) => {
-    const s = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    return { top: s.scrollTop, end: s.scrollHeight - s.clientHeight, now: performance.now() };
-  });
-  const start = await position();
-  let at = start;
-  let steps = 0;
-  for (let still = 0; at.top < at.end - 1 && steps < FLICKS * 4; steps++) {
-    await page.mouse.wheel(0, Math.max(box.height, at.end / FLICKS));
-    await page.waitForTimeout(100);
-    const next = await position();
-    still = next.top > at.top ? 0 : still + 1;
-    if (still >= 5) throw new Error(`${what} stopped scrolling at ${next.top} of ${next.end}`);
-    at = next;
-  }
-  if (at.top < at.end - 1) throw new Error(`${what} did not reach its end (${at.top} of ${at.end})`);
-  await page.waitForTimeout(300);
-  return { start: start.now, end: await page.evaluate(() => performance.now()), steps };
-}
-
 interface Run {
   first: number;
   /** From the list's answer in to the first rows' frame: the app's own part, the server's reply left out. */
@@ -138,11 +110,11 @@ async function listRun(env: BenchEnv, c: ListCase): Promise<Run> {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize / MB;
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    const scroll = await flickToEnd(page, c.content(page), `the ${c.kind} list`);
+    const scroll = await flickToEnd(page, c.content(page), `the ${c.kind} list`, FLICKS * 4, FLICKS);
     const seen = await stamps(page);
     const answered = await page.evaluate(({ path, before }) => Math.max(...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => e.name.includes(path) && e.responseEnd <= before).map((e) => e.responseEnd)), { path: c.request, before: seen.first });
-    return { first: seen.first - seen.start, own: seen.first - answered, heap, elements, scrollLongest: longest(seen.tasks, scroll.start, scroll.end), steps: scroll.steps };
+    return { first: seen.first - seen.start, own: seen.first - answered, heap, elements, scrollLongest: longest(seen.tasks, scroll.start.now, scroll.end), steps: scroll.steps };
   } finally {
     await context.close();
   }

@@ -327,9 +327,11 @@ export const REQUEST_BUDGETS: readonly Budget[] = [
 
 /**
  * Scrolls `content` (an ion-content) by the wheel a screen at a time, as a finger would flick
- * it, until its end; fails when it stops short. Answers where it started and how many flicks it took.
+ * it, until its end; fails when it stops short. With `flicks`, each flick covers at least that
+ * share of the list, so a long list's end comes in about that many. Answers where it started, the
+ * page's clock when it ended, and how many flicks it took.
  */
-export async function flickToEnd(page: Page, content: Locator, what: string, maxSteps: number) {
+export async function flickToEnd(page: Page, content: Locator, what: string, maxSteps: number, flicks?: number) {
   const box = await content.boundingBox();
   if (!box) throw new Error(`${what} is not shown`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -341,7 +343,7 @@ export async function flickToEnd(page: Page, content: Locator, what: string, max
   let at = start;
   let steps = 0;
   for (let still = 0; at.top < at.end - 1 && steps < maxSteps; steps++) {
-    await page.mouse.wheel(0, box.height);
+    await page.mouse.wheel(0, flicks ? Math.max(box.height, at.end / flicks) : box.height);
     await page.waitForTimeout(100);
     const next = await position();
     still = next.top > at.top ? 0 : still + 1;
@@ -350,5 +352,5 @@ export async function flickToEnd(page: Page, content: Locator, what: string, max
   }
   if (at.top < at.end - 1) throw new Error(`${what} did not reach its end (${at.top} of ${at.end})`);
   await page.waitForTimeout(300);
-  return { start, steps };
+  return { start, end: await page.evaluate(() => performance.now()), steps };
 }
